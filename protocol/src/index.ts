@@ -1,0 +1,13 @@
+// The chain's wire protocol, shared by the app, the server and the devnet.
+export * from './hex'
+export * from './chainId'
+export * from './units'
+export * from './opensslCipher'
+export * from './wallet'
+export * from './keystore'
+export * from './abi'
+export * from './txData'
+export * from './transaction'
+export * from './voteHash'
+export * from './node/index'
+export * from './api/index'
