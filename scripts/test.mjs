@@ -44,7 +44,14 @@ function check(name, cmd, args) {
 function vitest(name, args) {
   const dir = mkdtempSync(join(tmpdir(), 'lunvik-vitest-'))
   const out = join(dir, 'report.json')
-  const ok = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
+  const ok = run('npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ])
   let passed = 0
   let failed = 0
   if (existsSync(out)) {
