@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { createI18n } from 'vue-i18n'
+import { CATALOGUE_KEYS } from './catalogueKeys'
+import { messages as en } from './en'
+import { messages as zhHans } from './zh-hans'
+import { i18n, setLanguage } from './i18n'
+
+const catalogues = { en, 'zh-hans': zhHans } as const
+type Code = keyof typeof catalogues
+const codes = Object.keys(catalogues) as Code[]
+
+function pairs(tree: Record<string, Record<string, string>>): string[] {
+  return Object.entries(tree).flatMap(([section, texts]) =>
+    Object.keys(texts).map((key) => `${section}.${key}`),
+  )
+}
+
+const expected = Object.entries(CATALOGUE_KEYS).flatMap(([section, keys]) =>
+  keys.map((key: string) => `${section}.${key}`),
+)
+
+function texts(code: Code): [string, string][] {
+  const tree = catalogues[code] as Record<string, Record<string, string>>
+  return Object.entries(tree).flatMap(([section, entries]) =>
+    Object.entries(entries).map(([key, text]): [string, string] => [`${section}.${key}`, text]),
+  )
+}
+
+describe('the expected key list', () => {
+  it('has 14 sections and 272 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(14)
+    expect(expected).toHaveLength(272)
+    expect(new Set(expected).size).toBe(272)
+  })
+
+  it.each([
+    ['index', 20],
+    ['delegate', 30],
+    ['me', 12],
+    ['createWallet', 30],
+    ['transfer', 17],
+    ['manageWallet', 38],
+    ['tradeRecord', 9],
+    ['about', 6],
+    ['help', 11],
+    ['success', 5],
+    ['activity', 4],
+    ['discover', 1],
+    ['staking', 84],
+    ['user', 5],
+  ] as const)('section %s has %i keys', (section, count) => {
+    expect(CATALOGUE_KEYS[section]).toHaveLength(count)
+  })
+
+  it('numbers the staking keys 1 to 88 without 16, 43, 73 and 75', () => {
+    const numbers = CATALOGUE_KEYS.staking.map(Number)
+    const gaps = Array.from({ length: 88 }, (_, i) => i + 1).filter((n) => !numbers.includes(n))
+    expect(gaps).toEqual([16, 43, 73, 75])
+  })
+})
+
+describe('each catalogue has exactly the expected keys', () => {
+  it.each(codes)('%s', (code) => {
+    expect(pairs(catalogues[code])).toEqual(expected)
+  })
+
+  it('keeps the key order of the list in both languages', () => {
+    expect(pairs(zhHans)).toEqual(pairs(en))
+  })
+})
+
+describe('every text is a usable text', () => {
+  it.each(codes)('%s has no empty text and no stray blanks at the start', (code) => {
+    const bad = texts(code).filter(([, text]) => text.trim() === '' || /^\s/.test(text))
+    expect(bad).toEqual([])
+  })
+
+  it('the Chinese catalogue translates every text that is not a name', () => {
+    const untranslated = texts('zh-hans').filter(
+      ([path, text]) => !/[\u4e00-\u9fff]/.test(text) && path !== 'help.Telegram',
+    )
+    expect(untranslated).toEqual([])
+  })
+})
+
+describe('every text shows exactly as written', () => {
+  it.each(codes)('%s: lookup gives back each text unchanged', (code) => {
+    setLanguage(code)
+    const changed = texts(code).filter(([path, text]) => i18n.global.t(path) !== text)
+    expect(changed).toEqual([])
+  })
+
+  it('the check would notice a text that the message syntax alters', () => {
+    const probe = createI18n({ legacy: false, locale: 'en', messages: { en: { x: 'a {b} c' } } })
+    expect(probe.global.t('x')).not.toBe('a {b} c')
+  })
+})

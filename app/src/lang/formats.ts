@@ -1,0 +1,143 @@
+// Display formats that screens apply to values inside their texts: coin amounts, grouped whole
+// numbers, moments and shortened addresses. Amounts are worked out exactly (bigint), never in
+// floating point; moments are shown in the phone's own time zone unless a zone is given.
+import { fromBaseUnits, quantityToBigInt } from '@lunvik/protocol'
+
+/** Thrown when a value cannot be shown in the asked format (not a number, not a whole number). */
+export class DisplayFormatError extends Error {
+  constructor(format: string, value: unknown, options?: { cause?: unknown }) {
+    super('Cannot show this value', { cause: { format, value, error: options?.cause } })
+    this.name = 'DisplayFormatError'
+  }
+}
+
+/** What the formats accept as "nothing": they show it as "0" or as the empty text. */
+type Absent = null | undefined
+
+/**
+ * An amount in base units (10^18 to one QEL) written in whole QEL, exactly: the whole part, a
+ * point and the fraction without trailing zeros but with at least one digit. Takes a bigint, a
+ * whole number, a decimal text or a "0x" text. Nothing, the empty text and zero (but not the
+ * text "0") give "0".
+ * @example formatAmount('1500000000000000000') // '1.5'; formatAmount('0xde0b6b3a7640000') // '1.0'
+ */
+export function formatAmount(value: bigint | number | string | Absent): string {
+  if (!value) return '0'
+  let coins: string
+  try {
+    coins = fromBaseUnits(quantityToBigInt(value))
+  } catch (e) {
+    throw new DisplayFormatError('formatAmount', value, { cause: e })
+  }
+  return coins.includes('.') ? coins : `${coins}.0`
+}
+
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
+const MAX_EXPONENT = 10000
+
+/** A decimal number read exactly: value = `units` × 10^-`scale`. */
+interface ExactDecimal {
+  units: bigint
+  scale: number
+}
+
+function readDecimal(value: number | string): ExactDecimal | undefined {
+  if (typeof value === 'number' && !Number.isFinite(value)) return undefined
+  // A number's own shortest decimal form ("0.1", "1e+21") is the value the user was shown.
+  const text = typeof value === 'number' ? String(value) : value.trim()
+  const m = DECIMAL.exec(text)
+  if (!m) return undefined
+  const [, sign, whole = '', fraction = '', exponent = '0'] = m
+  if (whole === '' && fraction === '') return undefined
+  const shift = Number(exponent)
+  if (Math.abs(shift) > MAX_EXPONENT) return undefined
+  const magnitude = BigInt(whole + fraction || '0')
+  return { units: sign === '-' ? -magnitude : magnitude, scale: fraction.length - shift }
+}
+
+function ceilToWhole({ units, scale }: ExactDecimal): bigint {
+  if (scale <= 0) return units * 10n ** BigInt(-scale)
+  const divisor = 10n ** BigInt(scale)
+  const truncated = units / divisor
+  return units > 0n && units % divisor !== 0n ? truncated + 1n : truncated
+}
+
+/**
+ * An amount in whole coins rounded up to a whole number and written with "," between groups of
+ * three digits. Takes a number or a decimal text; nothing, the empty text and zero give "0".
+ * @example formatNum(999.5) // '1,000'; formatNum('0.2') // '1'
+ */
+export function formatNum(value: number | string | Absent): string {
+  if (!value) return '0'
+  const exact = readDecimal(value)
+  if (!exact) throw new DisplayFormatError('formatNum', value)
+  const whole = ceilToWhole(exact)
+  const digits = (whole < 0n ? -whole : whole).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return whole < 0n ? `-${digits}` : digits
+}
+
+const MOMENT_TEXT = /^-?\d+(?:\.\d+)?$/
+const SECONDS_LENGTH = 10
+const momentFormats = new Map<string, Intl.DateTimeFormat>()
+
+function momentFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  const cacheKey = timeZone ?? ''
+  let format = momentFormats.get(cacheKey)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US-u-nu-latn', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    momentFormats.set(cacheKey, format)
+  }
+  return format
+}
+
+/**
+ * A moment since 1970-01-01 UTC as "YYYY-MM-DD hh:mm:ss" (24-hour clock) in the phone's time
+ * zone, or in `timeZone` (an IANA name) when given. A value whose decimal form has exactly 10
+ * characters counts seconds, any other milliseconds. Nothing and the empty text give "".
+ * @example formatTimeStamp(1600000000, 'UTC') // '2020-09-13 12:26:40'
+ */
+export function formatTimeStamp(value: number | string | Absent, timeZone?: string): string {
+  if (value === null || value === undefined || value === '') return ''
+  if (typeof value === 'string' ? !MOMENT_TEXT.test(value) : !Number.isFinite(value)) {
+    throw new DisplayFormatError('formatTimeStamp', value)
+  }
+  const counted = Number(value)
+  const moment = new Date(String(value).length === SECONDS_LENGTH ? counted * 1000 : counted)
+  if (Number.isNaN(moment.getTime())) throw new DisplayFormatError('formatTimeStamp', value)
+  let parts: Intl.DateTimeFormatPart[]
+  try {
+    parts = momentFormat(timeZone).formatToParts(moment)
+  } catch (e) {
+    throw new DisplayFormatError('formatTimeStamp', value, { cause: e })
+  }
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? ''
+  const year = part('year').padStart(4, '0')
+  return `${year}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`
+}
+
+const COMPACT_END = 5
+
+/**
+ * A text shortened to its first five characters, "..." and its last five; an address of 42
+ * characters gives 13. A text shorter than ten characters shows its start and end overlapping.
+ * Nothing and the empty text give "".
+ * @example compactAddress('0x1234567890abcdef1234567890abcdef12345678') // '0x123...45678'
+ */
+export function compactAddress(value: string | Absent): string {
+  if (value === null || value === undefined || value === '') return ''
+  if (typeof value !== 'string') throw new DisplayFormatError('compactAddress', value)
+  return `${value.slice(0, COMPACT_END)}...${value.slice(-COMPACT_END)}`
+}
+
+/** The display filters that every screen may apply to values in its texts. */
+export const displayFilters = { formatAmount, formatTimeStamp, compactAddress } as const

@@ -1,0 +1,11 @@
+// The node JSON-RPC client: client, transport, descriptors, formatters and errors.
+export * from './errors'
+export * from './formatters'
+export * from './method'
+export * from './property'
+export type { JsonRpcRequest, NodeProvider } from './jsonRpc'
+export * from './httpProvider'
+export * from './requestManager'
+export * from './batch'
+export * from './namespaces'
+export * from './nodeClient'

@@ -1,0 +1,95 @@
+// The JSON-RPC 2.0 envelope: building requests and reading answers.
+import { InvalidAnswerError, InvalidParamError, NodeRpcError } from './errors'
+
+/** One JSON-RPC 2.0 request as it goes on the wire. */
+export interface JsonRpcRequest {
+  jsonrpc: '2.0'
+  id: number
+  method: string
+  params: unknown[]
+}
+
+/** A provider: sends one request or a batch and gives back the parsed JSON answer. */
+export interface NodeProvider {
+  /** Posts the payload; resolves with the parsed answer, whatever the HTTP status. */
+  send(payload: JsonRpcRequest | JsonRpcRequest[]): Promise<unknown>
+  /** True when the node answers a test request with JSON. */
+  isConnected(): Promise<boolean>
+}
+
+let lastId = 0
+
+/** The next request id: a counter shared by every client of this process. */
+export function nextRequestId(): number {
+  lastId = lastId >= Number.MAX_SAFE_INTEGER ? 1 : lastId + 1
+  return lastId
+}
+
+/** A request with a fresh id; throws when a parameter cannot be written as JSON. */
+export function toPayload(method: string, params: unknown[]): JsonRpcRequest {
+  try {
+    JSON.stringify(params)
+  } catch (err) {
+    throw new InvalidParamError(`A parameter of ${method} cannot be sent as JSON`, { cause: err })
+  }
+  return { jsonrpc: '2.0', id: nextRequestId(), method, params }
+}
+
+/**
+ * The result of a JSON-RPC answer to the request with `id`. An `error` member throws a
+ * NodeRpcError with the node's message; anything that is no valid answer throws an
+ * InvalidAnswerError.
+ */
+export function readAnswer(answer: unknown, id: number): unknown {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw invalid(answer, 'The node sent no JSON-RPC answer')
+  }
+  const record = answer as Record<string, unknown>
+  if (record.jsonrpc !== '2.0') throw invalid(answer, 'The node sent no JSON-RPC 2.0 answer')
+  if ('error' in record && record.error !== undefined && record.error !== null) {
+    // An error may carry a null id when the node could not read the request at all.
+    if (record.id !== id && record.id !== null) {
+      throw invalid(answer, 'The node answered another request')
+    }
+    throw rpcError(record.error)
+  }
+  if (record.id !== id) throw invalid(answer, 'The node answered another request')
+  if (!('result' in record)) throw invalid(answer, 'The node sent an answer without a result')
+  return record.result
+}
+
+/** The id of an answer inside a batch answer, when it has a usable one. */
+export function answerId(answer: unknown): number | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined
+  const id = (answer as Record<string, unknown>).id
+  return typeof id === 'number' ? id : undefined
+}
+
+/** A whole-batch error answer (an object with `error` instead of a list). */
+export function batchLevelError(answer: unknown): NodeRpcError | undefined {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined
+  const error = (answer as Record<string, unknown>).error
+  return error === undefined || error === null ? undefined : rpcError(error)
+}
+
+function rpcError(error: unknown): NodeRpcError {
+  if (typeof error === 'object' && error !== null) {
+    const { message, code, data } = error as Record<string, unknown>
+    return new NodeRpcError(
+      typeof message === 'string' && message !== '' ? message : 'The node reported an error',
+      typeof code === 'number' ? code : undefined,
+      data,
+    )
+  }
+  return new NodeRpcError(typeof error === 'string' && error ? error : 'The node reported an error')
+}
+
+function invalid(answer: unknown, reason: string): InvalidAnswerError {
+  let text: string
+  try {
+    text = JSON.stringify(answer) ?? String(answer)
+  } catch {
+    text = String(answer)
+  }
+  return new InvalidAnswerError(text, reason)
+}
