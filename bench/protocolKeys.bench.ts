@@ -1,0 +1,160 @@
+// Cost of the wallet's key protection against Node's native crypto doing the same work, in the
+// same run: password encryption (encryptStr + decryptStr) against createCipheriv with a hand
+// EVP_BytesToKey, and opening an exported keystore against native scrypt at the same settings.
+import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { scrypt as nobleScrypt } from '@noble/hashes/scrypt.js'
+import { decryptKeystoreJson, scrypt as ethersScrypt } from 'ethers'
+import {
+  KEYSTORE_SCRYPT_PARAMS,
+  decryptKeystore,
+  decryptStr,
+  encryptKeystore,
+  encryptStr,
+} from '@lunvik/protocol'
+
+const CIPHER_ROUNDS = 21
+const CIPHER_OPS_PER_ROUND = 500
+const KEYSTORE_ROUNDS = 7
+const text = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
+const password = 'correct horse ü &='
+const keystorePassword = 'bench & = pässwörd'
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+/** Milliseconds of one call of an async or sync function. */
+async function time(fn: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint()
+  await fn()
+  return Number(process.hrtime.bigint() - start) / 1e6
+}
+
+/** Microseconds per call of `fn`, over one round. */
+function round(fn: () => unknown): number {
+  const start = process.hrtime.bigint()
+  for (let i = 0; i < CIPHER_OPS_PER_ROUND; i++) fn()
+  return Number(process.hrtime.bigint() - start) / 1000 / CIPHER_OPS_PER_ROUND
+}
+
+/** Runs each case once per round, interleaved, after one warm-up pass; medians per case. */
+async function interleaved(
+  cases: Record<string, () => unknown>,
+  rounds: number,
+  measure: (fn: () => unknown) => Promise<number>,
+): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = {}
+  for (const [name, fn] of Object.entries(cases)) {
+    await measure(fn)
+    times[name] = []
+  }
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, fn] of Object.entries(cases)) times[name].push(await measure(fn))
+  }
+  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]))
+}
+
+// The same salted format with Node's own MD5 and AES.
+function evpBytesToKey(pass: Buffer, salt: Buffer): { key: Buffer; iv: Buffer } {
+  const parts: Buffer[] = []
+  let prev: Buffer = Buffer.alloc(0)
+  while (Buffer.concat(parts).length < 48) {
+    prev = createHash('md5').update(prev).update(pass).update(salt).digest()
+    parts.push(prev)
+  }
+  const all = Buffer.concat(parts)
+  return { key: all.subarray(0, 32), iv: all.subarray(32, 48) }
+}
+function nodeEncrypt(plain: string, pass: string): string {
+  const salt = randomBytes(8)
+  const { key, iv } = evpBytesToKey(Buffer.from(pass), salt)
+  const c = createCipheriv('aes-256-cbc', key, iv)
+  return Buffer.concat([
+    Buffer.from('Salted__'),
+    salt,
+    c.update(plain, 'utf8'),
+    c.final(),
+  ]).toString('base64')
+}
+function nodeDecrypt(cipher: string, pass: string): string {
+  const bytes = Buffer.from(cipher, 'base64')
+  const { key, iv } = evpBytesToKey(Buffer.from(pass), bytes.subarray(8, 16))
+  const d = createDecipheriv('aes-256-cbc', key, iv)
+  return Buffer.concat([d.update(bytes.subarray(16)), d.final()]).toString('utf8')
+}
+
+if (decryptStr(nodeEncrypt(text, password), password) !== text) throw new Error('interop')
+if (nodeDecrypt(encryptStr(text, password), password) !== text) throw new Error('interop')
+
+const cipher = await interleaved(
+  {
+    ours: () => decryptStr(encryptStr(text, password), password),
+    node: () => nodeDecrypt(nodeEncrypt(text, password), password),
+  },
+  CIPHER_ROUNDS,
+  async (fn) => round(fn),
+)
+
+const { n, r, p, dklen } = KEYSTORE_SCRYPT_PARAMS
+const json = await encryptKeystore(text, keystorePassword)
+const salt = Buffer.from(JSON.parse(json).crypto.kdfparams.salt, 'hex')
+const pw = Buffer.from(keystorePassword.normalize('NFKC'))
+const maxmem = 256 * 1024 * 1024
+const keystore = await interleaved(
+  {
+    decryptKeystore: () => decryptKeystore(json, keystorePassword),
+    nativeScrypt: () =>
+      new Promise((resolve, reject) =>
+        scrypt(pw, salt, dklen, { N: n, r, p, maxmem }, (e, k) => (e ? reject(e) : resolve(k))),
+      ),
+    nobleScrypt: () => nobleScrypt(pw, salt, { N: n, r, p, dkLen: dklen }),
+    ethersScrypt: () => ethersScrypt(pw, salt, n, r, p, dklen),
+    ethersDecryptKeystoreJson: () => decryptKeystoreJson(json, keystorePassword),
+  },
+  KEYSTORE_ROUNDS,
+  time,
+)
+
+const ratio = (a: number, b: number) => (a / b).toFixed(2)
+const k = keystore
+const lines = [
+  '# protocolKeys',
+  '',
+  `Measured ${new Date().toISOString()} on Node ${process.version}, ${cpus().length} × ` +
+    `${cpus()[0]?.model ?? 'unknown CPU'}. A shared, noisy machine: every figure is a median, ` +
+    'with subject and baseline interleaved round by round so that drift hits both alike.',
+  '',
+  `## Password encryption (${CIPHER_ROUNDS} rounds of ${CIPHER_OPS_PER_ROUND} calls)`,
+  '',
+  '| what | median µs per encrypt + decrypt |',
+  '|---|---|',
+  `| encryptStr + decryptStr (@noble/ciphers AES-CBC, @noble/hashes MD5) | ${cipher.ours.toFixed(1)} |`,
+  `| baseline: Node createCipheriv + createHash('md5') EVP_BytesToKey | ${cipher.node.toFixed(1)} |`,
+  '',
+  `Ratio ours / Node: ${ratio(cipher.ours, cipher.node)}`,
+  '',
+  `## Keystore at the export settings (scrypt n=2^${Math.log2(n)}, r=${r}, p=${p}; ` +
+    `${KEYSTORE_ROUNDS} rounds)`,
+  '',
+  '| what | median ms | / native scrypt |',
+  '|---|---|---|',
+  `| decryptKeystore (@noble/hashes scrypt + MAC + AES-CTR + address) | ${k.decryptKeystore.toFixed(0)} | ${ratio(k.decryptKeystore, k.nativeScrypt)} |`,
+  `| baseline: Node native crypto.scrypt, same settings | ${k.nativeScrypt.toFixed(0)} | 1.00 |`,
+  `| @noble/hashes scrypt alone | ${k.nobleScrypt.toFixed(0)} | ${ratio(k.nobleScrypt, k.nativeScrypt)} |`,
+  `| ethers scrypt alone | ${k.ethersScrypt.toFixed(0)} | ${ratio(k.ethersScrypt, k.nativeScrypt)} |`,
+  `| ethers decryptKeystoreJson, same keystore | ${k.ethersDecryptKeystoreJson.toFixed(0)} | ${ratio(k.ethersDecryptKeystoreJson, k.nativeScrypt)} |`,
+  '',
+  'Target: decryptKeystore within 1.1× of native scrypt. The app has no native scrypt (it runs ' +
+    'in a WebView, where WebCrypto offers no scrypt), so the choice is between the pure-JS ' +
+    'implementations; @noble/hashes is the faster of the two and is what decryptKeystore uses.',
+  '',
+]
+const textOut = lines.join('\n')
+console.log(textOut)
+const resultsDir = new URL('./results/', import.meta.url)
+mkdirSync(resultsDir, { recursive: true })
+writeFileSync(new URL('protocolKeys.md', resultsDir), textOut)

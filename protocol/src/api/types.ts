@@ -1,0 +1,248 @@
+// Request and answer shapes of every backend endpoint, as the app sends and reads them.
+import type { ApiSuccess } from './envelope'
+
+/** A chain index: 0 main chain, 1 child chain; some screens send it as a digit text. */
+export type ChainIndexField = 0 | 1 | '0' | '1'
+/** A whole-QEL amount: a decimal text (the backend always sends text). */
+export type WholeAmount = string
+/** A base-unit amount: a decimal text or a "0x" hexadecimal text. */
+export type BaseUnitAmount = string
+
+/** "/getBalance" request. */
+export interface GetBalanceRequest {
+  chainId: ChainIndexField
+  address: string
+}
+/** "/getBalance" answer: the balance in whole QEL and its dollar value. */
+export type GetBalanceAnswer = ApiSuccess<{ data: WholeAmount; usdt: string }>
+
+/** "/getNonce" request. */
+export interface GetNonceRequest {
+  chainId: ChainIndexField
+  address: string
+}
+/** "/getNonce" answer: the pending nonce as a decimal text. */
+export type GetNonceAnswer = ApiSuccess<{ data: string }>
+
+/** "/sendTx" request: the signed transaction for the chain named by `chainId`. */
+export interface SendTxRequest {
+  chainId: ChainIndexField
+  signData: string
+}
+/** "/sendTx" answer: the transaction hash. */
+export type SendTxAnswer = ApiSuccess<{ data: string }>
+
+/** "/getContractAddress" query. */
+export interface GetContractAddressRequest {
+  symbol: string
+}
+/** "/getContractAddress" answer: the token contract's address. */
+export type GetContractAddressAnswer = ApiSuccess<{ data: string }>
+
+/** "/getQERC20Balance" request: a read-only `balanceOf` call. */
+export interface GetQERC20BalanceRequest {
+  callObj: { to: string; data: string }
+}
+/** "/getQERC20Balance" answer: whole tokens and their dollar value. */
+export type GetQERC20BalanceAnswer = ApiSuccess<{ data: WholeAmount; usdt: string }>
+
+/** "/getScanTxList" request. */
+export interface GetScanTxListRequest {
+  chainId: ChainIndexField
+  address: string
+  pageNo: number
+  pageSize: number
+}
+/** One transfer of the record list. */
+export interface ScanTxEntry {
+  toAddress: string
+  fromAddress: string
+  timestamp: number
+  value: BaseUnitAmount
+  hash: string
+}
+/** "/getScanTxList" answer. */
+export type GetScanTxListAnswer = ApiSuccess<{ data: ScanTxEntry[]; total: number }>
+
+/** "/getScanTx" request. */
+export interface GetScanTxRequest {
+  chainId: ChainIndexField
+  hash: string
+}
+/** A transaction as the detail screen shows it. */
+export interface ScanTxDetail {
+  chainId: number
+  blockNumber: number
+  hash: string
+  blockHash: string
+  value: BaseUnitAmount
+  timestamp: number
+  from: string
+  to: string
+}
+/** "/getScanTx" answer. */
+export type GetScanTxAnswer = ApiSuccess<{ data: ScanTxDetail }>
+
+/** "/queryCandidateList" request. */
+export interface QueryCandidateListRequest {
+  address?: string
+}
+/** One listed candidate; every field is a plain text or number. */
+export interface CandidateEntry {
+  chainId: 0 | 1
+  username: string
+  address: string
+  allProxiedBalance: WholeAmount
+  commission: number
+  introduction: string
+  elected: 0 | 1
+}
+/** "/queryCandidateList" answer. */
+export type QueryCandidateListAnswer = ApiSuccess<{ candidateList: CandidateEntry[] }>
+
+/** "/getVoteFlag" request. */
+export interface GetVoteFlagRequest {
+  chainId: ChainIndexField
+}
+/** "/getVoteFlag" answer: true while new delegations are accepted. */
+export type GetVoteFlagAnswer = ApiSuccess<{ data: boolean }>
+
+/** "/addDelegateInfo" request: the report of a relayed delegation. */
+export interface AddDelegateInfoRequest {
+  hash: string
+  address: string
+  candidate: string
+  amount: WholeAmount
+  chainId: ChainIndexField
+  status?: number
+}
+/** "/addCancelDelegate" request: the report of a relayed cancellation. */
+export interface AddCancelDelegateRequest {
+  hash: string
+  address: string
+  candidate: string
+  amount: WholeAmount
+  chainId: ChainIndexField
+  status?: number
+  txStatus?: number | string
+}
+/** Answer of the two delegation reports. */
+export type DelegationReportAnswer = ApiSuccess<object>
+
+/** "/getDelegateRewardInfo" request. */
+export interface GetDelegateRewardInfoRequest {
+  address: string
+}
+/** "/getDelegateRewardInfo" answer: the summary at the top level. */
+export type GetDelegateRewardInfoAnswer = ApiSuccess<{
+  total_delegateBalance: WholeAmount
+  total_rewardBalance: WholeAmount
+  dailyrate: string
+}>
+
+/** The status of a delegation record: 1 succeeded, 2 processing, -1 exited. */
+export type DelegationTxStatus = 1 | 2 | -1
+
+/** "/getDelegateRewardList" request. */
+export interface GetDelegateRewardListRequest {
+  address: string
+}
+/** One delegation record of a wallet. */
+export interface DelegationEntry {
+  id: number
+  chainId: 0 | 1
+  address: string
+  amount: WholeAmount
+  tx_status: DelegationTxStatus
+}
+/** "/getDelegateRewardList" answer. */
+export type GetDelegateRewardListAnswer = ApiSuccess<{ data: DelegationEntry[] }>
+
+/** "/getRewardDetailList" request. */
+export interface GetRewardDetailListRequest {
+  pid: number | string
+  pageNo: number
+  pageSize: number
+}
+/** One daily reward of a delegation. */
+export interface RewardEntry {
+  rewardTime: string
+  profit: WholeAmount
+}
+/** "/getRewardDetailList" answer. */
+export type GetRewardDetailListAnswer = ApiSuccess<{ data: RewardEntry[]; total: number }>
+
+/** "/getMonitorEpoch" and "/getMonitorLastBlock" request. */
+export interface ChainOnlyRequest {
+  chainId: ChainIndexField
+}
+/** One validator of the current epoch. */
+export interface ValidatorEntry {
+  address: string
+  voting_power: BaseUnitAmount
+}
+/** The current epoch's figures. */
+export interface EpochEntry {
+  number: number
+  start_block: number
+  end_block: number
+}
+/** "/getMonitorEpoch" answer. */
+export type GetMonitorEpochAnswer = ApiSuccess<{ validators: ValidatorEntry[]; data: EpochEntry[] }>
+/** "/getMonitorLastBlock" answer. */
+export type GetMonitorLastBlockAnswer = ApiSuccess<{ data: { number: number } }>
+
+/** "/saveValidatorEmail" request. */
+export interface SaveValidatorEmailRequest {
+  address: string
+  email: string
+}
+/** "/sendEmailByCandidate" request. */
+export interface SendEmailByCandidateRequest {
+  pEmail: string
+  type: number | string
+}
+/** "/sendCandidateInfo" request: the listing form. */
+export interface SendCandidateInfoRequest {
+  pEmail: string
+  verificationCode: string
+  address: string
+  organization: string
+  website: string
+  pubkey: string
+  introduction: string
+  chainId: string | number
+}
+
+/** "/captcha" answer: the SVG picture and its key. */
+export type CaptchaAnswer = ApiSuccess<{ data: { data: string; key: string } }>
+/** "/sendSMSCode" request. */
+export interface SendSmsCodeRequest {
+  phone: string
+  captchaKey: string
+  captchaCode: string
+  regionCode: string
+}
+/** "/login" request. */
+export interface LoginRequest {
+  phone: string
+  smsCode: string
+  regionCode: string
+}
+/** "/login" answer: the new sign-in token. */
+export type LoginAnswer = ApiSuccess<{ data: { token: string } }>
+
+/** "/showActivity" answer. */
+export type ShowActivityAnswer = ApiSuccess<{ data: boolean }>
+/** "/showBanner" answer. */
+export type ShowBannerAnswer = ApiSuccess<{ data: boolean; url: string }>
+/** A user's standing in the activity: 0 not signed up, 1 pack to choose, 3 pack received. */
+export type ActivityStanding = 0 | 1 | 3
+/** "/jumpSign" answer. */
+export type JumpSignAnswer = ApiSuccess<{ data: ActivityStanding }>
+/** "/receivePack" request. */
+export interface ReceivePackRequest {
+  address: string
+}
+/** Answer of the endpoints whose success is all that counts. */
+export type SuccessOnlyAnswer = ApiSuccess<object>
