@@ -142,15 +142,15 @@ const lines = [
   '',
   '| what | median ms | / native scrypt |',
   '|---|---|---|',
-  `| decryptKeystore (@noble/hashes scrypt + MAC + AES-CTR + address) | ${k.decryptKeystore.toFixed(0)} | ${ratio(k.decryptKeystore, k.nativeScrypt)} |`,
+  `| decryptKeystore (hash-wasm scrypt + MAC + AES-CTR + address) | ${k.decryptKeystore.toFixed(0)} | ${ratio(k.decryptKeystore, k.nativeScrypt)} |`,
   `| baseline: Node native crypto.scrypt, same settings | ${k.nativeScrypt.toFixed(0)} | 1.00 |`,
   `| @noble/hashes scrypt alone | ${k.nobleScrypt.toFixed(0)} | ${ratio(k.nobleScrypt, k.nativeScrypt)} |`,
   `| ethers scrypt alone | ${k.ethersScrypt.toFixed(0)} | ${ratio(k.ethersScrypt, k.nativeScrypt)} |`,
   `| ethers decryptKeystoreJson, same keystore | ${k.ethersDecryptKeystoreJson.toFixed(0)} | ${ratio(k.ethersDecryptKeystoreJson, k.nativeScrypt)} |`,
   '',
   'Target: decryptKeystore within 1.1× of native scrypt. The app has no native scrypt (it runs ' +
-    'in a WebView, where WebCrypto offers no scrypt), so the choice is between the pure-JS ' +
-    'implementations; @noble/hashes is the faster of the two and is what decryptKeystore uses.',
+    'in a WebView, where WebCrypto offers no scrypt), so decryptKeystore uses the WebAssembly ' +
+    'scrypt of hash-wasm, with @noble/hashes as the fallback where WebAssembly is missing.',
   '',
 ]
 const textOut = lines.join('\n')

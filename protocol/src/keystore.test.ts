@@ -91,7 +91,7 @@ describe('decryptKeystore opens the published version 3 test vectors', () => {
   )
 })
 
-describe('PBKDF2 keystores open without WebCrypto too', () => {
+describe('keystores open without WebAssembly or WebCrypto too', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
   })
@@ -102,6 +102,18 @@ describe('PBKDF2 keystores open without WebCrypto too', () => {
       vi.stubGlobal('crypto', undefined)
       expect(globalThis.crypto).toBeUndefined()
       await expect(decryptKeystore(JSON.stringify(pbkdf2Vector), 'testpassword')).resolves.toEqual({
+        privateKey: KEY,
+        address: ADDRESS,
+      })
+    },
+    SLOW,
+  )
+
+  it(
+    'derives scrypt keys in JS when WebAssembly is missing',
+    async () => {
+      vi.stubGlobal('WebAssembly', undefined)
+      await expect(decryptKeystore(JSON.stringify(scryptVector), 'testpassword')).resolves.toEqual({
         privateKey: KEY,
         address: ADDRESS,
       })
