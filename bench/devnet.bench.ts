@@ -1,0 +1,222 @@
+// Devnet throughput under load from a second process, beside a bare Node http server that
+// answers a fixed JSON-RPC result, in the same run on loopback: signed transfers accepted per
+// second (eth_sendRawTransaction) and eth_getBalance answers per second. Writes
+// bench/results/devnet.md.
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { GAS_PRICE_WEI, createRandomWallet, initSignRawQEL, signTx } from '@lunvik/protocol'
+import { startDevnet } from '@lunvik/devnet'
+
+const ROUNDS = 5
+const TXS_PER_ROUND = 600
+const CONCURRENCY = 16
+const BALANCE_SECONDS = 3
+
+// The load process: one worker per queue posts its bodies in order (a sender's nonces must
+// arrive in order), so there are as many requests in flight as queues; prints the elapsed
+// milliseconds and the count of answers with and without a JSON-RPC error.
+const LOAD_SCRIPT = `
+import { readFileSync } from 'node:fs'
+const { url, queues } = JSON.parse(readFileSync(process.argv[1], 'utf8'))
+let ok = 0, failed = 0, firstError = null
+async function worker(bodies) {
+  for (const body of bodies) {
+    const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })
+    const json = await res.json()
+    if (json.error) { failed++; firstError ??= json.error.message } else ok++
+  }
+}
+const start = performance.now()
+await Promise.all(queues.map(worker))
+console.log(JSON.stringify({ ms: performance.now() - start, ok, failed, firstError }))
+`
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+function run(cmd: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    const timer = setTimeout(() => child.kill('SIGKILL'), 120_000)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      if (code === 0) resolve(out)
+      else reject(new Error(`${cmd} exited with ${code}`))
+    })
+  })
+}
+
+const work = mkdtempSync(join(tmpdir(), 'devnet-bench-'))
+
+/** Sends every queue from a second process; accepted answers per second. */
+async function sendAll(url: string, queues: string[][]): Promise<{ rate: number; failed: number }> {
+  const file = join(work, 'load.json')
+  writeFileSync(file, JSON.stringify({ url, queues }))
+  const out = JSON.parse(
+    await run(process.execPath, ['--input-type=module', '-e', LOAD_SCRIPT, file]),
+  )
+  if (out.firstError) console.error(`first refusal: ${out.firstError}`)
+  return { rate: (out.ok / out.ms) * 1000, failed: out.failed }
+}
+
+const autocannon = fileURLToPath(new URL('../node_modules/.bin/autocannon', import.meta.url))
+
+/** eth_getBalance requests per second from autocannon in its own process. */
+async function balanceLoad(
+  url: string,
+  address: string,
+): Promise<{ rate: number; errors: number }> {
+  const body = JSON.stringify({
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'eth_getBalance',
+    params: [address, 'latest'],
+  })
+  const out = await run(autocannon, [
+    '-j',
+    '-c',
+    String(CONCURRENCY),
+    '-d',
+    String(BALANCE_SECONDS),
+    '-m',
+    'POST',
+    '-H',
+    'Content-Type=application/json',
+    '-b',
+    body,
+    url,
+  ])
+  const r = JSON.parse(out)
+  return { rate: r.requests.average, errors: r.errors + r.non2xx }
+}
+
+/** The baseline: Node's http server answering one fixed JSON-RPC result to every POST. */
+function startBareServer(): Promise<{ url: string; server: Server }> {
+  const answer = JSON.stringify({ jsonrpc: '2.0', id: 1, result: '0xd3c21bcecceda1000000' })
+  const server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(answer),
+      })
+      res.end(answer)
+    })
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
+    ),
+  )
+}
+
+const devnet = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 0, quiet: true })
+const bare = await startBareServer()
+try {
+  // One fresh sender per request in flight, funded from the dev accounts.
+  const funder = devnet.devAccounts[0]
+  const senders = Array.from({ length: CONCURRENCY }, () => createRandomWallet())
+  for (const [i, w] of senders.entries()) {
+    const fields = initSignRawQEL(w.address, 1000n * 10n ** 18n, i, GAS_PRICE_WEI, 21000, 'qeltra')
+    const body = {
+      jsonrpc: '2.0',
+      id: i,
+      method: 'eth_sendRawTransaction',
+      params: [signTx(funder.privateKey.slice(2), fields)],
+    }
+    const res = await fetch(devnet.main.url, { method: 'POST', body: JSON.stringify(body) })
+    const answer = (await res.json()) as { error?: { message: string } }
+    if (answer.error) throw new Error(answer.error.message)
+  }
+  await devnet.mineBlock('main')
+  // Sign every round's transfers up front: the devnet measures acceptance, not the signer.
+  const perSender = Math.ceil(TXS_PER_ROUND / senders.length)
+  const rounds: string[][][] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.push(
+      senders.map((sender, s) =>
+        Array.from({ length: perSender }, (_, i) => {
+          const to = senders[(s + 1) % senders.length].address
+          const fields = initSignRawQEL(
+            to,
+            1000 + i,
+            r * perSender + i,
+            GAS_PRICE_WEI,
+            21000,
+            'qeltra',
+          )
+          const raw = signTx(sender.privateKey.slice(2), fields)
+          return JSON.stringify({
+            jsonrpc: '2.0',
+            id: i,
+            method: 'eth_sendRawTransaction',
+            params: [raw],
+          })
+        }),
+      ),
+    )
+  }
+
+  const txRates: number[] = []
+  const txBaseline: number[] = []
+  const balRates: number[] = []
+  const balBaseline: number[] = []
+  let failures = 0
+  await balanceLoad(bare.url, funder.address)
+  for (let r = 0; r < ROUNDS; r++) {
+    const tx = await sendAll(devnet.main.url, rounds[r])
+    failures += tx.failed
+    txRates.push(tx.rate)
+    await devnet.mineBlock('main')
+    txBaseline.push((await sendAll(bare.url, rounds[r])).rate)
+    const bal = await balanceLoad(devnet.main.url, funder.address)
+    failures += bal.errors
+    balRates.push(bal.rate)
+    balBaseline.push((await balanceLoad(bare.url, funder.address)).rate)
+  }
+
+  const row = (what: string, subject: number[], base: number[]) =>
+    `| ${what} | ${median(subject).toFixed(0)} | ${median(base).toFixed(0)} | ${(median(subject) / median(base)).toFixed(2)} |`
+  const lines = [
+    '# devnet',
+    '',
+    `Measured ${new Date().toISOString()} on Node ${process.version}, loopback, ${ROUNDS} rounds; ` +
+      `medians. Load from a second process with ${CONCURRENCY} requests in flight: ` +
+      `${TXS_PER_ROUND} pre-signed transfers per round from ${CONCURRENCY} senders (a small fetch ` +
+      `script), ` +
+      `eth_getBalance for ${BALANCE_SECONDS} s per round (autocannon).`,
+    '',
+    '| what | devnet per s | baseline per s | ratio |',
+    '|---|---|---|---|',
+    row('signed transfers accepted (eth_sendRawTransaction)', txRates, txBaseline),
+    row('eth_getBalance answers', balRates, balBaseline),
+    '',
+    'Baseline: a bare Node http server answering one fixed JSON-RPC result to every POST, loaded ' +
+      'the same way. A transfer costs the devnet a signature recovery and its checks (chain id, ' +
+      'nonce, balance), which is most of the gap on the first row.',
+    '',
+    `Refused requests during the run: ${failures}.`,
+    '',
+  ]
+  const text = lines.join('\n')
+  console.log(text)
+  const resultsDir = new URL('./results/', import.meta.url)
+  mkdirSync(resultsDir, { recursive: true })
+  writeFileSync(new URL('devnet.md', resultsDir), text)
+  if (failures > 0) process.exitCode = 1
+} finally {
+  await devnet.stop()
+  await new Promise((r) => bare.server.close(r))
+  bare.server.closeAllConnections()
+  rmSync(work, { recursive: true, force: true })
+}

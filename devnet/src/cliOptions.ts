@@ -1,0 +1,79 @@
+// Reading the devnet's command line and environment into start options.
+import { parseArgs } from 'node:util'
+import type { DevnetOptions } from './devnet'
+
+/** The command line cannot be read. */
+export class CliOptionsError extends Error {
+  override name = 'CliOptionsError'
+}
+
+/** Text of `--help`. */
+export const USAGE = `Usage: npm run devnet -- [options]
+
+  --host <address>         listen address (DEVNET_HOST, default 127.0.0.1)
+  --main-port <port>       main chain port (DEVNET_MAIN_PORT, default 8545; 0 = free port)
+  --child-port <port>      child chain port (DEVNET_CHILD_PORT, default 8546; 0 = free port)
+  --block-time-ms <ms>     block interval (DEVNET_BLOCK_TIME_MS, default 1000; 0 = no timer)
+  --epoch-length <blocks>  blocks per epoch (DEVNET_EPOCH_LENGTH, default 600, at least 10)
+  --state-file <path>      save and restore the state there (DEVNET_STATE_FILE)
+  --mnemonic <words>       dev account mnemonic (prefer DEVNET_MNEMONIC)
+  --cors-origin <origin>   Access-Control-Allow-Origin (DEVNET_CORS_ORIGIN, default *)
+  --quiet                  do not print the accounts
+  --help                   this text
+
+  DEVNET_OPERATOR_MNEMONIC  operator account mnemonic (default: the dev mnemonic)
+  DEVNET_OPERATOR_PASSWORD  operator unlock password (default "devnet")
+`
+
+function whole(text: string | undefined, what: string): number | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!/^[0-9]+$/.test(text)) throw new CliOptionsError(`${what} must be a whole number`)
+  return Number(text)
+}
+
+/** Options from argv (without node and the script) and the environment; null means --help. */
+export function readCliOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): DevnetOptions | null {
+  let values: Record<string, string | boolean | undefined>
+  try {
+    values = parseArgs({
+      args: [...argv],
+      options: {
+        host: { type: 'string' },
+        'main-port': { type: 'string' },
+        'child-port': { type: 'string' },
+        'block-time-ms': { type: 'string' },
+        'epoch-length': { type: 'string' },
+        'state-file': { type: 'string' },
+        mnemonic: { type: 'string' },
+        'cors-origin': { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values
+  } catch (err) {
+    throw new CliOptionsError((err as Error).message, { cause: err })
+  }
+  if (values.help) return null
+  const s = (flag: string, name: string): string | undefined => {
+    const v = values[flag]
+    return typeof v === 'string' && v !== '' ? v : env[name] || undefined
+  }
+  return {
+    host: s('host', 'DEVNET_HOST'),
+    mainPort: whole(s('main-port', 'DEVNET_MAIN_PORT'), 'the main chain port'),
+    childPort: whole(s('child-port', 'DEVNET_CHILD_PORT'), 'the child chain port'),
+    blockTimeMs: whole(s('block-time-ms', 'DEVNET_BLOCK_TIME_MS'), 'the block time'),
+    epochLength: whole(s('epoch-length', 'DEVNET_EPOCH_LENGTH'), 'the epoch length'),
+    stateFile: s('state-file', 'DEVNET_STATE_FILE'),
+    mnemonic: s('mnemonic', 'DEVNET_MNEMONIC'),
+    operatorMnemonic: env.DEVNET_OPERATOR_MNEMONIC || undefined,
+    operatorPassword: env.DEVNET_OPERATOR_PASSWORD || undefined,
+    corsOrigin: s('cors-origin', 'DEVNET_CORS_ORIGIN'),
+    quiet: values.quiet === true,
+  }
+}

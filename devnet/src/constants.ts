@@ -1,0 +1,67 @@
+// Fixed figures of the devnet's chain rules.
+
+/** Base units in one QEL (and in one QUSD). */
+export const COIN = 10n ** 18n
+
+/** Gas every transaction uses: plain transfers, token calls and staking calls alike. */
+export const GAS_USED = 21000n
+
+/** Smallest gas limit a transaction may carry. */
+export const MIN_GAS_LIMIT = 21000n
+
+/** Gas limit of a block; no single transaction may ask for more. */
+export const BLOCK_GAS_LIMIT = 30_000_000n
+
+/** The gas price the node suggests: 10 gwei. */
+export const GAS_PRICE = 10n ** 10n
+
+/** Coins minted by each block and shared among the epoch's validators. */
+export const BLOCK_REWARD = 1n * COIN
+
+/** Most validators an epoch can have. */
+export const MAX_VALIDATORS = 21
+
+/** Smallest candidate deposit. */
+export const MIN_CANDIDATE_DEPOSIT = 10_000n * COIN
+
+/** Pending transactions the node keeps at most. */
+export const MAX_POOL_SIZE = 20_000
+
+/** Genesis balance of every dev account, on each chain. */
+export const DEV_ACCOUNT_BALANCE = 1_000_000n * COIN
+
+/** Genesis QUSD balance of every dev account, on each chain. */
+export const DEV_ACCOUNT_QUSD = 10_000n * COIN
+
+/** Genesis balance of every operator account, on each chain. */
+export const OPERATOR_BALANCE = 200_000n * COIN
+
+/** Own deposit of each genesis validator, locked on top of its balance. */
+export const GENESIS_VALIDATOR_DEPOSIT = 100_000n * COIN
+
+/** Candidate deposit of each genesis validator, locked on top of its balance. */
+export const GENESIS_CANDIDATE_DEPOSIT = 10_000n * COIN
+
+/** Commission of each genesis validator as a candidate, in percent. */
+export const GENESIS_COMMISSION = 10
+
+/** How many dev accounts are prefunded. */
+export const DEV_ACCOUNT_COUNT = 10
+
+/** How many operator accounts the node holds; the first GENESIS_VALIDATOR_COUNT validate. */
+export const OPERATOR_COUNT = 4
+
+/** Operators that form the genesis validator set. */
+export const GENESIS_VALIDATOR_COUNT = 3
+
+/** The default mnemonic of the dev accounts. */
+export const DEFAULT_MNEMONIC = 'test test test test test test test test test test test junk'
+
+/** The default password of the operator accounts. */
+export const DEFAULT_OPERATOR_PASSWORD = 'devnet'
+
+/** Fewest blocks an epoch may have, so that the vote and reveal windows hold a block each. */
+export const MIN_EPOCH_LENGTH = 10
+
+/** Seconds an unlock lasts when the request names none. */
+export const DEFAULT_UNLOCK_SECONDS = 300

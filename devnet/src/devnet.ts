@@ -1,0 +1,282 @@
+// Starting and stopping the two chains: accounts, genesis or the restored state, the JSON-RPC
+// servers, the block timer and the state file.
+import { eip155ChainId } from '@lunvik/protocol'
+import { deriveDevAccounts, deriveOperators, type OperatorAccount } from './accounts'
+import { Chain } from './chain/chain'
+import { genesisState } from './chain/genesis'
+import { DEFAULT_MNEMONIC, DEFAULT_OPERATOR_PASSWORD, MIN_EPOCH_LENGTH } from './constants'
+import { NodeKeyring } from './nodeKeyring'
+import { startRpcServer, type RpcServer } from './rpc/httpServer'
+import { loadStateFile, serialiseState, writeFileAtomic, type SavedChain } from './stateFile'
+
+/** How to start the devnet; every field is optional. */
+export interface DevnetOptions {
+  /** Main chain port; 0 picks a free one. Default 8545. */
+  mainPort?: number
+  /** Child chain port; 0 picks a free one. Default 8546. */
+  childPort?: number
+  /** Default 127.0.0.1. */
+  host?: string
+  /** A block every so many ms on both chains; 0 mines only through mineBlock/advanceBlocks. */
+  blockTimeMs?: number
+  /** Blocks per epoch, at least 10. Default 600. */
+  epochLength?: number
+  /** Where the state is saved and restored; none keeps it in memory. */
+  stateFile?: string
+  /** Mnemonic of the dev accounts. */
+  mnemonic?: string
+  /** Mnemonic of the operator accounts; defaults to `mnemonic`. */
+  operatorMnemonic?: string
+  /** Password that unlocks every operator account. Default "devnet". */
+  operatorPassword?: string
+  /** Access-Control-Allow-Origin of every answer. Default "*". */
+  corsOrigin?: string
+  /** Print nothing but problems. */
+  quiet?: boolean
+  /** Milliseconds between saves of the state file when something changed. Default 5000. */
+  saveIntervalMs?: number
+  /** Where lines go; default console. */
+  log?: (line: string) => void
+}
+
+/** One running chain as callers see it. */
+export interface DevnetChainInfo {
+  url: string
+  port: number
+  chainIdString: string
+  eip155Id: number
+}
+
+/** Which chain: "main", "child", or both when left out. */
+export type ChainName = 'main' | 'child'
+
+/** A running devnet. */
+export interface Devnet {
+  main: DevnetChainInfo
+  child: DevnetChainInfo
+  devAccounts: { address: string; privateKey: string }[]
+  operators: (Pick<OperatorAccount, 'address' | 'blsSecretKey' | 'blsPublicKey'> & {
+    password: string
+  })[]
+  /** Problems met at start, such as a damaged state file kept aside. */
+  warnings: string[]
+  /** The chain object, for white-box checks in tests. */
+  chain(name: ChainName): Chain
+  /** Mines one block at once on one chain or both. */
+  mineBlock(chain?: ChainName): Promise<void>
+  /** Mines `n` blocks on one chain or both. */
+  advanceBlocks(n: number, chain?: ChainName): Promise<void>
+  /** Saves the state file now (when there is one). */
+  save(): Promise<void>
+  /** Stops the timer and the servers and saves the state. */
+  stop(): Promise<void>
+}
+
+/** The options are out of range. */
+export class DevnetOptionsError extends Error {
+  override name = 'DevnetOptionsError'
+}
+
+const CHAIN_IDS = { main: 'qeltra', child: 'child_0' } as const
+
+function checkPort(port: number, what: string): number {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new DevnetOptionsError(`${what} must be a port number from 0 to 65535`)
+  }
+  return port
+}
+
+/**
+ * Starts both chains and resolves once they answer.
+ * @example const devnet = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 0, quiet: true })
+ */
+export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const host = options.host ?? '127.0.0.1'
+  const mainPort = checkPort(options.mainPort ?? 8545, 'the main chain port')
+  const childPort = checkPort(options.childPort ?? 8546, 'the child chain port')
+  const blockTimeMs = options.blockTimeMs ?? 1000
+  if (!Number.isInteger(blockTimeMs) || blockTimeMs < 0) {
+    throw new DevnetOptionsError('the block time must be a whole number of milliseconds, 0 or more')
+  }
+  const epochLength = options.epochLength ?? 600
+  if (!Number.isInteger(epochLength) || epochLength < MIN_EPOCH_LENGTH) {
+    throw new DevnetOptionsError(
+      `the epoch length must be a whole number of at least ${MIN_EPOCH_LENGTH} blocks`,
+    )
+  }
+  const mnemonic = options.mnemonic ?? DEFAULT_MNEMONIC
+  const password = options.operatorPassword ?? DEFAULT_OPERATOR_PASSWORD
+  const devAccounts = deriveDevAccounts(mnemonic)
+  const operators = deriveOperators(options.operatorMnemonic ?? mnemonic)
+  const warnings: string[] = []
+
+  let restored: Record<string, SavedChain> | null = null
+  if (options.stateFile) {
+    const outcome = await loadStateFile(options.stateFile, Object.values(CHAIN_IDS))
+    if (outcome.kind === 'loaded') restored = outcome.chains
+    if (outcome.kind === 'damaged') {
+      const text = `${outcome.reason}; kept it as ${outcome.keptAs} and started from genesis`
+      warnings.push(text)
+      console.error(`devnet: ${text}`)
+    }
+  }
+
+  const now = Math.floor(Date.now() / 1000)
+  const chains = {} as Record<ChainName, Chain>
+  for (const name of ['main', 'child'] as const) {
+    const chainIdString = CHAIN_IDS[name]
+    const saved = restored?.[chainIdString]
+    const state =
+      saved?.state ??
+      genesisState({ chainIdString, epochLength, devAccounts, operators, timestamp: now })
+    const chain = new Chain(
+      { name, chainIdString, eip155Id: eip155ChainId(chainIdString), epochLength },
+      state,
+    )
+    // A fresh genesis is written at the first save, so the state file exists from then on.
+    chain.dirty = saved === undefined
+    for (const raw of saved?.pool ?? []) {
+      try {
+        chain.submitRawTransaction(raw)
+      } catch (err) {
+        warnings.push(
+          `a saved pending transaction of ${chainIdString} was dropped: ${(err as Error).message}`,
+        )
+      }
+    }
+    chains[name] = chain
+  }
+
+  const servers: Partial<Record<ChainName, RpcServer>> = {}
+  const onInternalError = (err: unknown, method: string) =>
+    console.error(`devnet: internal error in ${method}:`, err)
+  try {
+    for (const name of ['main', 'child'] as const) {
+      servers[name] = await startRpcServer({
+        host,
+        port: name === 'main' ? mainPort : childPort,
+        corsOrigin: options.corsOrigin,
+        ctx: { chain: chains[name], keyring: new NodeKeyring(operators, password) },
+        onInternalError,
+      })
+    }
+  } catch (err) {
+    await Promise.all(Object.values(servers).map((s) => s.close()))
+    throw err
+  }
+
+  let saving: Promise<void> = Promise.resolve()
+  const save = (): Promise<void> => {
+    saving = saving.then(async () => {
+      if (!options.stateFile) return
+      if (!chains.main.dirty && !chains.child.dirty) return
+      chains.main.dirty = false
+      chains.child.dirty = false
+      const text = serialiseState({
+        [CHAIN_IDS.main]: { state: chains.main.state, pool: chains.main.pool.map((t) => t.raw) },
+        [CHAIN_IDS.child]: { state: chains.child.state, pool: chains.child.pool.map((t) => t.raw) },
+      })
+      try {
+        await writeFileAtomic(options.stateFile, text)
+      } catch (err) {
+        chains.main.dirty = true
+        chains.child.dirty = true
+        console.error(`devnet: could not save the state to ${options.stateFile}:`, err)
+      }
+    })
+    return saving
+  }
+
+  const timers: NodeJS.Timeout[] = []
+  if (blockTimeMs > 0) {
+    timers.push(
+      setInterval(() => {
+        for (const chain of Object.values(chains)) {
+          try {
+            chain.mineBlock()
+          } catch (err) {
+            console.error(`devnet: could not mine a block on ${chain.config.chainIdString}:`, err)
+          }
+        }
+      }, blockTimeMs),
+    )
+  }
+  if (options.stateFile) {
+    timers.push(setInterval(() => void save(), options.saveIntervalMs ?? 5000))
+  }
+
+  const info = (name: ChainName): DevnetChainInfo => ({
+    url: servers[name]!.url,
+    port: servers[name]!.port,
+    chainIdString: CHAIN_IDS[name],
+    eip155Id: chains[name].config.eip155Id,
+  })
+  const pick = (name?: ChainName): Chain[] => (name ? [chains[name]] : [chains.main, chains.child])
+
+  let stopped = false
+  const devnet: Devnet = {
+    main: info('main'),
+    child: info('child'),
+    devAccounts: devAccounts.map((a) => ({ ...a })),
+    operators: operators.map((o) => ({
+      address: o.address,
+      password,
+      blsSecretKey: o.blsSecretKey,
+      blsPublicKey: o.blsPublicKey,
+    })),
+    warnings,
+    chain: (name) => chains[name],
+    mineBlock: async (name) => {
+      for (const c of pick(name)) c.mineBlock()
+    },
+    advanceBlocks: async (n, name) => {
+      if (!Number.isInteger(n) || n < 0)
+        throw new DevnetOptionsError('n must be a whole number, 0 or more')
+      for (let i = 0; i < n; i++) for (const c of pick(name)) c.mineBlock()
+    },
+    save,
+    stop: async () => {
+      if (stopped) return
+      stopped = true
+      for (const t of timers) clearInterval(t)
+      await Promise.all(Object.values(servers).map((s) => s.close()))
+      await save()
+    },
+  }
+
+  if (!options.quiet)
+    printBanner(devnet, log, options.operatorPassword === undefined, restored !== null)
+  return devnet
+}
+
+function printBanner(
+  devnet: Devnet,
+  log: (line: string) => void,
+  defaultPassword: boolean,
+  restored: boolean,
+): void {
+  const rule = '='.repeat(78)
+  log(rule)
+  log('Lunvik devnet: DEVELOPMENT KEYS ONLY. Everyone knows them; never send real value to them.')
+  log(rule)
+  log(`main chain  "${devnet.main.chainIdString}" (${devnet.main.eip155Id})  ${devnet.main.url}`)
+  log(`child chain "${devnet.child.chainIdString}" (${devnet.child.eip155Id})  ${devnet.child.url}`)
+  if (restored) log('state restored from the state file')
+  log('')
+  log('Dev accounts (1,000,000 QEL and 10,000 QUSD each at genesis, on both chains):')
+  devnet.devAccounts.forEach((a, i) => log(`  (${i}) ${a.address}  private key ${a.privateKey}`))
+  log('')
+  log('Node operator accounts (200,000 QEL each at genesis; held by the node):')
+  log(
+    defaultPassword
+      ? '  unlock password: the default of DEVNET_OPERATOR_PASSWORD ("devnet")'
+      : '  unlock password: as set in DEVNET_OPERATOR_PASSWORD',
+  )
+  devnet.operators.forEach((o, i) => {
+    log(`  (${i}) ${o.address}${i < 3 ? '  genesis validator and candidate' : ''}`)
+    log(`      BLS public key  ${o.blsPublicKey}`)
+    log(`      BLS private key ${o.blsSecretKey}`)
+  })
+  log(rule)
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Devnet } from '../devnet'
+import { startTestDevnet } from '../testDevnet'
+
+let devnet: Devnet
+
+async function post(body: string | Buffer, headers: Record<string, string> = {}) {
+  const res = await fetch(devnet.main.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  })
+  const text = await res.text()
+  return { status: res.status, headers: res.headers, json: text ? JSON.parse(text) : null }
+}
+
+async function stillServing(): Promise<void> {
+  const { json } = await post(
+    JSON.stringify({ jsonrpc: '2.0', id: 7, method: 'eth_blockNumber', params: [] }),
+  )
+  expect(json).toEqual({ jsonrpc: '2.0', id: 7, result: '0x0' })
+}
+
+beforeAll(async () => {
+  devnet = await startTestDevnet()
+})
+afterAll(async () => {
+  await devnet?.stop()
+})
+
+describe('JSON-RPC errors', () => {
+  it.each([
+    ['malformed JSON', '{"jsonrpc": "2.0", "id": 1, "method": ', -32700, null],
+    ['an unknown method', '{"jsonrpc":"2.0","id":3,"method":"eth_fly","params":[]}', -32601, 3],
+    [
+      'a method name from the object prototype',
+      '{"jsonrpc":"2.0","id":4,"method":"constructor"}',
+      -32601,
+      4,
+    ],
+    ['a wrong jsonrpc version', '{"jsonrpc":"1.0","id":5,"method":"eth_blockNumber"}', -32600, 5],
+    ['a request that is no object', '42', -32600, null],
+    ['an empty batch', '[]', -32600, null],
+    [
+      'params that are not a list',
+      '{"jsonrpc":"2.0","id":6,"method":"eth_getBalance","params":{"a":1}}',
+      -32602,
+      6,
+    ],
+    [
+      'an invalid address',
+      '{"jsonrpc":"2.0","id":8,"method":"eth_getBalance","params":["0x12","latest"]}',
+      -32602,
+      8,
+    ],
+    [
+      'a cross-chain method',
+      '{"jsonrpc":"2.0","id":9,"method":"chain_depositInMainChain","params":[]}',
+      -32004,
+      9,
+    ],
+  ])('answers %s with the right code and keeps serving', async (_n, body, code, id) => {
+    const { status, json } = await post(body)
+    expect(status).toBe(200)
+    expect(json).toMatchObject({ jsonrpc: '2.0', id, error: { code } })
+    expect(typeof json.error.message).toBe('string')
+    await stillServing()
+  })
+
+  it('answers a body over 1 MiB with HTTP 413 and keeps serving', async () => {
+    const big = JSON.stringify({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'eth_sendRawTransaction',
+      params: ['0x' + 'ab'.repeat(600 * 1024)],
+    })
+    const { status, json } = await post(big)
+    expect(status).toBe(413)
+    expect(json.error.code).toBe(-32600)
+    await stillServing()
+  })
+})
+
+describe('batches', () => {
+  it('answer each request in order, errors beside results, notifications left out', async () => {
+    const batch = [
+      { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
+      { jsonrpc: '2.0', id: 2, method: 'nope', params: [] },
+      { jsonrpc: '2.0', method: 'eth_blockNumber', params: [] },
+      { jsonrpc: '2.0', id: 'x', method: 'net_version' },
+      5,
+    ]
+    const { json } = await post(JSON.stringify(batch))
+    expect(json).toEqual([
+      { jsonrpc: '2.0', id: 1, result: '0x2be890eb' },
+      { jsonrpc: '2.0', id: 2, error: { code: -32601, message: expect.any(String) } },
+      { jsonrpc: '2.0', id: 'x', result: '736661739' },
+      { jsonrpc: '2.0', id: null, error: { code: -32600, message: expect.any(String) } },
+    ])
+  })
+})
+
+describe('CORS', () => {
+  it('answers the preflight and marks every answer for any origin', async () => {
+    const pre = await fetch(devnet.main.url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    })
+    expect(pre.status).toBe(204)
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*')
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST')
+    expect(pre.headers.get('access-control-allow-headers')).toBe('content-type')
+    const { headers } = await post('{"jsonrpc":"2.0","id":1,"method":"net_listening"}', {
+      Origin: 'http://localhost:5173',
+    })
+    expect(headers.get('access-control-allow-origin')).toBe('*')
+  })
+})

@@ -1,0 +1,212 @@
+// JSON-RPC 2.0 over HTTP for one chain: single and batch requests, the standard error codes, a
+// bound on the body, and CORS so that a browser app on another origin can talk to the node.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { methods as defaultMethods, type Method, type MethodContext } from './methods'
+import { RpcCode, RpcError } from './rpcError'
+
+/** How the server is set up. */
+export interface RpcServerOptions {
+  host: string
+  /** 0 picks a free port. */
+  port: number
+  ctx: MethodContext
+  /** Value of Access-Control-Allow-Origin. */
+  corsOrigin?: string
+  /** Largest body answered; larger ones get HTTP 413. */
+  maxBodyBytes?: number
+  /** Most requests in one batch. */
+  maxBatch?: number
+  /** Told about unexpected faults; their text never goes to the client. */
+  onInternalError?: (err: unknown, method: string) => void
+  methods?: Readonly<Record<string, Method>>
+}
+
+/** A running server. */
+export interface RpcServer {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+type Id = string | number | null
+
+interface RpcReply {
+  jsonrpc: '2.0'
+  id: Id
+  result?: unknown
+  error?: { code: number; message: string }
+}
+
+const MIB = 1024 * 1024
+/** Bodies beyond the bound are read and dropped up to this size, then the connection is cut. */
+const DRAIN_LIMIT = 16 * MIB
+
+function errorReply(id: Id, code: number, message: string): RpcReply {
+  return { jsonrpc: '2.0', id, error: { code, message } }
+}
+
+function isId(v: unknown): v is Id {
+  return v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+}
+
+/** Starts the server and resolves once it listens. */
+export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
+  const table = options.methods ?? defaultMethods
+  const maxBody = options.maxBodyBytes ?? MIB
+  const maxBatch = options.maxBatch ?? 1000
+  const corsOrigin = options.corsOrigin ?? '*'
+
+  function call(request: unknown): RpcReply | null {
+    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
+      return errorReply(null, RpcCode.invalidRequest, 'invalid request: not a JSON-RPC object')
+    }
+    const r = request as Record<string, unknown>
+    const notification = !('id' in r)
+    const id: Id = isId(r.id) ? r.id : null
+    if (!notification && !isId(r.id)) {
+      return errorReply(null, RpcCode.invalidRequest, 'invalid request: bad id')
+    }
+    if (r.jsonrpc !== '2.0') {
+      return errorReply(id, RpcCode.invalidRequest, 'invalid request: jsonrpc must be "2.0"')
+    }
+    if (typeof r.method !== 'string') {
+      return errorReply(id, RpcCode.invalidRequest, 'invalid request: method must be a text')
+    }
+    const reply = (): RpcReply => {
+      const method = r.method as string
+      if (r.params !== undefined && r.params !== null && !Array.isArray(r.params)) {
+        return errorReply(id, RpcCode.invalidParams, 'params must be a list')
+      }
+      if (!Object.hasOwn(table, method)) {
+        return errorReply(id, RpcCode.methodNotFound, `the method ${method} does not exist`)
+      }
+      try {
+        const result = table[method]((r.params as unknown[] | null | undefined) ?? [], options.ctx)
+        return { jsonrpc: '2.0', id, result: result === undefined ? null : result }
+      } catch (err) {
+        if (err instanceof RpcError) return errorReply(id, err.code, err.message)
+        options.onInternalError?.(err, method)
+        return errorReply(id, RpcCode.internal, 'internal error')
+      }
+    }
+    const out = reply()
+    return notification ? null : out
+  }
+
+  function answer(body: string): { status: number; payload: unknown } {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(body)
+    } catch {
+      return {
+        status: 200,
+        payload: errorReply(null, RpcCode.parseError, 'parse error: the body is not JSON'),
+      }
+    }
+    if (Array.isArray(parsed)) {
+      if (parsed.length === 0) {
+        return {
+          status: 200,
+          payload: errorReply(null, RpcCode.invalidRequest, 'invalid request: empty batch'),
+        }
+      }
+      if (parsed.length > maxBatch) {
+        return {
+          status: 200,
+          payload: errorReply(
+            null,
+            RpcCode.invalidRequest,
+            `invalid request: a batch holds at most ${maxBatch} requests`,
+          ),
+        }
+      }
+      const replies = parsed.map(call).filter((x): x is RpcReply => x !== null)
+      return { status: replies.length ? 200 : 204, payload: replies }
+    }
+    const reply = call(parsed)
+    return reply ? { status: 200, payload: reply } : { status: 204, payload: null }
+  }
+
+  function cors(res: ServerResponse): void {
+    res.setHeader('Access-Control-Allow-Origin', corsOrigin)
+    if (corsOrigin !== '*') res.setHeader('Vary', 'Origin')
+  }
+
+  function send(res: ServerResponse, status: number, payload: unknown): void {
+    cors(res)
+    if (payload === null) {
+      res.writeHead(status).end()
+      return
+    }
+    const text = JSON.stringify(payload)
+    res.writeHead(status, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(text),
+    })
+    res.end(text)
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method === 'OPTIONS') {
+      cors(res)
+      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        req.headers['access-control-request-headers'] ?? 'Content-Type, Authorization',
+      )
+      res.setHeader('Access-Control-Max-Age', '86400')
+      res.writeHead(204).end()
+      return
+    }
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST, OPTIONS')
+      send(res, 405, errorReply(null, RpcCode.invalidRequest, 'JSON-RPC requests are POSTed'))
+      return
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size <= maxBody) chunks.push(chunk)
+      else if (size > DRAIN_LIMIT) req.destroy()
+    })
+    req.on('end', () => {
+      if (size > maxBody) {
+        send(
+          res,
+          413,
+          errorReply(
+            null,
+            RpcCode.invalidRequest,
+            `invalid request: the body is over ${maxBody} bytes`,
+          ),
+        )
+        return
+      }
+      const { status, payload } = answer(Buffer.concat(chunks).toString('utf8'))
+      send(res, status, payload)
+    })
+    req.on('error', () => res.destroy())
+  }
+
+  const server = createServer(handle)
+  server.keepAliveTimeout = 5000
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject)
+      const { port } = server.address() as AddressInfo
+      const host = options.host.includes(':') ? `[${options.host}]` : options.host
+      resolve({
+        url: `http://${host}:${port}`,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done())
+            server.closeAllConnections()
+          }),
+      })
+    })
+  })
+}

@@ -1,0 +1,361 @@
+// Saving and restoring the devnet's state: one JSON file for both chains, written atomically
+// (temporary file, fsync, rename). A file that cannot be read is kept aside, never overwritten.
+import { open, readFile, rename, unlink } from 'node:fs/promises'
+import type {
+  Block,
+  ChainState,
+  EpochRecord,
+  Log,
+  RewardEntry,
+  TxRecord,
+  ValidatorSnapshot,
+} from './chain/state'
+
+const FORMAT = 'lunvik-devnet-state'
+const VERSION = 1
+
+/** One chain as saved: its state and the raw pending transactions. */
+export interface SavedChain {
+  state: ChainState
+  pool: string[]
+}
+
+/** The state file is not a devnet state (bad JSON, wrong format, a field out of shape). */
+export class DamagedStateError extends Error {
+  override name = 'DamagedStateError'
+}
+
+function bad(what: string): never {
+  throw new DamagedStateError(`the state file is damaged: ${what}`)
+}
+
+const big = (v: unknown, what: string): bigint =>
+  typeof v === 'string' && /^-?[0-9]+$/.test(v) ? BigInt(v) : bad(`${what} is not an amount`)
+const int = (v: unknown, what: string): number =>
+  typeof v === 'number' && Number.isSafeInteger(v) ? v : bad(`${what} is not a whole number`)
+const str = (v: unknown, what: string): string =>
+  typeof v === 'string' ? v : bad(`${what} is not a text`)
+const arr = (v: unknown, what: string): unknown[] =>
+  Array.isArray(v) ? v : bad(`${what} is not a list`)
+const obj = (v: unknown, what: string): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : bad(`${what} is not an object`)
+const hexText = (v: unknown, what: string): string =>
+  typeof v === 'string' && /^0x[0-9a-f]*$/.test(v) ? v : bad(`${what} is not hexadecimal`)
+
+function bigMap(map: Map<string, bigint>): [string, string][] {
+  return [...map].map(([k, v]) => [k, v.toString()])
+}
+
+function readBigMap(v: unknown, what: string): Map<string, bigint> {
+  return new Map(
+    arr(v, what).map((e, i) => {
+      const [k, amount] = arr(e, `${what}[${i}]`)
+      return [str(k, `${what}[${i}] key`), big(amount, `${what}[${i}]`)]
+    }),
+  )
+}
+
+function writeSnapshot(v: ValidatorSnapshot): unknown {
+  return {
+    address: v.address,
+    pubKey: v.pubKey,
+    deposit: v.deposit.toString(),
+    commission: v.commission,
+    delegations: bigMap(v.delegations),
+    votingPower: v.votingPower.toString(),
+  }
+}
+
+function readSnapshot(v: unknown, what: string): ValidatorSnapshot {
+  const o = obj(v, what)
+  return {
+    address: hexText(o.address, `${what} address`),
+    pubKey: o.pubKey === null ? null : hexText(o.pubKey, `${what} pubKey`),
+    deposit: big(o.deposit, `${what} deposit`),
+    commission: int(o.commission, `${what} commission`),
+    delegations: readBigMap(o.delegations, `${what} delegations`),
+    votingPower: big(o.votingPower, `${what} votingPower`),
+  }
+}
+
+function writeTx(t: TxRecord): unknown {
+  return {
+    ...t,
+    gasPrice: t.gasPrice.toString(),
+    gasLimit: t.gasLimit.toString(),
+    value: t.value.toString(),
+    gasUsed: t.gasUsed.toString(),
+  }
+}
+
+function readLog(v: unknown, what: string): Log {
+  const o = obj(v, what)
+  return {
+    address: hexText(o.address, `${what} address`),
+    topics: arr(o.topics, `${what} topics`).map((t, i) => hexText(t, `${what} topic ${i}`)),
+    data: hexText(o.data, `${what} data`),
+  }
+}
+
+function readTx(v: unknown, what: string): TxRecord {
+  const o = obj(v, what)
+  const status = int(o.status, `${what} status`)
+  if (status !== 0 && status !== 1) bad(`${what} status`)
+  return {
+    hash: hexText(o.hash, `${what} hash`),
+    raw: hexText(o.raw, `${what} raw`),
+    from: hexText(o.from, `${what} from`),
+    to: hexText(o.to, `${what} to`),
+    nonce: int(o.nonce, `${what} nonce`),
+    gasPrice: big(o.gasPrice, `${what} gasPrice`),
+    gasLimit: big(o.gasLimit, `${what} gasLimit`),
+    value: big(o.value, `${what} value`),
+    data: hexText(o.data, `${what} data`),
+    blockNumber: int(o.blockNumber, `${what} blockNumber`),
+    index: int(o.index, `${what} index`),
+    status,
+    gasUsed: big(o.gasUsed, `${what} gasUsed`),
+    logs: arr(o.logs, `${what} logs`).map((l, i) => readLog(l, `${what} log ${i}`)),
+    revertReason: o.revertReason === null ? null : str(o.revertReason, `${what} revertReason`),
+  }
+}
+
+function writeChain(saved: SavedChain): unknown {
+  const s = saved.state
+  return {
+    accounts: [...s.accounts].map(([a, v]) => [a, v.balance.toString(), v.nonce]),
+    qusd: bigMap(s.qusd),
+    candidates: [...s.candidates].map(([a, c]) => [a, c.commission, c.deposit.toString()]),
+    delegations: [...s.delegations].flatMap(([c, m]) =>
+      [...m].map(([d, x]) => [c, d, x.amount.toString(), x.pendingRefund.toString()]),
+    ),
+    validatorDeposits: bigMap(s.validatorDeposits),
+    escrow: bigMap(s.escrow),
+    refunds: bigMap(s.refunds),
+    rewards: bigMap(s.rewards),
+    earned: bigMap(s.earned),
+    rewardHistory: [...s.rewardHistory.values()].map((e) => [
+      e.epoch,
+      e.address,
+      e.candidate,
+      e.amount.toString(),
+      e.lastBlock,
+      e.timestamp,
+    ]),
+    epochs: s.epochs.map((e) => ({ ...e, validators: e.validators.map(writeSnapshot) })),
+    votes: [...s.votes].map(([a, v]) => [
+      a,
+      v.voteHash,
+      v.revealed?.pubKey ?? null,
+      v.revealed ? v.revealed.amount.toString() : null,
+    ]),
+    blocks: s.blocks.map((b) => [
+      b.number,
+      b.hash,
+      b.parentHash,
+      b.timestamp,
+      b.miner,
+      b.txHashes,
+      b.gasUsed.toString(),
+    ]),
+    txs: [...s.txs.values()].map(writeTx),
+    pool: saved.pool,
+  }
+}
+
+function readChain(v: unknown, what: string): SavedChain {
+  const o = obj(v, what)
+  const state: ChainState = {
+    accounts: new Map(
+      arr(o.accounts, 'accounts').map((e, i) => {
+        const [a, balance, nonce] = arr(e, `account ${i}`)
+        return [
+          hexText(a, `account ${i}`),
+          { balance: big(balance, `account ${i}`), nonce: int(nonce, `account ${i}`) },
+        ]
+      }),
+    ),
+    qusd: readBigMap(o.qusd, 'qusd'),
+    candidates: new Map(
+      arr(o.candidates, 'candidates').map((e, i) => {
+        const [a, commission, deposit] = arr(e, `candidate ${i}`)
+        return [
+          hexText(a, `candidate ${i}`),
+          {
+            commission: int(commission, `candidate ${i}`),
+            deposit: big(deposit, `candidate ${i}`),
+          },
+        ]
+      }),
+    ),
+    delegations: new Map(),
+    validatorDeposits: readBigMap(o.validatorDeposits, 'validatorDeposits'),
+    escrow: readBigMap(o.escrow, 'escrow'),
+    refunds: readBigMap(o.refunds, 'refunds'),
+    rewards: readBigMap(o.rewards, 'rewards'),
+    earned: readBigMap(o.earned, 'earned'),
+    rewardHistory: new Map(),
+    epochs: arr(o.epochs, 'epochs').map((e, i): EpochRecord => {
+      const r = obj(e, `epoch ${i}`)
+      return {
+        number: int(r.number, `epoch ${i} number`),
+        startBlock: int(r.startBlock, `epoch ${i} startBlock`),
+        endBlock: int(r.endBlock, `epoch ${i} endBlock`),
+        startTime: int(r.startTime, `epoch ${i} startTime`),
+        validators: arr(r.validators, `epoch ${i} validators`).map((x, j) =>
+          readSnapshot(x, `epoch ${i} validator ${j}`),
+        ),
+      }
+    }),
+    votes: new Map(
+      arr(o.votes, 'votes').map((e, i) => {
+        const [a, hash, pubKey, amount] = arr(e, `vote ${i}`)
+        return [
+          hexText(a, `vote ${i}`),
+          {
+            voteHash: hexText(hash, `vote ${i} hash`),
+            revealed:
+              pubKey === null
+                ? null
+                : {
+                    pubKey: hexText(pubKey, `vote ${i} pubKey`),
+                    amount: big(amount, `vote ${i} amount`),
+                  },
+          },
+        ]
+      }),
+    ),
+    blocks: arr(o.blocks, 'blocks').map((e, i): Block => {
+      const [number, hash, parentHash, timestamp, miner, txHashes, gasUsed] = arr(e, `block ${i}`)
+      if (int(number, `block ${i}`) !== i) bad(`block ${i} is out of order`)
+      return {
+        number: i,
+        hash: hexText(hash, `block ${i} hash`),
+        parentHash: hexText(parentHash, `block ${i} parent`),
+        timestamp: int(timestamp, `block ${i} time`),
+        miner: hexText(miner, `block ${i} miner`),
+        txHashes: arr(txHashes, `block ${i} txs`).map((h, j) => hexText(h, `block ${i} tx ${j}`)),
+        gasUsed: big(gasUsed, `block ${i} gas`),
+      }
+    }),
+    txs: new Map(
+      arr(o.txs, 'txs').map((t, i) => {
+        const tx = readTx(t, `tx ${i}`)
+        return [tx.hash, tx]
+      }),
+    ),
+  }
+  for (const [i, e] of arr(o.delegations, 'delegations').entries()) {
+    const [c, d, amount, pending] = arr(e, `delegation ${i}`)
+    const candidate = hexText(c, `delegation ${i}`)
+    let m = state.delegations.get(candidate)
+    if (!m) state.delegations.set(candidate, (m = new Map()))
+    m.set(hexText(d, `delegation ${i}`), {
+      amount: big(amount, `delegation ${i}`),
+      pendingRefund: big(pending, `delegation ${i}`),
+    })
+  }
+  for (const [i, e] of arr(o.rewardHistory, 'rewardHistory').entries()) {
+    const [epoch, address, candidate, amount, lastBlock, timestamp] = arr(e, `reward ${i}`)
+    const entry: RewardEntry = {
+      epoch: int(epoch, `reward ${i}`),
+      address: hexText(address, `reward ${i}`),
+      candidate: hexText(candidate, `reward ${i}`),
+      amount: big(amount, `reward ${i}`),
+      lastBlock: int(lastBlock, `reward ${i}`),
+      timestamp: int(timestamp, `reward ${i}`),
+    }
+    state.rewardHistory.set(`${entry.epoch}|${entry.address}|${entry.candidate}`, entry)
+  }
+  if (state.blocks.length === 0) bad('there are no blocks')
+  if (state.epochs.length === 0) bad('there are no epochs')
+  for (const b of state.blocks) {
+    for (const h of b.txHashes)
+      if (!state.txs.has(h)) bad(`block ${b.number} names an unknown transaction`)
+  }
+  const pool = arr(o.pool, 'pool').map((r, i) => hexText(r, `pending transaction ${i}`))
+  return { state, pool }
+}
+
+/** The file's text for the chains, by chain-ID string. */
+export function serialiseState(chains: Record<string, SavedChain>): string {
+  const out: Record<string, unknown> = {}
+  for (const [id, c] of Object.entries(chains)) out[id] = writeChain(c)
+  return JSON.stringify({
+    format: FORMAT,
+    version: VERSION,
+    savedAt: new Date().toISOString(),
+    chains: out,
+  })
+}
+
+/** Reads a state text; throws DamagedStateError when it is not one, or lacks a chain. */
+export function parseState(text: string, chainIds: readonly string[]): Record<string, SavedChain> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    bad('it is not JSON')
+  }
+  const root = obj(parsed, 'the file')
+  if (root.format !== FORMAT || root.version !== VERSION)
+    bad('it is not a devnet state of this version')
+  const chains = obj(root.chains, 'chains')
+  const out: Record<string, SavedChain> = {}
+  for (const id of chainIds) {
+    if (!(id in chains)) bad(`the chain ${id} is missing`)
+    out[id] = readChain(chains[id], id)
+  }
+  return out
+}
+
+/** Writes the text atomically: a temporary file beside the target, fsync, then rename. */
+export async function writeFileAtomic(file: string, text: string): Promise<void> {
+  const tmp = `${file}.tmp-${process.pid}`
+  const handle = await open(tmp, 'w', 0o600)
+  try {
+    await handle.writeFile(text, 'utf8')
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  try {
+    await rename(tmp, file)
+  } catch (err) {
+    await unlink(tmp).catch(() => undefined)
+    throw err
+  }
+}
+
+/** What loading found. */
+export type LoadOutcome =
+  | { kind: 'missing' }
+  | { kind: 'loaded'; chains: Record<string, SavedChain> }
+  | { kind: 'damaged'; keptAs: string; reason: string }
+
+/**
+ * Reads the state file. A missing file is a fresh start; a damaged one is renamed to
+ * `<file>.damaged-<time>` and reported. Other read errors (permissions, …) are thrown.
+ */
+export async function loadStateFile(
+  file: string,
+  chainIds: readonly string[],
+): Promise<LoadOutcome> {
+  let text: string
+  try {
+    text = await readFile(file, 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' }
+    throw err
+  }
+  try {
+    return { kind: 'loaded', chains: parseState(text, chainIds) }
+  } catch (err) {
+    const reason = err instanceof DamagedStateError ? err.message : 'the state file is damaged'
+    const keptAs = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`
+    await rename(file, keptAs)
+    return { kind: 'damaged', keptAs, reason }
+  }
+}
