@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { NotAvailableError, setPlatform } from '../platform'
+import { nav, pageStack, setBarColors, setTitle } from './nav'
+
+const HOME = 'pages/tabBar/index/index'
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  setPlatform(fake)
+  vi.useFakeTimers()
+  nav.reLaunch(HOME)
+})
+
+afterEach(() => vi.useRealTimers())
+
+describe('$setTitle', () => {
+  it('sets the title after the current handler, on the screen that asked', () => {
+    nav.navigateTo('pages/transfer/transfer')
+    const asking = pageStack.top()!
+    expect(asking.title).toBe('转账')
+    setTitle('Transfer')
+    expect(asking.title).toBe('转账')
+    nav.navigateTo('pages/wallet/manage')
+    vi.runAllTimers()
+    expect(asking.title).toBe('Transfer')
+    expect(pageStack.top()!.title).toBe('管理钱包')
+  })
+})
+
+describe('leaving the app', () => {
+  it('asks the platform to exit from a root screen', () => {
+    nav.navigateBack()
+    expect(fake.exits).toBe(1)
+  })
+
+  it('says so where the platform cannot exit', () => {
+    fake.app.exit = () => {
+      throw new NotAvailableError('Leaving the app')
+    }
+    nav.navigateBack()
+    expect(fake.toasts).toEqual(['Leaving the app is not available here'])
+  })
+})
+
+describe('bar colours', () => {
+  it('recolour the showing screen only, and refuse what is no colour', () => {
+    nav.navigateTo('pages/webview/index')
+    setBarColors({ background: '#D40619', text: '#fff' })
+    expect(pageStack.top()!.barOverride).toEqual({ background: '#D40619', text: '#fff' })
+    expect(() => setBarColors({ background: 'red;position:fixed', text: '#fff' })).toThrow(
+      TypeError,
+    )
+  })
+})

@@ -1,0 +1,210 @@
+// The app's own page stack: open on top, replace, relaunch, back n and tab switching, with
+// each page's life cycle (load with parameters, show, hide, unload, reach bottom). Pages below
+// the top stay alive; tab pages stay alive across tab switches. Parameters are carried in
+// memory as given, never through the address bar.
+import { reactive, shallowReactive } from 'vue'
+import { findRoute, type BarColors, type RouteDef } from './routes'
+
+/** Named text parameters of a screen. */
+export type PageParams = Readonly<Record<string, string>>
+
+/** What a caller may pass: texts, or numbers and booleans, which become texts. */
+export type ParamsInput = Record<string, string | number | boolean | bigint | null | undefined>
+
+/** Life-cycle handlers of a screen. */
+export interface PageHooks {
+  onLoad?: (params: PageParams) => void
+  onShow?: () => void
+  onHide?: () => void
+  onUnload?: () => void
+  onReachBottom?: () => void
+}
+
+/** One open screen. */
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  readonly params: PageParams
+  /** Title of its navigation bar, starting from the route's fixed title. */
+  title: string | null
+  /** Bar colours the screen set for itself (the web view), in place of its route's. */
+  barOverride: BarColors | null
+  hooks: PageHooks[]
+  /** The screen's component has mounted and heard onLoad. */
+  loaded: boolean
+  /** The last of show/hide it heard was show. */
+  shown: boolean
+}
+
+/** A screen the stack answers about: its route path and parameters. */
+export interface ScreenInfo {
+  path: string
+  params: PageParams
+}
+
+/** A navigation call with an argument it cannot use. */
+export class NavigationError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'NavigationError'
+  }
+}
+
+function toParams(input: ParamsInput | undefined): PageParams {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(input ?? {})) {
+    if (value === undefined || value === null) continue
+    out[key] = typeof value === 'string' ? value : String(value)
+  }
+  return Object.freeze(out)
+}
+
+function fire(entry: PageEntry, hook: keyof PageHooks, params?: PageParams): void {
+  for (const hooks of entry.hooks) {
+    const handler = hooks[hook] as ((p?: PageParams) => void) | undefined
+    handler?.(params)
+  }
+}
+
+/** Makes a page stack; `leaveApp` runs when back is asked of a root screen. */
+export function createPageStack(leaveApp: () => void) {
+  let nextId = 1
+  /** Bottom to top; the bottom one may be a tab page. */
+  const stack = shallowReactive<PageEntry[]>([])
+  /** Tab pages alive now, whether showing or not. */
+  const alive = shallowReactive<PageEntry[]>([])
+
+  function make(route: RouteDef, params: PageParams): PageEntry {
+    return reactive({
+      id: nextId++,
+      route,
+      params,
+      title: route.title,
+      barOverride: null,
+      hooks: [],
+      loaded: false,
+      shown: false,
+    }) as PageEntry
+  }
+
+  const top = (): PageEntry | undefined => stack[stack.length - 1]
+
+  function hide(entry: PageEntry | undefined): void {
+    if (!entry || !entry.loaded || !entry.shown) return
+    entry.shown = false
+    fire(entry, 'onHide')
+  }
+
+  function showTop(): void {
+    const entry = top()
+    if (!entry || !entry.loaded || entry.shown) return
+    entry.shown = true
+    fire(entry, 'onShow')
+  }
+
+  function unload(entry: PageEntry): void {
+    if (entry.loaded) fire(entry, 'onUnload')
+    entry.loaded = false
+    const i = alive.indexOf(entry)
+    if (i >= 0) alive.splice(i, 1)
+  }
+
+  function closeTop(count: number): void {
+    for (let i = 0; i < count; i += 1) {
+      const entry = stack.pop()
+      if (entry) unload(entry)
+    }
+  }
+
+  function switchTab(path: string): void {
+    const route = findRoute(path)
+    if (route.tabIndex === undefined) throw new NavigationError(`Not a tab: ${path}`)
+    for (let i = stack.length - 1; i >= 0; i -= 1) {
+      if (stack[i].route.tabIndex === undefined) unload(stack[i])
+    }
+    const bottom = stack[0]
+    if (bottom && bottom.route.path !== route.path) hide(bottom)
+    let tab = alive.find((e) => e.route.path === route.path)
+    if (!tab) {
+      tab = make(route, toParams(undefined))
+      alive.push(tab)
+    }
+    stack.splice(0, stack.length, tab)
+    showTop()
+  }
+
+  function open(path: string, params?: ParamsInput): void {
+    const route = findRoute(path)
+    if (route.tabIndex !== undefined) return switchTab(path)
+    hide(top())
+    stack.push(make(route, toParams(params)))
+  }
+
+  function replace(path: string, params?: ParamsInput): void {
+    const route = findRoute(path)
+    if (route.tabIndex !== undefined) return switchTab(path)
+    const current = top()
+    if (current) {
+      stack.pop()
+      if (current.route.tabIndex === undefined) unload(current)
+      else hide(current)
+    }
+    stack.push(make(route, toParams(params)))
+  }
+
+  function relaunch(path: string, params?: ParamsInput): void {
+    const route = findRoute(path)
+    const closing = [...stack].reverse()
+    for (const entry of alive) if (!closing.includes(entry)) closing.push(entry)
+    stack.splice(0, stack.length)
+    for (const entry of closing) unload(entry)
+    const entry = make(route, toParams(params))
+    if (route.tabIndex !== undefined) alive.push(entry)
+    stack.push(entry)
+  }
+
+  function back(count = 1): void {
+    if (!Number.isInteger(count) || count < 1)
+      throw new NavigationError('Back needs a count of 1 or more')
+    if (stack.length <= 1) {
+      leaveApp()
+      return
+    }
+    closeTop(Math.min(count, stack.length - 1))
+    showTop()
+  }
+
+  return {
+    /** Open screens, bottom to top. */
+    stack: stack as readonly PageEntry[],
+    /** Tab pages kept alive. */
+    alive: alive as readonly PageEntry[],
+    top,
+    open,
+    replace,
+    relaunch,
+    back,
+    switchTab,
+    /** The screen right below the top one, or null on a root screen. */
+    screenBelow(): ScreenInfo | null {
+      const below = stack[stack.length - 2]
+      return below ? { path: below.route.path, params: below.params } : null
+    },
+    /** Called by the page host once the screen's component has mounted. */
+    pageMounted(entry: PageEntry): void {
+      if (entry.loaded || (!stack.includes(entry) && !alive.includes(entry))) return
+      entry.loaded = true
+      // A timeline mark per screen, for load measurements.
+      performance.mark(`lunvik:loaded:${entry.route.path}`)
+      fire(entry, 'onLoad', entry.params)
+      if (entry === top()) showTop()
+    },
+    /** Called by the page host when the showing screen is scrolled to its bottom. */
+    reachedBottom(entry: PageEntry): void {
+      if (entry === top() && entry.loaded) fire(entry, 'onReachBottom')
+    },
+  }
+}
+
+/** A page stack as made by createPageStack. */
+export type PageStack = ReturnType<typeof createPageStack>

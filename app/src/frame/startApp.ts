@@ -1,0 +1,82 @@
+// Start-up in its fixed order: the state is restored; the filters, the shared operations and
+// the catalogue in the stored language are installed; the app launches (user agent, tab
+// labels); then the entry screen, the unlock gate, opens.
+import { createPinia } from 'pinia'
+import { createApp, watch, type App } from 'vue'
+import App_ from '../App.vue'
+import { HOST, userAgent } from '../common/constants'
+import { createHttp } from '../common/httpClient'
+import { i18n, LANG_STORAGE_KEY, setLanguage } from '../lang/i18n'
+import { choosePlatform, platform } from '../platform'
+import { restoreAppStore, secretsFlushed, showRestoreNotices, useAppStore } from '../store'
+import { bindBackButtons } from './browserBack'
+import { nav, pageStack, setNavLanguageSource } from './nav'
+import { preloadPage } from './pageComponents'
+import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
+import { installSharedComponents } from './sharedComponents'
+import { installShared } from './sharedOps'
+
+/** What the browser tests may reach when the build asks for it. */
+interface TestHooks {
+  store: ReturnType<typeof useAppStore>
+  nav: typeof nav
+  pageStack: typeof pageStack
+  secretsFlushed: typeof secretsFlushed
+}
+
+declare global {
+  interface Window {
+    __lunvik?: TestHooks
+  }
+}
+
+/** Starts the app in the element; resolves once the entry screen is open. */
+export async function startApp(selector: string): Promise<App> {
+  // The home tab's screen is fetched while the state is being read.
+  preloadPage(HOME_ROUTE)
+  await choosePlatform()
+  const app = createApp(App_)
+  const pinia = createPinia()
+  app.use(pinia)
+
+  // 1. The app state, restored before any screen opens.
+  const store = useAppStore(pinia)
+  const notices = await restoreAppStore(store)
+  performance.mark('lunvik:state-restored')
+
+  // 2. Filters, shared operations and the catalogue in the language stored under "lang".
+  setLanguage(platform.storage.get(LANG_STORAGE_KEY))
+  app.use(i18n)
+  installSharedComponents(app)
+  installShared(
+    app,
+    createHttp({
+      host: HOST,
+      getToken: () => store.userInfo.token,
+      loading: platform.loading,
+      toast: (text, ms) => platform.toast.show(text, ms),
+      openSignIn: () => nav.navigateTo('pages/user/login'),
+      userAgent,
+    }),
+  )
+  watch(
+    () => store.lang,
+    (lang) => setLanguage(lang),
+  )
+  setNavLanguageSource(() => store.lang)
+
+  // 3. Launch: the user agent travels with each request (see the backend client); the tab
+  // labels follow the catalogue's language from here on.
+  app.mount(selector)
+  performance.mark('lunvik:mounted')
+  bindBackButtons(pageStack, platform)
+
+  // 4. The entry screen.
+  nav.reLaunch(ENTRY_ROUTE)
+  showRestoreNotices(store, notices)
+
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    window.__lunvik = { store, nav, pageStack, secretsFlushed }
+  }
+  return app
+}

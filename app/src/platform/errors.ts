@@ -1,0 +1,33 @@
+// Errors of the device capabilities.
+
+/** A capability this device or build does not offer. */
+export class NotAvailableError extends Error {
+  constructor(capability: string, options?: { cause?: unknown }) {
+    super(`${capability} is not available on this device`, options)
+    this.name = 'NotAvailableError'
+  }
+}
+
+/** The device refused to store a value (storage full or gone). */
+export class StorageWriteError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Could not save on this device', options)
+    this.name = 'StorageWriteError'
+  }
+}
+
+/** A biometric check that did not pass (failed, cancelled or not possible). */
+export class BiometricError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'BiometricError'
+  }
+}
+
+/** A secret that could not be read back (wrong key, damaged data). */
+export class SecureStoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'SecureStoreError'
+  }
+}

@@ -1,0 +1,301 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { setPlatform } from '../platform'
+import {
+  LANG_KEY,
+  resetPersistence,
+  restoreAppStore,
+  SECRETS_KEY,
+  secretsFlushed,
+  showRestoreNotices,
+  STATE_KEY,
+  UNREADABLE_KEY_PREFIX,
+  useAppStore,
+  type AppStore,
+  type RestoreNotice,
+  type Wallet,
+} from '.'
+
+let fake: FakePlatform
+
+function wallet(n: number, extra: Partial<Wallet> = {}): Wallet {
+  return {
+    address: '0x' + String(n).repeat(40).slice(0, 40),
+    encryptedPrivateKey: `U2FsdGVkX1+key${n}`,
+    walletName: `Wallet ${n}`,
+    record: { send: [], crossChain: [] },
+    ...extra,
+  }
+}
+
+/** A store restored from whatever the fake holds now, as at a start. */
+async function start(): Promise<{ store: AppStore; notices: RestoreNotice[] }> {
+  setActivePinia(createPinia())
+  resetPersistence()
+  const store = useAppStore()
+  const notices = await restoreAppStore(store)
+  return { store, notices }
+}
+
+function storedDocument(): Record<string, unknown> {
+  return JSON.parse(fake.stored.get(STATE_KEY) ?? 'null') as Record<string, unknown>
+}
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  setPlatform(fake)
+})
+
+describe('a fresh install', () => {
+  it('starts from the defaults with nothing stored', async () => {
+    const { store, notices } = await start()
+    expect(store.$state).toEqual({
+      walletsArr: [],
+      currentWallet: {},
+      lang: 'en',
+      useBiometrics: false,
+      staking: { rpcUrl: '', addressObj: {} },
+      userInfo: { token: '' },
+    })
+    expect(store.hasCurrentWallet).toBe(false)
+    expect(store.isLogin).toBe(false)
+    expect(notices).toEqual([])
+  })
+})
+
+describe('every mutation persists', () => {
+  it.each<[string, (s: AppStore) => void, (doc: Record<string, unknown>) => unknown, unknown]>([
+    ['addWallet', (s) => s.addWallet(wallet(1)), (d) => d.walletsArr, [wallet(1)]],
+    ['chooseWallet', (s) => s.chooseWallet(wallet(1)), (d) => d.currentWallet, wallet(1)],
+    ['changeLang', (s) => s.changeLang('zh-hans'), (d) => d.lang, 'zh-hans'],
+    ['setBiometrics', (s) => s.setBiometrics(true), (d) => d.useBiometrics, true],
+    [
+      'setRpcUrl',
+      (s) => s.setRpcUrl('http://node:8545'),
+      (d) => d.staking,
+      { rpcUrl: 'http://node:8545', addressObj: {} },
+    ],
+    [
+      'setPubkey',
+      (s) => s.setPubkey('0xabc', '0xpub'),
+      (d) => d.staking,
+      { rpcUrl: '', addressObj: { '0xabc': { pubKey: '0xpub' } } },
+    ],
+    ['logout', (s) => s.logout(), (d) => d.userInfo, { token: '' }],
+  ])('%s writes the document at once', async (_name, mutate, read, expected) => {
+    const { store } = await start()
+    mutate(store)
+    expect(read(storedDocument())).toEqual(expected)
+  })
+
+  it('removeWallet, editWallet and addRecord write the document', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    store.addWallet(wallet(2))
+    store.chooseWallet(wallet(2))
+    store.editWallet(1, wallet(2, { walletName: 'Renamed' }))
+    expect((storedDocument().currentWallet as Wallet).walletName).toBe('Renamed')
+    const record = {
+      toAddress: '0x' + 'f'.repeat(40),
+      toAmount: 1.5,
+      time: 1700000000000,
+      hash: '0x1',
+    }
+    store.addRecord('send', record)
+    expect((storedDocument().walletsArr as Wallet[])[1].record.send).toEqual([record])
+    store.removeWallet(1)
+    expect(storedDocument().walletsArr).toEqual([wallet(1)])
+    expect(storedDocument().currentWallet).toEqual({})
+  })
+
+  it('changeLang also writes the language under "lang"', async () => {
+    const { store } = await start()
+    store.changeLang('zh-hans')
+    expect(fake.stored.get(LANG_KEY)).toBe('zh-hans')
+  })
+})
+
+describe('the mutations', () => {
+  it('addRecord gives a wallet without a log both lists, then appends', async () => {
+    const { store } = await start()
+    const bare = { ...wallet(1) } as Partial<Wallet>
+    delete bare.record
+    store.addWallet(bare as Wallet)
+    store.chooseWallet(bare as Wallet)
+    const record = { toAddress: '0x2', toAmount: 3, time: 1, hash: '0xh' }
+    store.addRecord('send', record)
+    expect(store.currentWallet.record).toEqual({ send: [record], crossChain: [] })
+    expect(store.walletsArr[0].record).toEqual(store.currentWallet.record)
+  })
+
+  it('editing the current wallet changes currentWallet too; others leave it', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    store.addWallet(wallet(2))
+    store.chooseWallet(wallet(1))
+    store.editWallet(1, wallet(2, { walletName: 'Other' }))
+    expect(store.currentWallet.walletName).toBe('Wallet 1')
+    store.editWallet(0, wallet(1, { encryptedPrivateKey: 'new', encryptedMnemonic: '' }))
+    expect(store.currentWallet).toEqual(
+      wallet(1, { encryptedPrivateKey: 'new', encryptedMnemonic: '' }),
+    )
+  })
+
+  it('removing position 0 of three moves the others forward', async () => {
+    const { store } = await start()
+    ;[1, 2, 3].forEach((n) => store.addWallet(wallet(n)))
+    store.removeWallet(0)
+    expect(store.walletsArr.map((w) => w.walletName)).toEqual(['Wallet 2', 'Wallet 3'])
+  })
+
+  it('removing the only wallet, the current one, ends hasCurrentWallet', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    store.chooseWallet(wallet(1))
+    expect(store.hasCurrentWallet).toBe(true)
+    store.removeWallet(0)
+    expect(store.currentWallet).toEqual({})
+    expect(store.hasCurrentWallet).toBe(false)
+  })
+
+  it('setPubkey without a BLS key drops the one kept before', async () => {
+    const { store } = await start()
+    store.setPubkey('0xabc', '0xpub', '0xbls')
+    store.setPubkey('0xabc', '0xpub2')
+    expect(store.staking.addressObj['0xabc']).toEqual({ pubKey: '0xpub2' })
+    await secretsFlushed()
+    expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!)).toEqual({ token: '', bls: {} })
+  })
+
+  it('a chosen wallet is a copy, not the list entry itself', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    store.chooseWallet(store.walletsArr[0])
+    store.currentWallet.walletName = 'changed in place'
+    expect(store.walletsArr[0].walletName).toBe('Wallet 1')
+  })
+})
+
+describe('secrets', () => {
+  it('keeps the token and BLS keys in the secure store, out of the document', async () => {
+    const { store } = await start()
+    store.setUserInfo({ token: 'tok&en=1' })
+    store.setPubkey('0xabc', '0xpub', '0xbls-secret')
+    await secretsFlushed()
+    const plain = [...fake.stored.values()].join('\n')
+    expect(plain).not.toContain('tok&en=1')
+    expect(plain).not.toContain('0xbls-secret')
+    expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!)).toEqual({
+      token: 'tok&en=1',
+      bls: { '0xabc': '0xbls-secret' },
+    })
+    expect(store.isLogin).toBe(true)
+  })
+
+  it('a failed secret write is shown, and the next mutation tries again', async () => {
+    const { store } = await start()
+    fake.failSecretWrites = true
+    store.setUserInfo({ token: 't1' })
+    await secretsFlushed()
+    expect(fake.toasts).toHaveLength(1)
+    expect(store.userInfo.token).toBe('t1')
+    fake.failSecretWrites = false
+    store.setBiometrics(true)
+    await secretsFlushed()
+    expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!).token).toBe('t1')
+  })
+})
+
+describe('a restart', () => {
+  it('leaves the secure store closed when no secret was ever kept', async () => {
+    let asked = 0
+    const get = fake.secureStore.get
+    fake.secureStore.get = (key) => {
+      asked += 1
+      return get(key)
+    }
+    const first = (await start()).store
+    first.addWallet(wallet(1))
+    await start()
+    expect(asked).toBe(0)
+    first.setUserInfo({ token: 't' })
+    await secretsFlushed()
+    const { store } = await start()
+    expect(asked).toBe(1)
+    expect(store.userInfo.token).toBe('t')
+  })
+
+  it('brings back every field, secrets included', async () => {
+    const first = (await start()).store
+    first.addWallet(wallet(1, { encryptedMnemonic: 'U2Fs-mnemonic' }))
+    first.chooseWallet(wallet(1, { encryptedMnemonic: 'U2Fs-mnemonic' }))
+    first.addRecord('send', { toAddress: '0x9', toAmount: 0.1, time: 5, hash: '0xh' })
+    first.changeLang('zh-hans')
+    first.setBiometrics(true)
+    first.setRpcUrl('http://127.0.0.1:8545')
+    first.setPubkey('0xabc', '0xpub', '0xbls')
+    first.setPubkey('0xdef', '0xpub2')
+    first.setUserInfo({ token: 'signed-in' })
+    await secretsFlushed()
+    const saved = JSON.parse(JSON.stringify(first.$state))
+    const { store, notices } = await start()
+    expect(store.$state).toEqual(saved)
+    expect(notices).toEqual([])
+  })
+
+  it('keeps the defaults of fields the document lacks', async () => {
+    fake.stored.set(STATE_KEY, JSON.stringify({ lang: 'zh-hans' }))
+    const { store } = await start()
+    expect(store.lang).toBe('zh-hans')
+    expect(store.walletsArr).toEqual([])
+    expect(store.staking).toEqual({ rpcUrl: '', addressObj: {} })
+  })
+})
+
+describe('an unreadable document', () => {
+  it.each([
+    ['broken JSON', '{"walletsArr": [{"address": "0x1"'],
+    ['not an object', '[1,2,3]'],
+    ['a field of another shape', JSON.stringify({ walletsArr: 'all of them' })],
+  ])('%s is kept aside, the state starts afresh, and the user is told once', async (_n, text) => {
+    fake.stored.set(STATE_KEY, text)
+    const { store, notices } = await start()
+    expect(store.walletsArr).toEqual([])
+    expect(notices).toEqual(['stateUnreadable'])
+    const aside = [...fake.stored.entries()].filter(([k]) => k.startsWith(UNREADABLE_KEY_PREFIX))
+    expect(aside.map(([, v]) => v)).toEqual([text])
+    showRestoreNotices(store, notices)
+    expect(fake.toasts).toHaveLength(1)
+    store.setBiometrics(true)
+    const again = await start()
+    expect(again.notices).toEqual([])
+    expect(again.store.useBiometrics).toBe(true)
+  })
+
+  it('is never overwritten when it cannot be kept aside', async () => {
+    fake.stored.set(STATE_KEY, 'garbage')
+    fake.failWrites = true
+    const { store } = await start()
+    fake.failWrites = false
+    store.setBiometrics(true)
+    expect(fake.stored.get(STATE_KEY)).toBe('garbage')
+    expect(fake.toasts).toHaveLength(1)
+    expect(store.useBiometrics).toBe(true)
+  })
+})
+
+describe('a failed write', () => {
+  it('is shown as a toast and the state in memory stays', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    fake.failWrites = true
+    store.addWallet(wallet(2))
+    expect(fake.toasts).toEqual([expect.stringContaining('Could not save')])
+    expect(store.walletsArr).toHaveLength(2)
+    expect(storedDocument().walletsArr).toEqual([wallet(1)])
+    fake.failWrites = false
+    store.setBiometrics(true)
+    expect(storedDocument().walletsArr).toEqual([wallet(1), wallet(2)])
+  })
+})

@@ -1,0 +1,29 @@
+// Finds Debian's Chromium, installing it with apt when it is missing.
+import { execFileSync, spawnSync } from 'node:child_process'
+
+const CANDIDATES = ['chromium', 'chromium-browser']
+
+/** The path of a Chromium on PATH (or CHROMIUM_PATH), or null. */
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of CANDIDATES) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  return null
+}
+
+/** A Chromium that can be launched; installs Debian's package once when none is found. */
+export function ensureChromium(): string {
+  const found = findChromium()
+  if (found) return found
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+    stdio: 'inherit',
+    env,
+  })
+  const installed = findChromium()
+  if (!installed) throw new Error('Chromium could not be installed')
+  return installed
+}

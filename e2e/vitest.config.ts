@@ -1,0 +1,16 @@
+// Browser tests: real Chromium against the built app (and, as they arrive, the devnet and the
+// backend), one file at a time so that the browsers do not compete on a loaded machine.
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: new URL('.', import.meta.url).pathname,
+    include: ['src/**/*.test.ts'],
+    globalSetup: ['src/globalSetup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 180_000,
+    fileParallelism: false,
+    pool: 'forks',
+  },
+})
