@@ -246,16 +246,31 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
 
   if (!options.quiet)
-    printBanner(devnet, log, options.operatorPassword === undefined, restored !== null)
+    printBanner(devnet, log, {
+      defaultPassword: options.operatorPassword === undefined,
+      restored: restored !== null,
+      publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
+      publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
+    })
   return devnet
 }
 
+/**
+ * Prints the chains and accounts at start. Private keys are printed only while they come from
+ * the well-known development phrase; keys from a phrase of the user's own stay out of the log.
+ */
 function printBanner(
   devnet: Devnet,
   log: (line: string) => void,
-  defaultPassword: boolean,
-  restored: boolean,
+  flags: {
+    defaultPassword: boolean
+    restored: boolean
+    publicDevKeys: boolean
+    publicOperatorKeys: boolean
+  },
 ): void {
+  const { defaultPassword, restored, publicDevKeys, publicOperatorKeys } = flags
+  const withheld = '(withheld: not from the development phrase)'
   const rule = '='.repeat(78)
   log(rule)
   log('Lunvik devnet: DEVELOPMENT KEYS ONLY. Everyone knows them; never send real value to them.')
@@ -265,7 +280,9 @@ function printBanner(
   if (restored) log('state restored from the state file')
   log('')
   log('Dev accounts (1,000,000 QEL and 10,000 QUSD each at genesis, on both chains):')
-  devnet.devAccounts.forEach((a, i) => log(`  (${i}) ${a.address}  private key ${a.privateKey}`))
+  devnet.devAccounts.forEach((a, i) =>
+    log(`  (${i}) ${a.address}  private key ${publicDevKeys ? a.privateKey : withheld}`),
+  )
   log('')
   log('Node operator accounts (200,000 QEL each at genesis; held by the node):')
   log(
@@ -276,7 +293,7 @@ function printBanner(
   devnet.operators.forEach((o, i) => {
     log(`  (${i}) ${o.address}${i < 3 ? '  genesis validator and candidate' : ''}`)
     log(`      BLS public key  ${o.blsPublicKey}`)
-    log(`      BLS private key ${o.blsSecretKey}`)
+    log(`      BLS private key ${publicOperatorKeys ? o.blsSecretKey : withheld}`)
   })
   log(rule)
 }

@@ -37,6 +37,11 @@ async function fullBalance(address: string): Promise<Record<keyof FullBalance, b
   >
 }
 
+/** The stake that counts next epoch, as the vote screen works it out from the full balance. */
+function nextEpochStake(fb: Record<keyof FullBalance, bigint>): bigint {
+  return fb.total_depositProxiedBalance + fb.total_proxiedBalance - fb.total_pendingRefundBalance
+}
+
 async function call(
   data: string,
   value = 0n,
@@ -101,6 +106,9 @@ describe('block rewards', () => {
     await mineTo(devnet, 'main', 20)
     const fb = await fullBalance(validator)
     expect(fb.total_depositProxiedBalance).toBe(parseEther('1000'))
+    // The snapshot already holds the delegation: it is not counted twice.
+    expect(fb.total_proxiedBalance).toBe(0n)
+    expect(nextEpochStake(fb)).toBe(parseEther('1000'))
     const rewardBefore = (await fullBalance(delegator.address)).total_rewardBalance
     const validatorBefore = fb.total_rewardBalance
     await devnet.mineBlock('main')
@@ -149,7 +157,7 @@ describe('CancelDelegate', () => {
     expect(r.status).toBe('0x1')
     const pendingBalance = await balanceOf(url, delegator.address)
     expect((await fullBalance(validator)).total_pendingRefundBalance).toBe(amount)
-    expect((await fullBalance(validator)).total_proxiedBalance).toBe(parseEther('600'))
+    expect(nextEpochStake(await fullBalance(validator))).toBe(parseEther('600'))
     await mineTo(devnet, 'main', 39)
     expect(await balanceOf(url, delegator.address)).toBe(pendingBalance)
     await devnet.mineBlock('main')
@@ -210,7 +218,11 @@ describe('cancelling a candidacy', () => {
     expect(await rpcResult(url, 'del_checkCandidate', [op.address, 'latest'])).toMatchObject({
       candidate: false,
     })
-    expect((await fullBalance(op.address)).total_pendingRefundBalance).toBe(parseEther('500'))
+    const cancelled = await fullBalance(op.address)
+    expect(cancelled.total_pendingRefundBalance).toBe(parseEther('500'))
+    expect(nextEpochStake(cancelled)).toBe(0n)
+    // The deposit stays shown until the epoch end pays it back.
+    expect(cancelled.total_depositBalance).toBe(parseEther('10000'))
     const [opBefore, fanBefore] = [
       await balanceOf(url, op.address),
       await balanceOf(url, fan.address),

@@ -25,7 +25,10 @@ export function fullBalance(
   let pendingRefund = 0n
   const detail: Record<string, unknown> = {}
   for (const [delegator, d] of state.delegations.get(address) ?? []) {
-    proxied += d.amount
+    // Proxied counts only what the epoch's snapshot does not hold yet, so that deposit-proxied
+    // + proxied - pending refund is the stake that counts next epoch, never a double count.
+    const unsnapshotted = d.amount + d.pendingRefund - (snapshot?.delegations.get(delegator) ?? 0n)
+    if (unsnapshotted > 0n) proxied += unsnapshotted
     pendingRefund += d.pendingRefund
     detail[delegator] = {
       proxied_balance: hex(d.amount),
@@ -36,7 +39,9 @@ export function fullBalance(
   const deposit =
     (state.candidates.get(address)?.deposit ?? 0n) +
     (state.validatorDeposits.get(address) ?? 0n) +
-    (state.escrow.get(address) ?? 0n)
+    (state.escrow.get(address) ?? 0n) +
+    // A cancelled candidacy's deposit stays shown until the epoch end pays it back.
+    (state.refunds.get(address) ?? 0n)
   return {
     balance: hex(state.accounts.get(address)?.balance ?? 0n),
     total_depositBalance: hex(deposit),
