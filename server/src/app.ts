@@ -1,0 +1,130 @@
+// The service as a Fastify instance: the API under its prefix and, when built, the app's files.
+import { existsSync } from 'node:fs'
+import fastifyCors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { API_CODES, fail } from '@lunvik/protocol'
+import type { Config } from './config'
+import type { Database } from './db/schema'
+import { ApiError } from './errors'
+import { drawCaptcha, type CaptchaMaker } from './auth/captcha'
+import type { ChainSet } from './chain/chains'
+import type { Notifier } from './notify/sender'
+import type { RouteContext } from './routes/context'
+import { accountRoutes } from './routes/account'
+import { activityRoutes } from './routes/activity'
+import { assetRoutes } from './routes/assets'
+import { scanRoutes } from './routes/scan'
+import { delegationRoutes } from './routes/delegation'
+import { stakingRoutes } from './routes/staking'
+import { candidateRoutes } from './routes/candidates'
+import { validationText } from './routes/schemas'
+
+/** What the service needs from outside: the database, the chain nodes and the senders. */
+export interface AppDeps {
+  db: Kysely<Database>
+  chains: ChainSet
+  notifier: Notifier
+  /** The clock, for tests. */
+  now?: () => number
+  /** The captcha picture maker (tests watch its answers). */
+  drawCaptcha?: CaptchaMaker
+  /** Turn request logging off (tests). */
+  logger?: boolean
+}
+
+// Headers and fields that carry sign-in tokens, codes or signed bytes stay out of the log.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.smsCode',
+  'req.body.captchaCode',
+  'req.body.verificationCode',
+]
+
+function failureOf(err: FastifyError): { status: number; body: ReturnType<typeof fail> } | null {
+  if (err instanceof ApiError) return { status: 200, body: fail(err.code, err.message) }
+  if (err.validation) {
+    return { status: 200, body: fail(API_CODES.badRequest, validationText(err.validation)) }
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: fail(API_CODES.badRequest, 'The request is too large') }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, body: fail(API_CODES.badRequest, 'The request must be JSON') }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, body: fail(API_CODES.badRequest, 'The request body is missing') }
+  }
+  if (err instanceof SyntaxError || err.statusCode === 400) {
+    return { status: 400, body: fail(API_CODES.badRequest, 'The request body is not valid JSON') }
+  }
+  return null
+}
+
+/**
+ * Builds the service without listening on a port.
+ * @example const app = await buildApp(config, { db, chains, notifier }); await app.listen()
+ */
+export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  })
+  const ctx: RouteContext = {
+    config,
+    db: deps.db,
+    chains: deps.chains,
+    notifier: deps.notifier,
+    now: deps.now ?? Date.now,
+    drawCaptcha: deps.drawCaptcha ?? drawCaptcha,
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const known = failureOf(err)
+    if (known) return reply.status(known.status).send(known.body)
+    req.log.error({ err }, 'request failed')
+    return reply
+      .status(500)
+      .send(fail(API_CODES.internal, 'Something went wrong; please try again later'))
+  })
+
+  await app.register(
+    async (api) => {
+      if (config.corsOrigins.length > 0) {
+        await api.register(fastifyCors, {
+          origin: config.corsOrigins,
+          methods: ['GET', 'POST'],
+          allowedHeaders: ['Content-Type', 'Authorization'],
+          maxAge: 600,
+        })
+      }
+      // Endpoints without fields still get an object to check when the body is left out.
+      api.addHook('preValidation', async (req) => {
+        if (req.method === 'POST' && req.body === undefined) req.body = {}
+      })
+      api.setNotFoundHandler((_req, reply) =>
+        reply.status(404).send(fail(API_CODES.notFound, 'Unknown endpoint')),
+      )
+      accountRoutes(api, ctx)
+      activityRoutes(api, ctx)
+      assetRoutes(api, ctx)
+      scanRoutes(api, ctx)
+      delegationRoutes(api, ctx)
+      stakingRoutes(api, ctx)
+      candidateRoutes(api, ctx)
+    },
+    { prefix: config.apiPrefix },
+  )
+
+  if (config.appDist && existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true })
+  }
+  return app
+}

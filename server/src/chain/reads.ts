@@ -1,0 +1,105 @@
+// Chain figures the endpoints need, read from a node, with node failures turned into readable ones.
+import { ChainError } from '../errors'
+import { baseFromQuantity } from '../amounts'
+import { RpcRemoteError, type RpcClient } from './rpc'
+
+/** Runs a node call; a refusal or an unreachable node becomes a `ChainError`. */
+export async function nodeCall<T>(
+  rpc: RpcClient,
+  method: string,
+  params: unknown[] = [],
+): Promise<T> {
+  try {
+    return await rpc.call<T>(method, params)
+  } catch (e) {
+    if (e instanceof RpcRemoteError) {
+      throw new ChainError(`The chain node refused the request: ${e.message}`, { cause: e })
+    }
+    throw new ChainError('The chain node cannot be reached right now; please try again', {
+      cause: e,
+    })
+  }
+}
+
+/** A node answer that does not have the expected form. */
+function badAnswer(method: string, cause?: unknown): ChainError {
+  return new ChainError('The chain node gave an unexpected answer', {
+    cause: cause ?? new Error(method),
+  })
+}
+
+/** A quantity from a node answer as bigint. */
+export function quantity(method: string, v: unknown): bigint {
+  try {
+    return baseFromQuantity(v)
+  } catch (e) {
+    throw badAnswer(method, e)
+  }
+}
+
+/** The balance of `address` in base units. */
+export async function balanceOf(rpc: RpcClient, address: string): Promise<bigint> {
+  return quantity('eth_getBalance', await nodeCall(rpc, 'eth_getBalance', [address, 'latest']))
+}
+
+/** The nonce the next transaction of `address` must carry, counting pending ones. */
+export async function pendingNonce(rpc: RpcClient, address: string): Promise<bigint> {
+  const method = 'eth_getTransactionCount'
+  return quantity(method, await nodeCall(rpc, method, [address, 'pending']))
+}
+
+/** The height of the newest block. */
+export async function blockNumber(rpc: RpcClient): Promise<number> {
+  return Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))
+}
+
+/** A read-only contract call; the answer's bytes as "0x" text. */
+export async function ethCall(rpc: RpcClient, to: string, data: string): Promise<string> {
+  const r = await nodeCall<unknown>(rpc, 'eth_call', [{ to, data }, 'latest'])
+  if (typeof r !== 'string' || !/^0x[0-9a-fA-F]*$/.test(r)) throw badAnswer('eth_call')
+  return r
+}
+
+/** A transaction as a node reports it. */
+export interface NodeTx {
+  hash: string
+  from: string
+  to: string | null
+  value: string
+  input?: string
+  data?: string
+  blockNumber: string | null
+  blockHash: string | null
+  transactionIndex?: string | null
+}
+
+/** A receipt as a node reports it. */
+export interface NodeReceipt {
+  status?: string
+  blockNumber: string
+  blockHash: string
+}
+
+/** A block with its full transactions. */
+export interface NodeBlock {
+  number: string
+  hash: string
+  parentHash: string
+  timestamp: string
+  transactions: NodeTx[]
+}
+
+/** The transaction of `hash`, or null when the node does not know it. */
+export function txByHash(rpc: RpcClient, hash: string): Promise<NodeTx | null> {
+  return nodeCall<NodeTx | null>(rpc, 'eth_getTransactionByHash', [hash])
+}
+
+/** The receipt of `hash`, or null while it is not in a block. */
+export function receiptOf(rpc: RpcClient, hash: string): Promise<NodeReceipt | null> {
+  return nodeCall<NodeReceipt | null>(rpc, 'eth_getTransactionReceipt', [hash])
+}
+
+/** The block at `height` with full transactions, or null beyond the newest. */
+export function blockAt(rpc: RpcClient, height: number): Promise<NodeBlock | null> {
+  return nodeCall<NodeBlock | null>(rpc, 'eth_getBlockByNumber', [`0x${height.toString(16)}`, true])
+}

@@ -1,0 +1,109 @@
+// Relaying signed transactions: checked against the chain they are sent for, relayed once.
+import { keccak256 } from 'ethers'
+import type { Kysely } from 'kysely'
+import { chainIdString, decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
+import type { Database } from '../db/schema'
+import { BadRequestError, ChainError } from '../errors'
+import type { ChainIndex, ChainSet } from './chains'
+import { RpcRemoteError } from './rpc'
+
+/** The largest signed transaction the relay accepts, in bytes. */
+export const MAX_TX_BYTES = 128 * 1024
+
+/** A relay refusal: the signed bytes do not fit the chain they were sent for. */
+export class RelayRefusedError extends BadRequestError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'RelayRefusedError'
+  }
+}
+
+/** What the relay learned from the signed bytes. */
+export interface CheckedTx {
+  hash: string
+  from: string
+  raw: string
+}
+
+function normalised(signData: string): string {
+  const raw = signData.trim().toLowerCase()
+  if (!/^0x([0-9a-f]{2})+$/.test(raw)) {
+    throw new RelayRefusedError('The signed transaction must be "0x" and hexadecimal digits')
+  }
+  if ((raw.length - 2) / 2 > MAX_TX_BYTES) {
+    throw new RelayRefusedError('The signed transaction is larger than 128 KiB')
+  }
+  return raw
+}
+
+function wrongChain(index: ChainIndex): RelayRefusedError {
+  return new RelayRefusedError(
+    `The transaction is signed for another chain, not for ${chainIdString(index)}`,
+  )
+}
+
+/** Checks signed bytes for the chain of `index`, without relaying. */
+export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
+  const raw = normalised(signData)
+  let tx: ReturnType<typeof decodeSignedTx>
+  try {
+    tx = decodeSignedTx(raw)
+  } catch (e) {
+    throw new RelayRefusedError('The signed transaction cannot be read', { cause: e })
+  }
+  if (tx.type !== 0) {
+    throw new RelayRefusedError('Only legacy (type 0) signed transactions are accepted')
+  }
+  if (tx.chainId === null) {
+    throw new RelayRefusedError(
+      'The transaction is not protected by a chain id (EIP-155); sign it for this chain',
+    )
+  }
+  if (tx.chainId !== eip155ChainId(chainIdString(index))) throw wrongChain(index)
+  return { hash: tx.hash.toLowerCase(), from: tx.from.toLowerCase(), raw }
+}
+
+/**
+ * Checks and relays signed bytes to the chain of `index` and answers the hash. The same bytes
+ * sent again give the same hash and are not relayed a second time.
+ */
+export async function relaySignedTx(
+  db: Kysely<Database>,
+  chains: ChainSet,
+  index: ChainIndex,
+  signData: string,
+  now = Date.now(),
+): Promise<string> {
+  // Bytes relayed before were checked then; their hash (keccak256 of the bytes) finds them
+  // without reading the signature again.
+  const raw = normalised(signData)
+  const known = await db
+    .selectFrom('relayed_txs')
+    .select(['chain_id', 'raw'])
+    .where('hash', '=', keccak256(raw))
+    .executeTakeFirst()
+  if (known && known.raw === raw) {
+    if (known.chain_id !== index) throw wrongChain(index)
+    return keccak256(known.raw)
+  }
+  const tx = checkSignedTx(index, raw)
+  const inserted = await db
+    .insertInto('relayed_txs')
+    .values({ hash: tx.hash, chain_id: index, sender: tx.from, raw: tx.raw, created_at: now })
+    .onConflict((oc) => oc.column('hash').doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return tx.hash
+  try {
+    await chains.node(index).call<string>('eth_sendRawTransaction', [tx.raw])
+  } catch (e) {
+    // The node took nothing, so the bytes may be sent again later.
+    await db.deleteFrom('relayed_txs').where('hash', '=', tx.hash).execute()
+    if (e instanceof RpcRemoteError) {
+      throw new ChainError(`The chain refused the transaction: ${e.message}`, { cause: e })
+    }
+    throw new ChainError('The chain node cannot be reached right now; please try again', {
+      cause: e,
+    })
+  }
+  return tx.hash
+}

@@ -1,0 +1,162 @@
+// Settings of the service, read from environment variables, with defaults that run locally.
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** SMTP settings for real mail; absent means mail goes to the development outbox. */
+export interface SmtpConfig {
+  host: string
+  port: number
+  secure: boolean
+  user?: string
+  pass?: string
+  from: string
+}
+
+/** The checked settings of one server instance. */
+export interface Config {
+  port: number
+  host: string
+  /** PostgreSQL address; when absent the SQLite file is used. */
+  databaseUrl?: string
+  sqliteFile: string
+  mainRpcUrl: string
+  childRpcUrl: string
+  /** Dollar prices as decimal texts. */
+  qelPriceUsd: string
+  qusdPriceUsd: string
+  smtp?: SmtpConfig
+  autoApproveCandidates: boolean
+  /** Folder of the built app to serve at "/", when it exists. */
+  appDist?: string
+  /** Prefix of the API routes, "/api" by default ("" serves them at the root). */
+  apiPrefix: string
+  activityEnabled: boolean
+  bannerUrl: string
+  /** Most text-message sends per client IP per hour. */
+  smsPerIpPerHour: number
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number
+  /** Run the block indexer in this instance. */
+  indexerEnabled: boolean
+  indexerPollMs: number
+  /** Origins allowed to call the API from another origin (the native shells); none by default. */
+  corsOrigins: string[]
+  /** Trust X-Forwarded-For from a proxy in front. */
+  trustProxy: boolean
+  logLevel: string
+}
+
+/** A setting that could not be read. */
+export class ConfigError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'ConfigError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+/** The default database file: data/lunvik.db at the repository's root. */
+export const DEFAULT_SQLITE_FILE = fileURLToPath(new URL('../../data/lunvik.db', import.meta.url))
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}`)
+  }
+  return Number(raw)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (/^(1|true|yes|on)$/i.test(raw)) return true
+  if (/^(0|false|no|off)$/i.test(raw)) return false
+  throw new ConfigError(`${name} must be true or false`)
+}
+
+function price(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback)
+  if (!/^\d+(\.\d+)?$/.test(v)) throw new ConfigError(`${name} must be a decimal number`)
+  return v
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback)
+  try {
+    new URL(v)
+  } catch (e) {
+    throw new ConfigError(`${name} must be an address such as ${fallback}`, { cause: e })
+  }
+  return v
+}
+
+function origins(env: Env): string[] {
+  const list = text(env, 'CORS_ORIGINS', '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+      throw new ConfigError('CORS_ORIGINS must list origins such as capacitor://localhost')
+    }
+  }
+  return list
+}
+
+function smtp(env: Env): SmtpConfig | undefined {
+  const host = env.SMTP_HOST
+  if (host === undefined || host === '') return undefined
+  const port = integer(env, 'SMTP_PORT', 587, 1)
+  return {
+    host,
+    port,
+    secure: flag(env, 'SMTP_SECURE', port === 465),
+    user: env.SMTP_USER || undefined,
+    pass: env.SMTP_PASS || undefined,
+    from: text(env, 'SMTP_FROM', 'Lunvik <no-reply@localhost>'),
+  }
+}
+
+/**
+ * Reads the settings from environment variables.
+ * @example loadConfig({ PORT: '0', SQLITE_FILE: ':memory:' })
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const prefix = text(env, 'API_PREFIX', '/api')
+  if (prefix !== '' && !/^\/[A-Za-z0-9/_-]*[A-Za-z0-9_-]$/.test(prefix)) {
+    throw new ConfigError('API_PREFIX must begin with "/" and not end with "/"')
+  }
+  // Relative paths count from where the command was typed (npm moves into the workspace).
+  const base = env.INIT_CWD || process.cwd()
+  const sqlite = env.SQLITE_FILE || DEFAULT_SQLITE_FILE
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    sqliteFile: sqlite === ':memory:' ? sqlite : resolve(base, sqlite),
+    mainRpcUrl: url(env, 'MAIN_RPC_URL', 'http://127.0.0.1:8545'),
+    childRpcUrl: url(env, 'CHILD_RPC_URL', 'http://127.0.0.1:8546'),
+    qelPriceUsd: price(env, 'QEL_PRICE_USD', '0.05'),
+    qusdPriceUsd: price(env, 'QUSD_PRICE_USD', '1'),
+    smtp: smtp(env),
+    autoApproveCandidates: flag(env, 'AUTO_APPROVE_CANDIDATES', false),
+    appDist: env.APP_DIST ? resolve(base, env.APP_DIST) : undefined,
+    apiPrefix: prefix,
+    activityEnabled: flag(env, 'ACTIVITY_ENABLED', true),
+    bannerUrl: text(env, 'ACTIVITY_BANNER_URL', `${prefix}/banner.svg`),
+    smsPerIpPerHour: integer(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
+    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
+    indexerEnabled: flag(env, 'INDEXER', true),
+    indexerPollMs: integer(env, 'INDEXER_POLL_MS', 1000, 10),
+    corsOrigins: origins(env),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}

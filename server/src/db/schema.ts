@@ -1,0 +1,182 @@
+// Table shapes of the service's database. Amounts are decimal texts of base units; times are
+// milliseconds since 1970 UTC.
+import type { Generated } from 'kysely'
+
+/** Captchas handed out and not yet used. */
+export interface CaptchaTable {
+  key: string
+  answer_hash: string
+  expires_at: number
+}
+
+/** Text-message sign-in codes, one row per send. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  ip: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used: number
+}
+
+/** Signed-up users, one per full phone number. */
+export interface UserTable {
+  id: Generated<number>
+  phone: string
+  created_at: number
+  /** 1 when the user is signed up for the activity. */
+  activity_joined: number
+  pack_address: string | null
+  pack_received_at: number | null
+}
+
+/** Sign-in tokens, kept only as their SHA-256. */
+export interface SessionTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+/** E-mail verification codes of the candidate listing. */
+export interface EmailCodeTable {
+  id: Generated<number>
+  email: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used: number
+}
+
+/** Listing requests of candidates; `listed_at` is set once approved. */
+export interface CandidateTable {
+  address: string
+  email: string
+  organization: string
+  website: string
+  pubkey: string
+  introduction: string
+  created_at: number
+  listed_at: number | null
+}
+
+/** Contact addresses of validators. */
+export interface ValidatorEmailTable {
+  address: string
+  email: string
+  updated_at: number
+}
+
+/** Texts and mails sent by the development outbox sender. */
+export interface OutboxTable {
+  id: Generated<number>
+  channel: string
+  recipient: string
+  subject: string
+  body: string
+  created_at: number
+}
+
+/** Signed transactions relayed once, by hash. */
+export interface RelayedTxTable {
+  hash: string
+  chain_id: number
+  sender: string
+  raw: string
+  created_at: number
+}
+
+/** Value transfers seen by the indexer. */
+export interface TransferTable {
+  chain_id: number
+  hash: string
+  block_number: number
+  block_hash: string
+  tx_index: number
+  from_address: string
+  to_address: string
+  value: string
+  timestamp: number
+  success: number
+}
+
+/** Calls of the built-in staking contract seen by the indexer. */
+export interface StakingCallTable {
+  chain_id: number
+  hash: string
+  block_number: number
+  from_address: string
+  function_name: string
+  candidate: string
+  amount: string
+  success: number
+  timestamp: number
+}
+
+/** One wallet's delegation to one candidate on one chain. */
+export interface DelegationTable {
+  id: Generated<number>
+  chain_id: number
+  delegator: string
+  candidate: string
+  created_at: number
+  updated_at: number
+}
+
+/** A reported delegate or cancel transaction of a delegation; `state`: pending, success, failed. */
+export interface DelegationTxTable {
+  hash: string
+  chain_id: number
+  delegation_id: number
+  kind: string
+  amount: string
+  state: string
+  block_number: number | null
+  created_at: number
+}
+
+/** Daily reward entries of a delegation. */
+export interface RewardTable {
+  delegation_id: number
+  day: string
+  profit: string
+  created_at: number
+}
+
+/** The indexer's position on each chain. */
+export interface IndexerStateTable {
+  chain_id: number
+  last_block: number
+  last_hash: string
+  updated_at: number
+}
+
+/** Single-worker leases held by a server instance until they expire. */
+export interface LeaseTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
+/** All tables. */
+export interface Database {
+  captchas: CaptchaTable
+  sms_codes: SmsCodeTable
+  users: UserTable
+  sessions: SessionTable
+  email_codes: EmailCodeTable
+  candidates: CandidateTable
+  validator_emails: ValidatorEmailTable
+  outbox: OutboxTable
+  relayed_txs: RelayedTxTable
+  transfers: TransferTable
+  staking_calls: StakingCallTable
+  delegations: DelegationTable
+  delegation_txs: DelegationTxTable
+  rewards: RewardTable
+  indexer_state: IndexerStateTable
+  leases: LeaseTable
+}

@@ -1,0 +1,62 @@
+// Daily reward entries: each delegation's rewards as the chain reports them per epoch, summed
+// per UTC day of the epoch's last rewarded block.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { ChainIndex, ChainSet } from '../chain/chains'
+import { rewardHistory } from '../chain/staking'
+import { dayOf } from './rewards'
+
+/**
+ * Brings the reward entries of every recorded delegation up to date. A day's entry is the sum
+ * of that day's epoch rewards, so running it again writes the same figures.
+ */
+export async function recordDailyRewards(
+  db: Kysely<Database>,
+  chains: ChainSet,
+  now = Date.now(),
+): Promise<number> {
+  const delegations = await db
+    .selectFrom('delegations')
+    .select(['id', 'chain_id', 'delegator', 'candidate'])
+    .execute()
+  let written = 0
+  for (const d of delegations) {
+    const history = await rewardHistory(
+      chains.node(d.chain_id as ChainIndex),
+      d.delegator,
+      d.candidate,
+    )
+    const days = new Map<string, bigint>()
+    for (const r of history) {
+      if (r.candidate !== d.candidate || r.amount <= 0n) continue
+      const day = dayOf(r.timestamp * 1000)
+      days.set(day, (days.get(day) ?? 0n) + r.amount)
+    }
+    for (const [day, profit] of days) {
+      await db
+        .insertInto('rewards')
+        .values({ delegation_id: d.id, day, profit: profit.toString(), created_at: now })
+        .onConflict((oc) =>
+          oc.columns(['delegation_id', 'day']).doUpdateSet({ profit: profit.toString() }),
+        )
+        .execute()
+      written++
+    }
+  }
+  return written
+}
+
+/** Runs `recordDailyRewards` at most once per `intervalMs`, for the indexer's rounds. */
+export function throttledRewards(
+  db: Kysely<Database>,
+  chains: ChainSet,
+  intervalMs = 30000,
+): () => Promise<void> {
+  let last = -Infinity
+  return async () => {
+    const now = Date.now()
+    if (now - last < intervalMs) return
+    last = now
+    await recordDailyRewards(db, chains, now)
+  }
+}

@@ -1,0 +1,69 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDb } from './db/connect'
+import { storeListingRequest } from './candidates/listing'
+import { outboxSender } from './notify/outbox'
+
+const run = promisify(execFile)
+const dir = mkdtempSync(join(tmpdir(), 'lunvik-cli-'))
+const file = join(dir, 'cli.db')
+const main = new URL('./main.ts', import.meta.url).pathname
+const ADDRESS = `0x${'ab'.repeat(20)}`
+
+function cli(...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', main, ...args], {
+    env: { ...process.env, SQLITE_FILE: file, INIT_CWD: dir },
+    timeout: 60000,
+  }).then(
+    (r) => ({ code: 0, out: r.stdout, err: r.stderr }),
+    (e: { code: number; stdout: string; stderr: string }) => ({
+      code: e.code,
+      out: e.stdout,
+      err: e.stderr,
+    }),
+  )
+}
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the command line', () => {
+  it('migrates, lists a candidate, and prints the outbox', { timeout: 180000 }, async () => {
+    expect(await cli('migrate')).toMatchObject({ code: 0, out: 'Database ready (sqlite)\n' })
+    expect((await cli('outbox')).out).toBe('The outbox is empty\n')
+    const db = await openDb({ sqliteFile: file })
+    await storeListingRequest(
+      db.db,
+      {
+        address: ADDRESS,
+        email: 'a@b.org',
+        organization: 'N',
+        website: '',
+        pubkey: '',
+        introduction: '',
+      },
+      false,
+    )
+    await outboxSender(db.db, 'sms').send({
+      to: '+861',
+      subject: 'Code',
+      text: 'Your code is 123456.',
+    })
+    await db.close()
+
+    expect(await cli('approve-candidate', ADDRESS)).toMatchObject({
+      code: 0,
+      out: `Listed ${ADDRESS}\n`,
+    })
+    const missing = await cli('approve-candidate', `0x${'cd'.repeat(20)}`)
+    expect(missing.code).toBe(1)
+    expect(missing.err).toMatch(/No listing request for this address/)
+    expect((await cli('approve-candidate', 'nope')).code).toBe(2)
+    const outbox = await cli('outbox')
+    expect(outbox.out).toMatch(/sms to \+861: Code\n {2}Your code is 123456\./)
+    expect((await cli('frobnicate')).err).toMatch(/Usage/)
+  })
+})

@@ -1,0 +1,79 @@
+// The server's command line: start, migrate, approve-candidate ADDRESS, outbox.
+import { loadConfig } from './config'
+import { openDb } from './db/connect'
+import { approveCandidate } from './candidates/listing'
+import { readOutbox } from './notify/outbox'
+import { startServer } from './server'
+
+const USAGE = `Usage: npm run server -- <command>
+  start                      run the service (the default)
+  migrate                    create or update the database tables and exit
+  approve-candidate ADDRESS  list the candidate of ADDRESS
+  outbox                     print the newest text messages and mails of the development outbox`
+
+async function main(argv: string[]): Promise<number> {
+  const [command = 'start', ...rest] = argv
+  const config = loadConfig()
+  switch (command) {
+    case 'start': {
+      const s = await startServer(config)
+      const stop = () => {
+        s.stop().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
+      }
+      process.once('SIGINT', stop)
+      process.once('SIGTERM', stop)
+      return -1
+    }
+    case 'migrate': {
+      const db = await openDb(config)
+      await db.close()
+      console.log(`Database ready (${db.kind})`)
+      return 0
+    }
+    case 'approve-candidate': {
+      const address = rest[0] ?? ''
+      if (!/^0x[0-9a-fA-F]{40}$/.test(address)) {
+        console.error('approve-candidate needs an address ("0x" and 40 hexadecimal digits)')
+        return 2
+      }
+      const db = await openDb(config)
+      try {
+        await approveCandidate(db.db, address)
+        console.log(`Listed ${address.toLowerCase()}`)
+        return 0
+      } finally {
+        await db.close()
+      }
+    }
+    case 'outbox': {
+      const db = await openDb(config)
+      try {
+        const rows = await readOutbox(db.db)
+        if (rows.length === 0) console.log('The outbox is empty')
+        for (const r of rows) {
+          const at = new Date(r.created_at).toISOString()
+          console.log(`#${r.id} ${at} ${r.channel} to ${r.recipient}: ${r.subject}\n  ${r.body}`)
+        }
+        return 0
+      } finally {
+        await db.close()
+      }
+    }
+    default:
+      console.error(USAGE)
+      return 2
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exitCode = code
+  },
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e))
+    process.exitCode = 1
+  },
+)

@@ -1,0 +1,66 @@
+// The promotional activity: whether to show it, the user's standing, and the one pack per user.
+import type { FastifyInstance } from 'fastify'
+import { API_PATHS, ok, type ActivityStanding } from '@lunvik/protocol'
+import { ConflictError } from '../errors'
+import { requireUser, type RouteContext } from './context'
+import { addressSchema, bodySchema } from './schemas'
+
+const emptyBody = bodySchema({})
+const receivePackBody = bodySchema({ address: addressSchema })
+
+/** The standing the app turns into a screen: 0 not signed up, 1 choose a wallet, 3 check in. */
+export function standingOf(user: { activityJoined: boolean; packAddress: string | null }) {
+  if (!user.activityJoined) return 0 as ActivityStanding
+  return (user.packAddress ? 3 : 1) as ActivityStanding
+}
+
+// A tiny banner picture so that a local run shows something without outside hosts.
+const BANNER_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="690" height="240" viewBox="0 0 690 240">' +
+  '<rect width="690" height="240" rx="16" fill="#292B37"/>' +
+  '<text x="345" y="110" fill="#ffffff" font-family="sans-serif" font-size="44" ' +
+  'text-anchor="middle">Lunvik check-in</text>' +
+  '<text x="345" y="165" fill="#9aa0b4" font-family="sans-serif" font-size="26" ' +
+  'text-anchor="middle">Sign in, pick a wallet, collect your pack</text></svg>'
+
+/** Registers "/showActivity", "/showBanner", "/jumpSign", "/receivePack" and the banner picture. */
+export function activityRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(API_PATHS.showActivity, { schema: { body: emptyBody } }, async () =>
+    ok({ data: ctx.config.activityEnabled }),
+  )
+
+  app.post(API_PATHS.showBanner, { schema: { body: emptyBody } }, async () =>
+    ok({ data: ctx.config.activityEnabled, url: ctx.config.bannerUrl }),
+  )
+
+  app.get('/banner.svg', async (_req, reply) => {
+    reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=3600')
+    return BANNER_SVG
+  })
+
+  app.post(API_PATHS.jumpSign, { schema: { body: emptyBody } }, async (req) => {
+    const user = await requireUser(ctx, req)
+    return ok({ data: standingOf(user) })
+  })
+
+  app.post<{ Body: { address: string } }>(
+    API_PATHS.receivePack,
+    { schema: { body: receivePackBody } },
+    async (req) => {
+      const user = await requireUser(ctx, req)
+      if (!user.activityJoined) throw new ConflictError('You have not signed up for the activity')
+      const address = req.body.address.toLowerCase()
+      // The pack goes to one wallet per user: only the first claim is written.
+      const res = await ctx.db
+        .updateTable('users')
+        .set({ pack_address: address, pack_received_at: ctx.now() })
+        .where('id', '=', user.id)
+        .where('pack_address', 'is', null)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) === 0) {
+        throw new ConflictError('You have already received your pack')
+      }
+      return ok({})
+    },
+  )
+}

@@ -1,0 +1,145 @@
+// Delegation reports, the wallet's delegation records, and their daily rewards.
+import type { FastifyInstance } from 'fastify'
+import { API_PATHS, ok, type DelegationEntry, type RewardEntry } from '@lunvik/protocol'
+import { baseFromWhole, wholeFromBase } from '../amounts'
+import { chainIndex } from '../chain/chains'
+import { delegationsOf, recordReport } from '../delegation/records'
+import { rewardRate } from '../delegation/rewards'
+import { BadRequestError } from '../errors'
+import type { RouteContext } from './context'
+import {
+  addressSchema,
+  bodySchema,
+  chainIdSchema,
+  hashSchema,
+  pageNoSchema,
+  pageSizeSchema,
+  wholeAmountSchema,
+} from './schemas'
+
+const reportFields = {
+  hash: hashSchema,
+  address: addressSchema,
+  candidate: addressSchema,
+  amount: wholeAmountSchema,
+  chainId: chainIdSchema,
+}
+const reportBody = bodySchema(reportFields)
+const addressBody = bodySchema({ address: addressSchema })
+const detailBody = bodySchema(
+  {
+    pid: {
+      anyOf: [
+        { type: 'integer', minimum: 1 },
+        { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+      ],
+    },
+    pageNo: pageNoSchema,
+    pageSize: pageSizeSchema,
+  },
+  ['pageNo', 'pageSize'],
+)
+
+type ReportBody = {
+  hash: string
+  address: string
+  candidate: string
+  amount: string | number
+  chainId: number | string
+}
+
+function amountOf(body: ReportBody): bigint {
+  const amount = baseFromWhole(body.amount)
+  if (amount <= 0n) throw new BadRequestError('The amount must be above zero')
+  return amount
+}
+
+/** Registers the delegation endpoints. */
+export function delegationRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const report = (kind: 'delegate' | 'cancel') => async (req: { body: ReportBody }) => {
+    const b = req.body
+    await recordReport(
+      ctx.db,
+      ctx.chains,
+      {
+        chain: chainIndex(b.chainId),
+        hash: b.hash.toLowerCase(),
+        delegator: b.address.toLowerCase(),
+        candidate: b.candidate.toLowerCase(),
+        amount: amountOf(b),
+        kind,
+      },
+      ctx.now(),
+    )
+    return ok({})
+  }
+  app.post<{ Body: ReportBody }>(
+    API_PATHS.addDelegateInfo,
+    { schema: { body: reportBody } },
+    report('delegate'),
+  )
+  app.post<{ Body: ReportBody }>(
+    API_PATHS.addCancelDelegate,
+    { schema: { body: reportBody } },
+    report('cancel'),
+  )
+
+  app.post<{ Body: { address: string } }>(
+    API_PATHS.getDelegateRewardList,
+    { schema: { body: addressBody } },
+    async (req) => {
+      const list = await delegationsOf(ctx.db, req.body.address.toLowerCase())
+      const data: DelegationEntry[] = list.map((d) => ({
+        id: d.id,
+        chainId: d.chain,
+        address: d.candidate,
+        amount: wholeFromBase(d.amount),
+        tx_status: d.status,
+      }))
+      return ok({ data })
+    },
+  )
+
+  app.post<{ Body: { address: string } }>(
+    API_PATHS.getDelegateRewardInfo,
+    { schema: { body: addressBody } },
+    async (req) => {
+      const address = req.body.address.toLowerCase()
+      const list = await delegationsOf(ctx.db, address)
+      const delegated = list.filter((d) => d.status !== -1).reduce((s, d) => s + d.amount, 0n)
+      const rows = await ctx.db
+        .selectFrom('rewards')
+        .innerJoin('delegations', 'delegations.id', 'rewards.delegation_id')
+        .select(['rewards.profit as profit', 'rewards.day as day'])
+        .where('delegations.delegator', '=', address)
+        .execute()
+      const total = rows.reduce((s, r) => s + BigInt(r.profit), 0n)
+      return ok({
+        total_delegateBalance: wholeFromBase(delegated),
+        total_rewardBalance: wholeFromBase(total),
+        dailyrate: rewardRate(rows, delegated, ctx.now()),
+      })
+    },
+  )
+
+  app.post<{
+    Body: { pid: number | string; pageNo?: number | string; pageSize?: number | string }
+  }>(API_PATHS.getRewardDetailList, { schema: { body: detailBody } }, async (req) => {
+    const pid = Number(req.body.pid)
+    const pageNo = Number(req.body.pageNo ?? 1)
+    const pageSize = Number(req.body.pageSize ?? 20)
+    const mine = ctx.db.selectFrom('rewards').where('delegation_id', '=', pid)
+    const [{ n }] = await mine.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    const rows = await mine
+      .select(['day', 'profit'])
+      .orderBy('day', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()
+    const data: RewardEntry[] = rows.map((r) => ({
+      rewardTime: r.day,
+      profit: wholeFromBase(BigInt(r.profit)),
+    }))
+    return ok({ data, total: Number(n) })
+  })
+}

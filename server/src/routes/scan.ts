@@ -1,0 +1,109 @@
+// Transfer records and transaction details from the indexer's tables.
+import type { FastifyInstance } from 'fastify'
+import { API_PATHS, ok, type ScanTxDetail, type ScanTxEntry } from '@lunvik/protocol'
+import { chainIndex } from '../chain/chains'
+import { blockAt, quantity, txByHash } from '../chain/reads'
+import { NotFoundError } from '../errors'
+import type { RouteContext } from './context'
+import {
+  addressSchema,
+  bodySchema,
+  chainIdSchema,
+  hashSchema,
+  pageNoSchema,
+  pageSizeSchema,
+} from './schemas'
+
+const listBody = bodySchema(
+  {
+    chainId: chainIdSchema,
+    address: addressSchema,
+    pageNo: pageNoSchema,
+    pageSize: pageSizeSchema,
+  },
+  ['pageNo', 'pageSize'],
+)
+const txBody = bodySchema({ chainId: chainIdSchema, hash: hashSchema })
+
+/** Registers "/getScanTxList" and "/getScanTx". */
+export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post<{
+    Body: {
+      chainId: number | string
+      address: string
+      pageNo?: number | string
+      pageSize?: number | string
+    }
+  }>(API_PATHS.getScanTxList, { schema: { body: listBody } }, async (req) => {
+    const index = chainIndex(req.body.chainId)
+    const address = req.body.address.toLowerCase()
+    const pageNo = Number(req.body.pageNo ?? 1)
+    const pageSize = Number(req.body.pageSize ?? 20)
+    const mine = ctx.db
+      .selectFrom('transfers')
+      .where('chain_id', '=', index)
+      .where((eb) => eb.or([eb('from_address', '=', address), eb('to_address', '=', address)]))
+    const [{ n }] = await mine.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    const rows = await mine
+      .select(['hash', 'from_address', 'to_address', 'value', 'timestamp'])
+      .orderBy('block_number', 'desc')
+      .orderBy('tx_index', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()
+    const data: ScanTxEntry[] = rows.map((r) => ({
+      toAddress: r.to_address,
+      fromAddress: r.from_address,
+      timestamp: r.timestamp,
+      value: r.value,
+      hash: r.hash,
+    }))
+    return ok({ data, total: Number(n) })
+  })
+
+  app.post<{ Body: { chainId: number | string; hash: string } }>(
+    API_PATHS.getScanTx,
+    { schema: { body: txBody } },
+    async (req) => {
+      const index = chainIndex(req.body.chainId)
+      const hash = req.body.hash.toLowerCase()
+      const row = await ctx.db
+        .selectFrom('transfers')
+        .selectAll()
+        .where('chain_id', '=', index)
+        .where('hash', '=', hash)
+        .executeTakeFirst()
+      if (row) {
+        const data: ScanTxDetail = {
+          chainId: index,
+          blockNumber: row.block_number,
+          hash: row.hash,
+          blockHash: row.block_hash,
+          value: row.value,
+          timestamp: row.timestamp,
+          from: row.from_address,
+          to: row.to_address,
+        }
+        return ok({ data })
+      }
+      // Not indexed (yet): ask the node, so a transaction just sent can be looked at.
+      const rpc = ctx.chains.node(index)
+      const tx = await txByHash(rpc, hash)
+      if (!tx) throw new NotFoundError('Transaction not found')
+      if (tx.blockNumber === null) throw new NotFoundError('The transaction is not in a block yet')
+      const height = Number(quantity('blockNumber', tx.blockNumber))
+      const block = await blockAt(rpc, height)
+      const data: ScanTxDetail = {
+        chainId: index,
+        blockNumber: height,
+        hash: tx.hash.toLowerCase(),
+        blockHash: (tx.blockHash ?? block?.hash ?? '').toLowerCase(),
+        value: quantity('value', tx.value).toString(),
+        timestamp: block ? Number(quantity('timestamp', block.timestamp)) : 0,
+        from: tx.from.toLowerCase(),
+        to: (tx.to ?? '').toLowerCase(),
+      }
+      return ok({ data })
+    },
+  )
+}

@@ -1,0 +1,33 @@
+// Fresh test databases: an in-memory SQLite one, or a new database in the test PostgreSQL.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { openDb, type Db } from '../src/db/connect'
+
+/** The engines every repository test runs on. */
+export const DB_KINDS = ['sqlite', 'postgres'] as const
+
+/** Opens an empty, migrated database of `kind`; `close` also drops a PostgreSQL one. */
+export async function freshDb(kind: (typeof DB_KINDS)[number]): Promise<Db> {
+  if (kind === 'sqlite') return openDb({ sqliteFile: ':memory:' })
+  const admin = inject('pgUrl')
+  if (!admin) throw new Error('No test PostgreSQL: the global setup did not provide one')
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  await client.end()
+  const u = new URL(admin)
+  u.pathname = `/${name}`
+  const db = await openDb({ databaseUrl: u.toString(), sqliteFile: ':memory:' })
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
