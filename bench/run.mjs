@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm run bench`: runs every bench/*.bench.ts in turn (each prints its medians and the
-// baseline it is measured against, and writes its section to bench/results/).
+// baseline it is measured against, and writes its section to bench/results/), then gathers
+// the sections into bench/RESULTS.md. `npm run bench -- NAME` runs only the matching ones.
 import { spawnSync } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 
 const dir = new URL('.', import.meta.url).pathname
 const only = process.argv.slice(2)
@@ -16,4 +17,19 @@ for (const f of files) {
   const r = spawnSync('npx', ['tsx', `${dir}${f}`], { stdio: 'inherit', cwd: dir })
   if (r.status !== 0) ok = false
 }
+
+const results = `${dir}results/`
+const sections = readdirSync(results)
+  .filter((f) => f.endsWith('.md'))
+  .sort()
+  .map((f) =>
+    readFileSync(results + f, 'utf8')
+      .trim()
+      .replace(/^# /, '## '),
+  )
+const header =
+  '# Benchmark results\n\nGathered from bench/results/ by `npm run bench`. Each section ' +
+  'names its baseline, measured in the same run; figures are medians on a shared, noisy ' +
+  'machine, so read the ratios rather than the absolute times.\n'
+writeFileSync(`${dir}RESULTS.md`, [header, ...sections].join('\n\n') + '\n')
 process.exit(ok ? 0 : 1)
