@@ -1,0 +1,336 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../../../platform/fake'
+import { nav, pageStack } from '../../../frame/nav'
+import type { Wallet } from '../../../store'
+import {
+  fail,
+  fakeBackend,
+  ok,
+  openScreen,
+  settle,
+  type FakeBackend,
+  type OpenedScreen,
+} from '../../transfer/screenTestKit'
+import Home from './index.vue'
+import { checkinUrlParam } from './activityJump'
+import { plainNumber } from './homeBalances'
+
+const A = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const B = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
+const TOKEN = '0x0000000000000000000000000000000000000a11'
+const wallet = (address: string, walletName: string): Wallet => ({
+  address,
+  encryptedPrivateKey: 'x',
+  walletName,
+  record: { send: [], crossChain: [] },
+})
+
+let opened: OpenedScreen | undefined
+afterEach(() => opened?.wrapper.unmount())
+
+function backend(overrides: Record<string, (f: Record<string, unknown>) => unknown> = {}) {
+  return fakeBackend({
+    '/getBalance': (f) =>
+      f.address === A
+        ? ok(f.chainId === 0 ? { data: '10.5', usdt: '0.52' } : { data: '2', usdt: '0.1' })
+        : ok({ data: '7', usdt: '0.35' }),
+    '/getContractAddress': () => ok({ data: TOKEN }),
+    '/getQERC20Balance': () => ok({ data: '3', usdt: '3.00' }),
+    '/showActivity': () => ok({ data: false }),
+    '/jumpSign': () => ok({ data: 3 }),
+    ...overrides,
+  })
+}
+
+async function open(
+  state: Parameters<typeof openScreen>[1]['state'] = {},
+  be: FakeBackend = backend(),
+  platform = createFakePlatform(),
+) {
+  opened = await openScreen(Home, {
+    route: 'pages/tabBar/index/index',
+    state,
+    backend: be,
+    platform,
+  })
+  return opened
+}
+
+const text = (s: OpenedScreen, selector: string) => s.wrapper.find(selector).text()
+const paths = (s: OpenedScreen) => s.backend.requests.map((r) => r.path)
+
+describe('home without a wallet', () => {
+  it('shows the empty state, no wallet figures, and asks only for the activity window', async () => {
+    const s = await open()
+    expect(s.wrapper.find('[data-action="switch-wallet"]').exists()).toBe(false)
+    expect(text(s, '[data-field="address"]')).toBe('')
+    expect(s.wrapper.find('[data-action="copy"]').exists()).toBe(false)
+    expect(text(s, '[data-field="total"]')).toBe('$ 0')
+    expect(s.wrapper.find('[data-section="assets"]').exists()).toBe(false)
+    expect(text(s, '[data-section="empty"]')).toContain('You do not have a wallet')
+    expect(text(s, '[data-action="add-wallet"]')).toBe('Add Wallet')
+    expect(paths(s)).toEqual(['/showActivity'])
+  })
+
+  it.each([
+    ['scan', 'Please create a wallet first'],
+    ['receive', 'Please create a wallet first'],
+    ['transfer', 'Please create a wallet first'],
+    ['crossChain', 'Temporarily unavailable'],
+  ])('%s answers "%s" and opens nothing', async (action, toast) => {
+    const s = await open()
+    await s.wrapper.find(`[data-action="${action}"]`).trigger('click')
+    await settle()
+    expect(s.platform.toasts).toEqual([toast])
+    expect(s.platform.questions).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/tabBar/index/index')
+  })
+
+  it('opens the create screen from Add Wallet', async () => {
+    const s = await open()
+    await s.wrapper.find('[data-action="add-wallet"]').trigger('click')
+    expect(nav.currentRoute()).toBe('pages/wallet/createWallet')
+  })
+})
+
+describe('home balances', () => {
+  it('makes the first wallet current when none is, and loads its three request chains', async () => {
+    const s = await open({ walletsArr: [wallet(A, 'First'), wallet(B, 'Second')] })
+    expect(s.store.currentWallet.address).toBe(A)
+    expect(text(s, '[data-field="wallet-name"]')).toBe('First')
+    expect(s.backend.sent('/getBalance').map((r) => r.fields)).toEqual([
+      { chainId: 0, address: A },
+      { chainId: 1, address: A },
+    ])
+    expect(s.backend.sent('/getContractAddress')[0]).toMatchObject({
+      method: 'GET',
+      fields: { symbol: 'qusdt' },
+    })
+    expect(s.backend.sent('/getQERC20Balance')[0].fields).toEqual({
+      callObj: { to: TOKEN, data: '0x70a08231' + A.slice(2).padStart(64, '0') },
+    })
+    expect(text(s, '[data-field="qel-amount"]')).toBe(plainNumber(10.5 + 2))
+    expect(text(s, '[data-field="qel-usd"]')).toBe(`$ ${plainNumber(0.52 + 0.1)}`)
+    expect(text(s, '[data-field="qusd-amount"]')).toBe('3')
+    expect(text(s, '[data-field="qusd-usd"]')).toBe('$ 3')
+    expect(text(s, '[data-field="total"]')).toBe(`$ ${plainNumber(0.52 + 0.1 + 3)}`)
+    expect(text(s, '[data-field="address"]')).toBe('0x709...c79c8')
+  })
+
+  it('skips the token balance when its address cannot be had, and keeps the other figures', async () => {
+    const be = backend({ '/getContractAddress': () => fail('no such token', 4004) })
+    const s = await open(
+      { walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') },
+      be,
+    )
+    expect(s.backend.sent('/getQERC20Balance')).toEqual([])
+    expect(s.platform.toasts).toEqual(['no such token'])
+    expect(text(s, '[data-field="qel-amount"]')).toBe('12.5')
+    expect(text(s, '[data-field="qusd-amount"]')).toBe('0')
+  })
+
+  it('loads again on every show', async () => {
+    const s = await open({ walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') })
+    nav.navigateTo('pages/transfer/receive')
+    nav.navigateBack()
+    await settle()
+    expect(s.backend.sent('/getBalance')).toHaveLength(4)
+    expect(s.backend.sent('/showActivity')).toHaveLength(2)
+  })
+
+  it('loads the new wallet when another is chosen, and drops the late answers of the old one', async () => {
+    let releaseOld: () => void = () => {}
+    const oldAnswer = new Promise<void>((resolve) => (releaseOld = resolve))
+    const be = backend({
+      '/getBalance': async (f) => {
+        if (f.address === A) {
+          await oldAnswer
+          return ok({ data: '999', usdt: '99' })
+        }
+        return ok({ data: '7', usdt: '0.35' })
+      },
+    })
+    const s = await open(
+      { walletsArr: [wallet(A, 'First'), wallet(B, 'Second')], currentWallet: wallet(A, 'First') },
+      be,
+    )
+    s.store.chooseWallet(s.store.walletsArr[1])
+    await settle()
+    releaseOld()
+    await settle()
+    expect(s.backend.sent('/getBalance').map((r) => r.fields.address)).toEqual([A, A, B, B])
+    expect(text(s, '[data-field="qel-amount"]')).toBe('14')
+    expect(text(s, '[data-field="wallet-name"]')).toBe('Second')
+  })
+})
+
+describe('home after the wallets are gone', () => {
+  it('shows the state without a wallet and a total of 0 once the only wallet is removed', async () => {
+    const s = await open({ walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') })
+    expect(text(s, '[data-field="total"]')).not.toBe('$ 0')
+    nav.navigateTo('pages/wallet/manage')
+    s.store.removeWallet(0)
+    nav.navigateBack()
+    await settle()
+    expect(text(s, '[data-field="total"]')).toBe('$ 0')
+    expect(s.wrapper.find('[data-section="empty"]').exists()).toBe(true)
+    expect(s.wrapper.find('[data-action="switch-wallet"]').exists()).toBe(false)
+  })
+
+  it('makes the next wallet current and loads it when the current one is removed', async () => {
+    const s = await open({
+      walletsArr: [wallet(A, 'First'), wallet(B, 'Second')],
+      currentWallet: wallet(A, 'First'),
+    })
+    nav.navigateTo('pages/wallet/manage')
+    s.store.removeWallet(0)
+    nav.navigateBack()
+    await settle()
+    expect(s.store.currentWallet.address).toBe(B)
+    expect(text(s, '[data-field="qel-amount"]')).toBe('14')
+    expect(s.backend.sent('/getBalance').at(-1)?.fields.address).toBe(B)
+  })
+})
+
+describe('home actions with a wallet', () => {
+  const state = () => ({ walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') })
+
+  it('copies the full address and says so', async () => {
+    const s = await open(state())
+    await s.wrapper.find('[data-action="copy"]').trigger('click')
+    await settle()
+    expect(s.platform.clipboardText).toBe(A)
+    expect(s.platform.toasts).toEqual(['Copied'])
+  })
+
+  it.each([
+    ['receive', 'pages/transfer/receive', {}],
+    ['transfer', 'pages/transfer/transfer', {}],
+    ['switch-wallet', 'pages/wallet/switchWallet', {}],
+  ])('%s opens %s on top of the home', async (action, route, params) => {
+    const s = await open(state())
+    await s.wrapper.find(`[data-action="${action}"]`).trigger('click')
+    expect(nav.currentRoute()).toBe(route)
+    expect(pageStack.top()?.params).toEqual(params)
+    expect(nav.screenBelow()?.path).toBe('pages/tabBar/index/index')
+  })
+
+  it('opens the transfer records on the Transfer tab from the QEL row', async () => {
+    const s = await open(state())
+    await s.wrapper.find('[data-asset="QEL"]').trigger('click')
+    expect(nav.currentRoute()).toBe('pages/transfer/record')
+    expect(pageStack.top()?.params).toEqual({ activeTab: 'send' })
+  })
+
+  it('scans, asks, and opens the transfer screen with the scanned text unchanged', async () => {
+    const platform = createFakePlatform()
+    platform.scanAnswer = 'not an address at all'
+    const s = await open(state(), backend(), platform)
+    await s.wrapper.find('[data-action="scan"]').trigger('click')
+    await settle()
+    expect(platform.questions.map((q) => q.content)).toEqual([
+      'Do you want to transfer to this address?',
+    ])
+    expect(nav.currentRoute()).toBe('pages/transfer/transfer')
+    expect(pageStack.top()?.params).toEqual({ address: 'not an address at all' })
+  })
+
+  it('changes nothing when the question is cancelled', async () => {
+    const platform = createFakePlatform()
+    platform.scanAnswer = B
+    platform.modalAnswer = false
+    await open(state(), backend(), platform)
+    await opened!.wrapper.find('[data-action="scan"]').trigger('click')
+    await settle()
+    expect(nav.currentRoute()).toBe('pages/tabBar/index/index')
+  })
+
+  it.each([[true], [false]])(
+    'explains a refused camera and stops (settings opened: %s)',
+    async (confirm) => {
+      const platform = createFakePlatform()
+      platform.scanAnswer = B
+      platform.modalAnswer = confirm
+      platform.scanner = { ...platform.scanner, requestCameraPermission: async () => 'denied' }
+      let scanned = false
+      const scan = platform.scanner.scan
+      platform.scanner.scan = () => ((scanned = true), scan())
+      await open(state(), backend(), platform)
+      await opened!.wrapper.find('[data-action="scan"]').trigger('click')
+      await settle()
+      expect(platform.questions).toEqual([
+        { content: 'Camera permission required', confirmText: 'Confirm', cancelText: 'Cancel' },
+      ])
+      expect(platform.opened).toEqual(confirm ? ['app-settings:'] : [])
+      expect(scanned).toBe(false)
+      expect(nav.currentRoute()).toBe('pages/tabBar/index/index')
+    },
+  )
+})
+
+describe('activity window', () => {
+  const shown = () => backend({ '/showActivity': () => ok({ data: true }) })
+  const picture = (s: OpenedScreen) =>
+    s.wrapper.find('[data-modal="activity"] img').attributes('data-artwork')
+
+  it.each([
+    ['en', 'en'],
+    ['zh-hans', 'zh'],
+    ['fr', 'zh'],
+  ])('shows the artwork for language %s', async (lang, name) => {
+    const s = await open({ lang }, shown())
+    expect(picture(s)).toBe(name)
+  })
+
+  it('closes from its close area', async () => {
+    const s = await open({}, shown())
+    await s.wrapper.find('[data-action="activity-close"]').trigger('click')
+    await settle()
+    expect(s.wrapper.find('[data-modal="activity"]').isVisible()).toBe(false)
+  })
+
+  it('opens the sign-in when signed out', async () => {
+    const s = await open({}, shown())
+    await s.wrapper.find('[data-action="activity-join"]').trigger('click')
+    await settle()
+    expect(nav.currentRoute()).toBe('pages/user/login')
+    expect(s.backend.sent('/jumpSign')).toEqual([])
+  })
+
+  it.each([
+    [0, 'pages/tabBar/index/index', ['没有报名']],
+    [1, 'pages/discover/chooseWallet', []],
+    [2, 'pages/tabBar/index/index', []],
+    [3, 'pages/webview/index', []],
+  ])('when signed in follows "/jumpSign" %s', async (standing, route, toasts) => {
+    const be = backend({
+      '/showActivity': () => ok({ data: true }),
+      '/jumpSign': () => ok({ data: standing }),
+    })
+    const s = await open({ userInfo: { token: 'ab12' }, lang: 'zh-hans' }, be)
+    await s.wrapper.find('[data-action="activity-join"]').trigger('click')
+    await settle()
+    expect(nav.currentRoute()).toBe(route)
+    expect(s.platform.toasts).toEqual(toasts)
+    if (standing === 3) {
+      expect(pageStack.top()?.params.url).toBe(checkinUrlParam('ab12', 'zh-hans'))
+      expect(decodeURIComponent(pageStack.top()?.params.url ?? '')).toMatch(
+        /\/checkin\?token=ab12&lang=zh-hans$/,
+      )
+    }
+  })
+})
+
+describe('plain decimal notation', () => {
+  it.each([
+    [0, '0'],
+    [12.5, '12.5'],
+    [1e-7, '0.0000001'],
+    [1.5e-7, '0.00000015'],
+    [1e21, '1000000000000000000000'],
+    [-2.5e-8, '-0.000000025'],
+    [Number.NaN, '0'],
+  ])('%s is %s', (n, plain) => {
+    expect(plainNumber(n)).toBe(plain)
+  })
+})

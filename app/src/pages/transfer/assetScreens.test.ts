@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nav, pageStack } from '../../frame/nav'
+import { formatTimeStamp } from '../../lang/formats'
+import type { Wallet } from '../../store'
+import Detail from './detail.vue'
+import Receive from './receive.vue'
+import Record from './record.vue'
+import { fail, fakeBackend, ok, openScreen, settle, type OpenedScreen } from './screenTestKit'
+
+const drawn = vi.hoisted(() => [] as { text: string; options: unknown }[])
+vi.mock('qrcode', () => ({
+  default: {
+    toCanvas: async (_canvas: unknown, text: string, options: unknown) => {
+      drawn.push({ text, options })
+    },
+  },
+}))
+
+const A = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const B = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
+const wallet = (address: string, walletName: string): Wallet => ({
+  address,
+  encryptedPrivateKey: 'x',
+  walletName,
+  record: { send: [], crossChain: [] },
+})
+const state = () => ({ walletsArr: [wallet(A, 'Savings')], currentWallet: wallet(A, 'Savings') })
+
+let opened: OpenedScreen | undefined
+afterEach(() => {
+  opened?.wrapper.unmount()
+  drawn.length = 0
+})
+
+describe('receive screen', () => {
+  it('draws the address as a QR code of size 310, shows name and address, and copies', async () => {
+    opened = await openScreen(Receive, { route: 'pages/transfer/receive', state: state() })
+    expect(drawn).toEqual([{ text: A, options: expect.objectContaining({ width: 310 }) }])
+    expect(opened.wrapper.find('[data-field="wallet-name"]').text()).toBe('Savings')
+    expect(opened.wrapper.find('[data-field="address"]').text()).toBe(A)
+    await opened.wrapper.find('[data-action="copy"]').trigger('click')
+    await settle()
+    expect(opened.platform.clipboardText).toBe(A)
+    expect(opened.platform.toasts).toEqual(['Copied'])
+  })
+
+  it('draws again when the address changes, and shows no toast when the copy fails', async () => {
+    opened = await openScreen(Receive, { route: 'pages/transfer/receive', state: state() })
+    opened.store.chooseWallet(wallet(B, 'Other'))
+    await settle()
+    expect(drawn.map((d) => d.text)).toEqual([A, B])
+    opened.platform.clipboard.writeText = async () => {
+      throw new Error('denied')
+    }
+    await opened.wrapper.find('[data-action="copy"]').trigger('click')
+    await settle()
+    expect(opened.platform.toasts).toEqual([])
+  })
+})
+
+function entry(i: number, toAddress = B) {
+  return {
+    toAddress,
+    fromAddress: A,
+    timestamp: 1700000000 + i,
+    value: '1500000000000000000',
+    hash: `0x${String(i).padStart(64, '0')}`,
+  }
+}
+
+function listBackend(total: number) {
+  return fakeBackend({
+    '/getScanTxList': (f) => {
+      const start = (Number(f.pageNo) - 1) * Number(f.pageSize)
+      const count = Math.max(0, Math.min(Number(f.pageSize), total - start))
+      return ok({ data: Array.from({ length: count }, (_, i) => entry(start + i)), total })
+    },
+  })
+}
+
+describe('records screen', () => {
+  async function openRecords(total: number, params: Record<string, string> = {}) {
+    opened = await openScreen(Record, {
+      route: 'pages/transfer/record',
+      params,
+      state: state(),
+      backend: listBackend(total),
+    })
+    return opened
+  }
+  const rows = (s: OpenedScreen) => s.wrapper.findAll('.record-cell')
+  const bottom = async (s: OpenedScreen) => {
+    pageStack.reachedBottom(s.entry)
+    await settle()
+  }
+
+  it('loads page 1 of the main chain on the Transfer tab, and the next pages at the bottom', async () => {
+    const s = await openRecords(45)
+    expect(s.backend.sent('/getScanTxList')[0].fields).toEqual({
+      chainId: 0,
+      address: A,
+      pageNo: 1,
+      pageSize: 20,
+    })
+    expect(rows(s)).toHaveLength(20)
+    await bottom(s)
+    await bottom(s)
+    await bottom(s)
+    expect(rows(s)).toHaveLength(45)
+    expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 3])
+  })
+
+  it('shows each row through RecordCell and opens the detail with chainId 0 and the hash', async () => {
+    const s = await openRecords(1)
+    expect(rows(s)[0].text()).toContain('-1.5 QEL')
+    expect(rows(s)[0].text()).toContain(formatTimeStamp(1700000000))
+    await rows(s)[0].trigger('click')
+    expect(nav.currentRoute()).toBe('pages/transfer/detail')
+    expect(pageStack.top()?.params).toEqual({ chainId: '0', hash: entry(0).hash })
+  })
+
+  it('shows the empty state for a wallet without transfers', async () => {
+    const s = await openRecords(0)
+    expect(s.wrapper.find('[data-state="empty"]').text()).toContain('No transaction records')
+  })
+
+  it('opens on Cross Chain without asking, and loads afresh on each switch to Transfer', async () => {
+    const s = await openRecords(25, { activeTab: 'crossChain' })
+    expect(s.backend.requests).toEqual([])
+    expect(s.wrapper.find('[data-tab="crossChain"]').attributes('aria-selected')).toBe('true')
+    expect(s.wrapper.find('[data-state="empty"]').exists()).toBe(true)
+    await s.wrapper.find('[data-tab="send"]').trigger('click')
+    await settle()
+    await bottom(s)
+    expect(rows(s)).toHaveLength(25)
+    await s.wrapper.find('[data-tab="crossChain"]').trigger('click')
+    await s.wrapper.find('[data-tab="send"]').trigger('click')
+    await settle()
+    expect(rows(s)).toHaveLength(20)
+    expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 1])
+  })
+
+  it('keeps its rows and shows the reason when a page fails', async () => {
+    const be = listBackend(45)
+    const list = be.handlers['/getScanTxList']
+    opened = await openScreen(Record, {
+      route: 'pages/transfer/record',
+      state: state(),
+      backend: be,
+    })
+    be.handlers['/getScanTxList'] = () => fail('indexer behind')
+    await bottom(opened)
+    expect(rows(opened)).toHaveLength(20)
+    expect(opened.platform.toasts).toEqual(['indexer behind'])
+    be.handlers['/getScanTxList'] = list
+    await bottom(opened)
+    expect(rows(opened)).toHaveLength(40)
+  })
+})
+
+describe('transaction detail screen', () => {
+  const detail = {
+    chainId: 1,
+    blockNumber: 1234,
+    hash: '0x' + 'ab'.repeat(32),
+    blockHash: '0x' + 'cd'.repeat(32),
+    value: '2500000000000000000',
+    timestamp: 1700000000,
+    from: A,
+    to: B,
+  }
+
+  it('asks with the query chainId as text and shows the eight rows', async () => {
+    const be = fakeBackend({ '/getScanTx': () => ok({ data: detail }) })
+    opened = await openScreen(Detail, {
+      route: 'pages/transfer/detail',
+      params: { chainId: 0, hash: detail.hash },
+      state: state(),
+      backend: be,
+    })
+    expect(be.sent('/getScanTx')[0].fields).toEqual({ chainId: '0', hash: detail.hash })
+    const rows = opened.wrapper
+      .findAll('[data-row]')
+      .map((r) => [r.find('dt').text(), r.find('dd').text()])
+    expect(rows).toEqual([
+      ['Chain ID', 'Qeltra Child Chain'],
+      ['Block Number', '1234'],
+      ['Hash', detail.hash],
+      ['Block Hash', detail.blockHash],
+      ['Value', '2.5 QEL'],
+      ['Time', formatTimeStamp(1700000000 * 1000)],
+      ['From', A],
+      ['To', B],
+    ])
+    await opened.wrapper.find('[data-row="hash"]').trigger('click')
+    await settle()
+    expect(opened.platform.clipboardText).toBe(detail.hash)
+    expect(opened.platform.toasts).toEqual(['Copied'])
+  })
+
+  it('stays empty and shows the reason when the lookup fails', async () => {
+    const be = fakeBackend({ '/getScanTx': () => fail('no such transaction', 4004) })
+    opened = await openScreen(Detail, {
+      route: 'pages/transfer/detail',
+      params: { chainId: 0, hash: '0x00' },
+      backend: be,
+    })
+    expect(opened.wrapper.find('[data-row]').exists()).toBe(false)
+    expect(opened.platform.toasts).toEqual(['no such transaction'])
+  })
+})

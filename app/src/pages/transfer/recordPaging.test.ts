@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import type { ScanTxEntry } from '@lunvik/protocol'
+import { createTransferPager, PAGE_SIZE, type TransferPage } from './recordPaging'
+
+function entries(from: number, count: number): ScanTxEntry[] {
+  return Array.from({ length: count }, (_, i) => ({
+    toAddress: '0x' + '1'.repeat(40),
+    fromAddress: '0x' + '2'.repeat(40),
+    timestamp: 1700000000 + from + i,
+    value: '1',
+    hash: `0x${String(from + i).padStart(64, '0')}`,
+  }))
+}
+
+/** A backend of `total` entries, recording the pages asked. */
+function source(total: number) {
+  const asked: number[] = []
+  const fetchPage = async (pageNo: number, pageSize: number): Promise<TransferPage> => {
+    asked.push(pageNo)
+    const start = (pageNo - 1) * pageSize
+    return { data: entries(start, Math.max(0, Math.min(pageSize, total - start))), total }
+  }
+  return { asked, fetchPage }
+}
+
+describe('transfer list paging', () => {
+  it('with total 45 loads pages 1, 2 and 3 (20, 20, 5) and asks no fourth', async () => {
+    const { asked, fetchPage } = source(45)
+    const pager = createTransferPager(fetchPage, () => {})
+    await pager.reload()
+    expect(pager.state.sendList).toHaveLength(20)
+    await pager.more()
+    await pager.more()
+    expect(pager.state.sendList).toHaveLength(45)
+    await pager.more()
+    await pager.more()
+    expect(asked).toEqual([1, 2, 3])
+    expect(pager.state.pageNo).toBe(3)
+    expect(new Set(pager.state.sendList.map((e) => e.hash)).size).toBe(45)
+  })
+
+  it('asks nothing more for an empty list', async () => {
+    const { asked, fetchPage } = source(0)
+    const pager = createTransferPager(fetchPage, () => {})
+    await pager.reload()
+    await pager.more()
+    expect(asked).toEqual([1])
+    expect(pager.state.sendList).toEqual([])
+  })
+
+  it('asks a page once when the bottom is reached twice while it is on its way', async () => {
+    const { asked, fetchPage } = source(60)
+    const pager = createTransferPager(fetchPage, () => {})
+    await pager.reload()
+    await Promise.all([pager.more(), pager.more()])
+    expect(asked).toEqual([1, 2])
+    expect(pager.state.sendList).toHaveLength(40)
+  })
+
+  it('starts again from page 1 and drops the answer of the earlier start', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const asked: number[] = []
+    let first = true
+    const pager = createTransferPager(
+      async (pageNo) => {
+        asked.push(pageNo)
+        if (first) {
+          first = false
+          await gate
+        }
+        return { data: entries((pageNo - 1) * PAGE_SIZE, PAGE_SIZE), total: 45 }
+      },
+      () => {},
+    )
+    const early = pager.reload()
+    const again = pager.reload()
+    release()
+    await Promise.all([early, again])
+    expect(asked).toEqual([1, 1])
+    expect(pager.state.sendList).toHaveLength(20)
+  })
+
+  it('keeps what it holds when a page fails, and asks that page again next time', async () => {
+    const failures: unknown[] = []
+    const asked: number[] = []
+    let failNext = false
+    const pager = createTransferPager(
+      async (pageNo) => {
+        asked.push(pageNo)
+        if (failNext) {
+          failNext = false
+          throw new Error('service down')
+        }
+        return { data: entries((pageNo - 1) * PAGE_SIZE, PAGE_SIZE), total: 45 }
+      },
+      (e) => failures.push(e),
+    )
+    await pager.reload()
+    failNext = true
+    await pager.more()
+    expect(pager.state.sendList).toHaveLength(20)
+    expect(failures).toHaveLength(1)
+    await pager.more()
+    expect(asked).toEqual([1, 2, 2])
+    expect(pager.state.sendList).toHaveLength(40)
+  })
+})

@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { decodeSignedTx, eip155ChainId, encryptStr } from '@lunvik/protocol'
+import PasswordPopup from '../../components/passwordPopup.vue'
+import { nav, pageStack } from '../../frame/nav'
+import {
+  fail,
+  fakeBackend,
+  ok,
+  openScreen,
+  settle,
+  waitUntil,
+  type OpenedScreen,
+} from './screenTestKit'
+import Transfer from './transfer.vue'
+
+const PRIVATE_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d'
+const FROM = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const TO = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
+const PASSWORD = 'good password'
+
+const wallet = {
+  address: FROM,
+  encryptedPrivateKey: encryptStr(PRIVATE_KEY, PASSWORD),
+  walletName: 'Mine',
+  record: { send: [], crossChain: [] },
+}
+
+let opened: OpenedScreen | undefined
+afterEach(() => opened?.wrapper.unmount())
+
+function backend(
+  balance = '1',
+  overrides: Record<string, (f: Record<string, unknown>) => unknown> = {},
+) {
+  return fakeBackend({
+    '/getBalance': (f) => ok({ data: f.chainId === 1 ? '2' : balance, usdt: '0.05' }),
+    '/getNonce': () => ok({ data: '7' }),
+    '/sendTx': () => ok({ data: '0x' + 'ab'.repeat(32) }),
+    ...overrides,
+  })
+}
+
+async function open(
+  options: {
+    balance?: string
+    params?: Record<string, string>
+    be?: ReturnType<typeof backend>
+  } = {},
+) {
+  opened = await openScreen(Transfer, {
+    route: 'pages/transfer/transfer',
+    params: options.params,
+    state: { walletsArr: [structuredClone(wallet)], currentWallet: structuredClone(wallet) },
+    backend: options.be ?? backend(options.balance),
+  })
+  return opened
+}
+
+async function fill(screen: OpenedScreen, address: string, amount: string) {
+  await screen.wrapper.find('[data-field="toAddress"] input').setValue(address)
+  await screen.wrapper.find('[data-field="amount"] input').setValue(amount)
+}
+
+async function press(screen: OpenedScreen) {
+  await screen.wrapper.find('[data-action="transfer"]').trigger('click')
+  await settle()
+}
+
+async function confirmPassword(screen: OpenedScreen, password: string) {
+  const popup = screen.wrapper.findComponent(PasswordPopup)
+  popup.vm.$emit('input', password)
+  await settle()
+  popup.vm.$emit('confirm')
+  await waitUntil(() => !(screen.wrapper.vm as unknown as { submitting: boolean }).submitting)
+}
+
+const popupShown = (screen: OpenedScreen) =>
+  screen.wrapper.findComponent(PasswordPopup).props('show')
+
+describe('transfer loading', () => {
+  it('asks the main-chain balance and shows the largest amount in the placeholder', async () => {
+    const screen = await open()
+    expect(screen.backend.sent('/getBalance')).toEqual([
+      { method: 'POST', path: '/getBalance', fields: { chainId: 0, address: FROM } },
+    ])
+    const amount = screen.wrapper.find('[data-field="amount"] input')
+    expect(amount.attributes('placeholder')).toBe('Max Transfer 0.99958 QEL')
+    expect(screen.wrapper.find('[data-field="sender"]').text()).toBe(FROM)
+  })
+
+  it('fills the payment address from the query, unchanged', async () => {
+    const screen = await open({ params: { address: 'not an address' } })
+    const input = screen.wrapper.find('[data-field="toAddress"] input').element as HTMLInputElement
+    expect(input.value).toBe('not an address')
+  })
+
+  it('keeps the largest amount at 0 when the balance request fails, and shows the reason', async () => {
+    const screen = await open({
+      be: backend('1', { '/getBalance': () => fail('node down', 5020) }),
+    })
+    expect(screen.platform.toasts).toEqual(['node down'])
+    await fill(screen, TO, '0.1')
+    await press(screen)
+    expect(screen.platform.toasts.at(-1)).toBe('Error amount')
+  })
+})
+
+describe('Transfer button checks, in order', () => {
+  it.each([
+    ['', '', 'Incorrect address'],
+    ['', '0.5', 'Incorrect address'],
+    [TO, '', 'Error amount'],
+    [TO, '0', 'Error amount'],
+    [TO, '0.99959', 'Error amount'],
+    [TO, '1', 'Error amount'],
+  ])('address %j amount %j: %s', async (address, amount, toast) => {
+    const screen = await open()
+    await fill(screen, address, amount)
+    await press(screen)
+    expect(screen.platform.toasts).toEqual([toast])
+    expect(popupShown(screen)).toBe(false)
+  })
+
+  it('opens the password popup for exactly the largest amount', async () => {
+    const screen = await open()
+    await fill(screen, TO, '0.99958')
+    await press(screen)
+    expect(screen.platform.toasts).toEqual([])
+    expect(popupShown(screen)).toBe(true)
+  })
+
+  it.each([['0.00042'], ['0.0004']])(
+    'refuses every amount with a balance of %s',
+    async (balance) => {
+      const screen = await open({ balance })
+      await fill(screen, TO, '0.000000000000000001')
+      await press(screen)
+      expect(screen.platform.toasts).toEqual(['Error amount'])
+    },
+  )
+})
+
+describe('transfer submission', () => {
+  it('signs for the main chain, relays, records and is replaced by the success screen', async () => {
+    const screen = await open()
+    await fill(screen, TO, '0.5')
+    await press(screen)
+    await confirmPassword(screen, PASSWORD)
+
+    expect(screen.backend.sent('/getNonce')[0].fields).toEqual({ chainId: 0, address: FROM })
+    const relay = screen.backend.sent('/sendTx')
+    expect(relay).toHaveLength(1)
+    expect(relay[0].fields.chainId).toBe(0)
+    const tx = decodeSignedTx(String(relay[0].fields.signData))
+    expect(tx).toMatchObject({ from: FROM, to: TO, nonce: 7n, value: 5n * 10n ** 17n })
+    expect(tx.chainId).toBe(eip155ChainId('qeltra'))
+    expect(tx.gasLimit).toBe(42000n)
+    expect(tx.gasPrice).toBe(10n ** 10n)
+
+    const records = screen.store.currentWallet.record?.send ?? []
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ toAddress: TO, toAmount: 0.5, hash: '0x' + 'ab'.repeat(32) })
+    expect(Math.abs(records[0].time - Date.now())).toBeLessThan(60000)
+    expect(screen.store.walletsArr[0].record.send).toHaveLength(1)
+    expect(nav.currentRoute()).toBe('pages/transfer/success')
+    expect(pageStack.stack.map((e) => e.route.path)).toEqual([
+      'pages/tabBar/index/index',
+      'pages/transfer/success',
+    ])
+  })
+
+  it('uses the child chain when it is picked: its balance, "child_0" and chainId 1', async () => {
+    const screen = await open()
+    screen.platform.pickerAnswer = 1
+    await screen.wrapper.find('[data-field="chain"]').trigger('click')
+    await settle()
+    expect(screen.wrapper.find('[data-field="chain"]').text()).toBe('Child Chain ▾')
+    expect(screen.backend.sent('/getBalance').at(-1)?.fields).toEqual({ chainId: 1, address: FROM })
+    expect(screen.wrapper.find('[data-field="amount"] input').attributes('placeholder')).toBe(
+      'Max Transfer 1.99958 QEL',
+    )
+    await fill(screen, TO, '1.5')
+    await press(screen)
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.backend.sent('/getNonce')[0].fields.chainId).toBe(1)
+    const relay = screen.backend.sent('/sendTx')[0].fields
+    expect(relay.chainId).toBe(1)
+    expect(decodeSignedTx(String(relay.signData)).chainId).toBe(eip155ChainId('child_0'))
+  })
+
+  it('leaves no trace for a wrong password: toast, popup open, no request, no record', async () => {
+    const screen = await open()
+    await fill(screen, TO, '0.5')
+    await press(screen)
+    await confirmPassword(screen, 'wrong')
+    expect(screen.platform.toasts).toEqual(['Wrong password'])
+    expect(popupShown(screen)).toBe(true)
+    expect(screen.backend.sent('/getNonce')).toEqual([])
+    expect(screen.backend.sent('/sendTx')).toEqual([])
+    expect(screen.store.currentWallet.record?.send).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/transfer/transfer')
+  })
+
+  it.each([
+    ['/getNonce', 'nonce unavailable'],
+    ['/sendTx', 'nonce too low'],
+  ])('a refused %s shows its reason and writes no record', async (path, reason) => {
+    const screen = await open({ be: backend('1', { [path]: () => fail(reason, 5020) }) })
+    await fill(screen, TO, '0.5')
+    await press(screen)
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.platform.toasts).toEqual([reason])
+    expect(screen.store.currentWallet.record?.send).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/transfer/transfer')
+    // Pressing again asks for the password again.
+    await press(screen)
+    expect(popupShown(screen)).toBe(true)
+  })
+
+  it('refuses an amount finer than 18 decimals before asking anything', async () => {
+    const screen = await open()
+    await fill(screen, TO, '0.1234567890123456789')
+    await press(screen)
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.platform.toasts).toEqual(['Amount has more than 18 decimals'])
+    expect(screen.backend.sent('/getNonce')).toEqual([])
+  })
+
+  it('shows the signing error for an address the transaction cannot carry, and relays nothing', async () => {
+    const screen = await open()
+    await fill(screen, 'hello', '0.5')
+    await press(screen)
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.platform.toasts).toHaveLength(1)
+    expect(screen.backend.sent('/sendTx')).toEqual([])
+    expect(screen.store.currentWallet.record?.send).toEqual([])
+  })
+})
+
+describe('key unlocking', () => {
+  it.each([
+    ['the right password', PASSWORD, PRIVATE_KEY],
+    ['a wrong password', 'nope', null],
+    ['the empty password', '', null],
+  ])('with %s', async (_name, password, key) => {
+    const { unlockPrivateKey } = await import('./signTransfer')
+    expect(unlockPrivateKey(wallet.encryptedPrivateKey, password)).toBe(key)
+  })
+
+  it('refuses a text that decrypts but is no key', async () => {
+    const { unlockPrivateKey } = await import('./signTransfer')
+    expect(unlockPrivateKey(encryptStr('hello', PASSWORD), PASSWORD)).toBeNull()
+    expect(unlockPrivateKey(encryptStr('', PASSWORD), PASSWORD)).toBeNull()
+  })
+})
