@@ -1,0 +1,196 @@
+// Sign-in and settings in real Chromium against a running devnet and backend: the Discover
+// banner leads to the sign-in, the code is read from the service's development outbox, the
+// activity standing opens the wallet choice, and a language switch relabels the tabs.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { startDevnet } from '@lunvik/devnet'
+import {
+  buildApp,
+  chainSet,
+  createNotifier,
+  loadConfig,
+  openDb,
+  readOutbox,
+  type ChainSet,
+  type Db,
+} from '@lunvik/server'
+import { chromiumArgs } from './harness'
+
+const HOME = 'pages/tabBar/index/index'
+const DISCOVER = 'pages/tabBar/discover/index'
+const LOGIN = 'pages/user/login'
+const PHONE = '13800138000'
+/** The answer of every captcha this service draws; a test cannot read the picture. */
+const CAPTCHA = 'K7PM'
+const CAPTCHA_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="44"><text x="10" y="32" font-size="28">K7PM</text></svg>'
+
+type Devnet = Awaited<ReturnType<typeof startDevnet>>
+
+let devnet: Devnet
+let db: Db
+let chains: ChainSet
+let service: Awaited<ReturnType<typeof buildApp>>
+let serviceUrl: string
+let context: BrowserContext
+let page: Page
+let workDir: string
+
+async function waitForScreen(route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const top = window.__lunvik?.pageStack.top()
+      return top?.route.path === r && top.loaded
+    },
+    route,
+    { timeout: 30_000 },
+  )
+}
+
+/** The visible screen (the page stack keeps the others alive, hidden). */
+function screen(route: string) {
+  return page.locator(`section.frame-page[data-route="${route}"]`)
+}
+
+async function tabLabels(): Promise<string[]> {
+  return page.locator('.frame-tab-bar [data-tab]').allInnerTexts()
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'lunvik-e2e-account-'))
+  devnet = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 250, quiet: true })
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SQLITE_FILE: ':memory:',
+    MAIN_RPC_URL: devnet.main.url,
+    CHILD_RPC_URL: devnet.child.url,
+    APP_DIST: inject('appDir'),
+    ACTIVITY_ENABLED: 'true',
+    LOG_LEVEL: 'warn',
+  })
+  db = await openDb(config)
+  chains = chainSet(config.mainRpcUrl, config.childRpcUrl)
+  service = await buildApp(config, {
+    db: db.db,
+    chains,
+    notifier: createNotifier(config, db.db),
+    drawCaptcha: () => ({ data: CAPTCHA_SVG, text: CAPTCHA }),
+    logger: false,
+  })
+  serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' })
+  context = await chromium.launchPersistentContext(join(workDir, 'profile'), {
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: chromiumArgs(),
+    viewport: { width: 390, height: 844 },
+  })
+  page = context.pages()[0] ?? (await context.newPage())
+  // "localhost" rather than the IP, as a phone's web view would have a host name.
+  await page.goto(serviceUrl.replace('127.0.0.1', 'localhost'))
+  await page.waitForFunction(() => window.__lunvik !== undefined, null, { timeout: 30_000 })
+  await waitForScreen(HOME)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await service?.close()
+  chains?.close()
+  await db?.close()
+  await devnet?.stop()
+  if (workDir) rmSync(workDir, { recursive: true, force: true })
+})
+
+describe('phone sign-in from the Discover tab', () => {
+  it('signs in with the captcha and the texted code, then enters the activity', async () => {
+    // The home shows the activity's window while the activity runs; close it first.
+    const closeActivity = screen(HOME).locator('[data-action="activity-close"]')
+    await closeActivity.waitFor({ timeout: 20_000 })
+    await closeActivity.click()
+    await page.locator('.van-overlay').waitFor({ state: 'hidden', timeout: 10_000 })
+    await page.locator('.frame-tab-bar [data-tab="2"]').click()
+    await waitForScreen(DISCOVER)
+    const banner = screen(DISCOVER).locator('[data-test="banner"]')
+    await banner.waitFor({ timeout: 20_000 })
+    await banner.click()
+    await waitForScreen(LOGIN)
+
+    const login = screen(LOGIN)
+    await expect
+      .poll(() => login.locator('img[data-test="captcha"]').getAttribute('src'), {
+        timeout: 20_000,
+      })
+      .toMatch(/^data:image\/svg\+xml;utf8,/)
+    expect(await login.locator('[data-test="region"]').innerText()).toBe('+86')
+    await login.locator('[data-test="phone"] input').fill(PHONE)
+    await login.locator('[data-test="captchaCode"] input').fill(CAPTCHA.toLowerCase())
+    await login.locator('[data-test="send"]').click()
+    await expect
+      .poll(() => login.locator('[data-test="send"]').innerText(), { timeout: 20_000 })
+      .toMatch(/^1\d\d$/)
+
+    const messages = await readOutbox(db.db)
+    const sms = messages.filter((m) => m.channel === 'sms' && m.recipient === `+86${PHONE}`)
+    const code = /\b(\d{6})\b/.exec(sms[sms.length - 1]?.body ?? '')?.[1]
+    expect(code).toMatch(/^\d{6}$/)
+    await login.locator('[data-test="code"] input').fill(code as string)
+    await login.locator('[data-test="login"]').click()
+    await waitForScreen(DISCOVER)
+    const token = await page.evaluate(() => window.__lunvik!.store.userInfo.token as string)
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+
+    // Signed up at the first sign-in while the activity runs, without a pack yet: the wallet
+    // choice, which without a wallet offers to create one.
+    await screen(DISCOVER).locator('[data-test="banner"]').click()
+    await waitForScreen('pages/discover/chooseWallet')
+    await expect
+      .poll(() =>
+        screen('pages/discover/chooseWallet').locator('[data-test="noWallet"]').innerText(),
+      )
+      .toBe('You do not have a wallet')
+  })
+})
+
+describe('language switch in the settings', () => {
+  it('relaunches at the assets home with the tab labels in Chinese', async () => {
+    await page.evaluate(() => window.__lunvik!.nav.switchTab('pages/tabBar/mine/index'))
+    await waitForScreen('pages/tabBar/mine/index')
+    expect(await tabLabels()).toEqual(['Assets', 'Staking', 'Discover', 'Me'])
+    await screen('pages/tabBar/mine/index').locator('[data-test="settings"]').click()
+    await waitForScreen('pages/settings/index')
+    await screen('pages/settings/index').locator('[data-test="language"]').click()
+    await page.locator('.van-action-sheet__item', { hasText: '简体中文' }).click()
+    await waitForScreen(HOME)
+    await expect.poll(tabLabels, { timeout: 20_000 }).toEqual(['资产', 'Staking', '发现', '我的'])
+    expect(await page.evaluate(() => window.localStorage.getItem('lang'))).toBe('zh-hans')
+    expect(await page.evaluate(() => window.__lunvik!.pageStack.stack.length)).toBe(1)
+  })
+})
+
+describe('documents in the web view', () => {
+  it('opens the Chinese terms and lets the page recolour the bar', async () => {
+    await page.evaluate(() => window.__lunvik!.nav.switchTab('pages/tabBar/mine/index'))
+    await waitForScreen('pages/tabBar/mine/index')
+    await screen('pages/tabBar/mine/index').locator('[data-test="about"]').click()
+    await waitForScreen('pages/about/index')
+    await screen('pages/about/index').locator('[data-test="terms"]').click()
+    await waitForScreen('pages/webview/index')
+    const view = screen('pages/webview/index')
+    expect(await view.locator('iframe').getAttribute('src')).toMatch(
+      /\/hybrid\/html\/terms_zh\.html$/,
+    )
+    const framed = page.frameLocator('section[data-route="pages/webview/index"] iframe')
+    await expect.poll(() => framed.locator('h1').innerText(), { timeout: 20_000 }).toBe('使用条款')
+
+    const frame = page.frames().find((f) => f.url().endsWith('/hybrid/html/terms_zh.html'))
+    if (!frame) throw new Error('The terms page is not framed')
+    await frame.evaluate(() => window.parent.postMessage([{ backgroundColor: '#D40619' }], '*'))
+    const bar = view.locator('.frame-nav-bar')
+    await expect
+      .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(212, 6, 25)')
+  })
+})
