@@ -56,7 +56,9 @@ export function createVantActionSheet(): ActionSheetApi {
             show: open.value,
             actions: items.map((name) => ({ name })),
             cancelText,
-            closeOnClickAction: true,
+            // The sheet closes through `done`: closing it on a tap would report the closing
+            // (as a dismissal) before the choice.
+            closeOnClickAction: false,
             onSelect: (_: unknown, index: number) => done(index),
             onCancel: () => done(null),
             'onUpdate:show': (v: boolean) => !v && done(null),

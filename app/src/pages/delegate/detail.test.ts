@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  DelegateABI,
+  decodeSignedTx,
+  eip155ChainId,
+  encryptStr,
+  STAKING_CONTRACT,
+  TxData,
+} from '@lunvik/protocol'
+import PasswordPopup from '../../components/passwordPopup.vue'
+import { nav, pageStack } from '../../frame/nav'
+import {
+  fail,
+  fakeBackend,
+  ok,
+  openScreen,
+  settle,
+  waitUntil,
+  type FakeBackend,
+  type OpenedScreen,
+} from '../transfer/screenTestKit'
+import Detail from './detail.vue'
+
+const PRIVATE_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d'
+const ME = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const CANDIDATE = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
+const PASSWORD = 'good password'
+const HASH = '0x' + 'cd'.repeat(32)
+
+const wallet = {
+  address: ME,
+  encryptedPrivateKey: encryptStr(PRIVATE_KEY, PASSWORD),
+  walletName: 'Mine',
+  record: { send: [], crossChain: [] },
+}
+const query = (extra: Record<string, string> = {}) => ({
+  chainId: '0',
+  address: CANDIDATE,
+  username: 'Validator',
+  allProxiedBalance: '5000',
+  commission: '10',
+  introduction: 'We run nodes.',
+  elected: '1',
+  ...extra,
+})
+
+let opened: OpenedScreen | undefined
+afterEach(() => opened?.wrapper.unmount())
+
+function backend(
+  options: { balance?: string; flag?: boolean } = {},
+  overrides: Record<string, (f: Record<string, unknown>) => unknown> = {},
+): FakeBackend {
+  return fakeBackend({
+    '/getBalance': () => ok({ data: options.balance ?? '1000000', usdt: '1' }),
+    '/getVoteFlag': () => ok({ data: options.flag ?? true }),
+    '/getNonce': () => ok({ data: '4' }),
+    '/sendTx': () => ok({ data: HASH }),
+    '/addDelegateInfo': () => ok(),
+    ...overrides,
+  })
+}
+
+async function open(be: FakeBackend = backend(), params = query()) {
+  opened = await openScreen(Detail, {
+    route: 'pages/delegate/detail',
+    params,
+    state: { walletsArr: [structuredClone(wallet)], currentWallet: structuredClone(wallet) },
+    backend: be,
+  })
+  return opened
+}
+
+async function pressConfirm(screen: OpenedScreen, amount: string) {
+  await screen.wrapper.find('[data-field="amount"] input').setValue(amount)
+  await screen.wrapper.find('[data-action="confirm"]').trigger('click')
+  await settle()
+}
+
+async function confirmPassword(screen: OpenedScreen, password: string) {
+  const popup = screen.wrapper.findComponent(PasswordPopup)
+  popup.vm.$emit('input', password)
+  await settle()
+  popup.vm.$emit('confirm')
+  await waitUntil(() => !(screen.wrapper.vm as unknown as { submitting: boolean }).submitting)
+}
+
+const popupShown = (s: OpenedScreen) => s.wrapper.findComponent(PasswordPopup).props('show')
+
+describe('delegate screen loading', () => {
+  it('asks the balance, then the vote flag, with the chain as the query gave it', async () => {
+    const screen = await open(backend(), query({ chainId: '1' }))
+    expect(screen.backend.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/getBalance', { chainId: '1', address: ME }],
+      ['/getVoteFlag', { chainId: '1' }],
+    ])
+    expect(screen.wrapper.find('[data-field="amount"] input').attributes('placeholder')).toBe(
+      'Enter the delegated amount ≥1000 QEL, Available 999999.99979 QEL',
+    )
+    expect(screen.wrapper.find('[data-field="introduction"]').text()).toBe('We run nodes.')
+    expect(screen.wrapper.text()).toContain(`Candidate Address: ${CANDIDATE}`)
+    await waitUntil(() => pageStack.top()?.title === 'Delegate Detail')
+  })
+
+  it.each([
+    ['1', true],
+    ['2', true],
+    ['0', false],
+    ['yes', false],
+    ['', false],
+  ])('elected %j shows the yes mark: %s', async (elected, yes) => {
+    const screen = await open(backend(), query({ elected }))
+    expect(screen.wrapper.find('[data-field="elected"]').attributes('data-elected')).toBe(
+      String(yes),
+    )
+  })
+
+  it('skips the vote flag when the balance fails, and then refuses to delegate', async () => {
+    const screen = await open(backend({}, { '/getBalance': () => fail('node down', 5020) }))
+    expect(screen.backend.sent('/getVoteFlag')).toEqual([])
+    await pressConfirm(screen, '1000')
+    expect(screen.platform.toasts).toEqual(['node down', "Can't delegate now"])
+  })
+
+  it('copies the candidate address', async () => {
+    const screen = await open()
+    await screen.wrapper.find('[data-action="copy"]').trigger('click')
+    await settle()
+    expect(screen.platform.clipboardText).toBe(CANDIDATE)
+    expect(screen.platform.toasts).toEqual(['Copied'])
+  })
+})
+
+describe('Confirm checks, in order', () => {
+  it.each([
+    // vote flag, balance, amount, toast (null: the password popup opens)
+    [false, '1000000', '5000', "Can't delegate now"],
+    [false, '1000000', '', "Can't delegate now"],
+    [false, '1000000', '12', "Can't delegate now"],
+    [true, '1000000', '', 'Error amount'],
+    [true, '1000000', '999.99', 'Error amount'],
+    [true, '1000000', '1000000', 'Error amount'],
+    [true, '1000', '1000', 'Error amount'],
+    [true, '0.00021', '1000', 'Error amount'],
+    [true, '1000000', '1000', null],
+    [true, '1000.00021', '1000', null],
+    [true, '1000000', '999999.99979', null],
+  ])('flag %s, balance %s, amount %j: %s', async (flag, balance, amount, toast) => {
+    const screen = await open(backend({ flag, balance }))
+    await pressConfirm(screen, amount)
+    expect(screen.platform.toasts).toEqual(toast === null ? [] : [toast])
+    expect(popupShown(screen)).toBe(toast === null)
+  })
+})
+
+describe('delegate submission', () => {
+  it('signs Delegate(candidate) for the main chain, relays, reports and ends on success', async () => {
+    const screen = await open()
+    await pressConfirm(screen, '1500.5')
+    await confirmPassword(screen, PASSWORD)
+
+    expect(screen.backend.sent('/getNonce')[0].fields).toEqual({ chainId: '0', address: ME })
+    const relay = screen.backend.sent('/sendTx')[0].fields
+    expect(relay.chainId).toBe(0)
+    const tx = decodeSignedTx(String(relay.signData))
+    expect(tx).toMatchObject({
+      from: ME,
+      to: STAKING_CONTRACT,
+      nonce: 4n,
+      value: 15005n * 10n ** 17n,
+      gasLimit: 21000n,
+      gasPrice: 10n ** 10n,
+      data: TxData(DelegateABI, 'Delegate', [CANDIDATE]),
+    })
+    expect(tx.chainId).toBe(eip155ChainId('qeltra'))
+    expect(screen.backend.sent('/addDelegateInfo')[0].fields).toEqual({
+      hash: HASH,
+      address: ME,
+      candidate: CANDIDATE,
+      amount: '1500.5',
+      chainId: 0,
+      status: 1,
+    })
+    expect(pageStack.stack.map((e) => e.route.path)).toEqual([
+      'pages/tabBar/index/index',
+      'pages/delegate/success',
+    ])
+  })
+
+  it('delegates to a child-chain candidate with "child_0" and chainId 1', async () => {
+    const screen = await open(backend(), query({ chainId: '1' }))
+    await pressConfirm(screen, '1000')
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.backend.sent('/getNonce')[0].fields.chainId).toBe('1')
+    const relay = screen.backend.sent('/sendTx')[0].fields
+    expect(relay.chainId).toBe(1)
+    expect(decodeSignedTx(String(relay.signData)).chainId).toBe(eip155ChainId('child_0'))
+    expect(screen.backend.sent('/addDelegateInfo')[0].fields.chainId).toBe(1)
+  })
+
+  it('refuses a wrong password: toast, popup open, nothing sent', async () => {
+    const screen = await open()
+    await pressConfirm(screen, '1000')
+    await confirmPassword(screen, 'wrong')
+    expect(screen.platform.toasts).toEqual(['Wrong password'])
+    expect(popupShown(screen)).toBe(true)
+    expect(screen.backend.sent('/getNonce')).toEqual([])
+    expect(screen.backend.sent('/sendTx')).toEqual([])
+  })
+
+  it('sends no report when the relay is refused, and stays', async () => {
+    const screen = await open(backend({}, { '/sendTx': () => fail('nonce too low', 5020) }))
+    await pressConfirm(screen, '1000')
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.platform.toasts).toEqual(['nonce too low'])
+    expect(screen.backend.sent('/addDelegateInfo')).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/delegate/detail')
+  })
+
+  it('shows a refused report and stays, the delegation being relayed already', async () => {
+    const screen = await open(backend({}, { '/addDelegateInfo': () => fail('not on chain yet') }))
+    await pressConfirm(screen, '1000')
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.backend.sent('/sendTx')).toHaveLength(1)
+    expect(screen.platform.toasts).toEqual(['not on chain yet'])
+    expect(nav.currentRoute()).toBe('pages/delegate/detail')
+  })
+
+  it('refuses an amount finer than the coin before anything is asked', async () => {
+    const screen = await open()
+    await pressConfirm(screen, '1000.0000000000000000001')
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.platform.toasts).toHaveLength(1)
+    expect(screen.backend.sent('/getNonce')).toEqual([])
+    expect(screen.backend.sent('/sendTx')).toEqual([])
+  })
+})

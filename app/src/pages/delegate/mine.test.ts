@@ -1,0 +1,355 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  DelegateABI,
+  decodeSignedTx,
+  eip155ChainId,
+  encryptStr,
+  extractRewardABI,
+  STAKING_CONTRACT,
+  TxData,
+} from '@lunvik/protocol'
+import EModal from '../../components/eModal.vue'
+import PasswordPopup from '../../components/passwordPopup.vue'
+import { nav, pageStack } from '../../frame/nav'
+import {
+  fail,
+  fakeBackend,
+  ok,
+  openScreen,
+  settle,
+  waitUntil,
+  type FakeBackend,
+  type OpenedScreen,
+} from '../transfer/screenTestKit'
+import Mine from './mine.vue'
+
+const PRIVATE_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d'
+const ME = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const C1 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
+const C2 = '0x90f79bf6eb2c4f870365e785982e1f101e93b906'
+const PASSWORD = 'good password'
+const HASH = '0x' + 'ef'.repeat(32)
+
+const wallet = {
+  address: ME,
+  encryptedPrivateKey: encryptStr(PRIVATE_KEY, PASSWORD),
+  walletName: 'Mine',
+  record: { send: [], crossChain: [] },
+}
+const RECORDS = [
+  { id: 11, chainId: 0, address: C1, amount: '1500.2', tx_status: 1 },
+  { id: 12, chainId: 1, address: C2, amount: '2000', tx_status: 2 },
+  { id: 13, chainId: 0, address: C2, amount: '0', tx_status: -1 },
+  { id: 14, chainId: 0, address: C1, amount: '10', tx_status: 0 },
+  { id: 15, chainId: 3, address: C1, amount: '10', tx_status: 1 },
+]
+
+let opened: OpenedScreen | undefined
+afterEach(() => opened?.wrapper.unmount())
+
+function backend(overrides: Record<string, (f: Record<string, unknown>) => unknown> = {}) {
+  return fakeBackend({
+    '/getDelegateRewardInfo': () =>
+      ok({ total_delegateBalance: '3510.2', total_rewardBalance: '1.25', dailyrate: '12.5' }),
+    '/getDelegateRewardList': () => ok({ data: RECORDS }),
+    '/getBalance': () => ok({ data: '100', usdt: '1' }),
+    '/getNonce': (f) => ok({ data: f.chainId === 1 ? '9' : '3' }),
+    '/sendTx': () => ok({ data: HASH }),
+    '/addDelegateInfo': () => ok(),
+    '/addCancelDelegate': () => ok(),
+    ...overrides,
+  })
+}
+
+/** Opens the screen with an action sheet that records its items and answers from a queue. */
+async function open(be: FakeBackend = backend()) {
+  opened = await openScreen(Mine, {
+    route: 'pages/delegate/mine',
+    state: { walletsArr: [structuredClone(wallet)], currentWallet: structuredClone(wallet) },
+    backend: be,
+  })
+  const sheets: string[][] = []
+  const answers: (number | null)[] = []
+  opened.platform.actionSheet.choose = async (items) => {
+    sheets.push(items)
+    return answers.shift() ?? null
+  }
+  return { screen: opened, sheets, answers }
+}
+
+const rowsOf = (s: OpenedScreen) =>
+  s.wrapper
+    .findAll('[data-row="delegation"]')
+    .map((r) => [
+      r.find('[data-cell="address"]').text(),
+      r.find('[data-cell="amount"]').text(),
+      r.find('[data-cell="status"]').text(),
+    ])
+
+async function operate(
+  ctx: Awaited<ReturnType<typeof open>>,
+  row: number,
+  answer: number | null,
+): Promise<void> {
+  ctx.answers.push(answer)
+  await ctx.screen.wrapper.findAll('[data-action="operation"]')[row].trigger('click')
+  await settle()
+}
+
+async function typeAndConfirm(s: OpenedScreen, amount: string) {
+  await s.wrapper.find('[data-window="amount"] [data-field="amount"] input').setValue(amount)
+  await s.wrapper.find('[data-action="confirm-amount"]').trigger('click')
+  await settle()
+}
+
+async function confirmPassword(s: OpenedScreen, password: string) {
+  const popup = s.wrapper.findComponent(PasswordPopup)
+  popup.vm.$emit('input', password)
+  await settle()
+  popup.vm.$emit('confirm')
+  await waitUntil(() => !(s.wrapper.vm as unknown as { submitting: boolean }).submitting)
+}
+
+const popupShown = (s: OpenedScreen) => s.wrapper.findComponent(PasswordPopup).props('show')
+const windowShown = (s: OpenedScreen) => s.wrapper.findComponent(EModal).props('visible')
+
+describe('my delegations loading', () => {
+  it('asks the summary, then the records, and shows the main chain first', async () => {
+    const { screen } = await open()
+    expect(screen.backend.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/getDelegateRewardInfo', { address: ME }],
+      ['/getDelegateRewardList', { address: ME }],
+    ])
+    expect(screen.wrapper.find('[data-field="total-delegated"]').text()).toBe('3510.2 QEL')
+    expect(screen.wrapper.find('[data-field="total-reward"]').text()).toBe('1.25 QEL')
+    expect(screen.wrapper.find('[data-field="rate"]').text()).toBe('12.5')
+    expect(rowsOf(screen)).toEqual([
+      [C1, '1,501', 'Success'],
+      [C2, '0', 'Exited'],
+      [C1, '10', ''],
+    ])
+    await screen.wrapper.find('[data-tab="child"]').trigger('click')
+    expect(rowsOf(screen)).toEqual([[C2, '2,000', 'Processing']])
+    await waitUntil(() => pageStack.top()?.title === 'My delegation')
+  })
+
+  it('skips the records when the summary fails, and leaves the figures empty', async () => {
+    const { screen } = await open(
+      backend({ '/getDelegateRewardInfo': () => fail('db down', 5000) }),
+    )
+    expect(screen.backend.sent('/getDelegateRewardList')).toEqual([])
+    expect(screen.platform.toasts).toEqual(['db down'])
+    expect(screen.wrapper.find('[data-field="total-delegated"]').text()).toBe('')
+  })
+
+  it('asks again when coming back from the reward history', async () => {
+    const ctx = await open()
+    await operate(ctx, 0, 0)
+    expect(pageStack.top()?.route.path).toBe('pages/delegate/history')
+    expect(pageStack.top()?.params).toEqual({ pid: '11' })
+    nav.navigateBack()
+    await settle()
+    expect(ctx.screen.backend.sent('/getDelegateRewardInfo')).toHaveLength(2)
+    expect(ctx.screen.backend.sent('/getDelegateRewardList')).toHaveLength(2)
+  })
+})
+
+describe('operation choice by status', () => {
+  it.each([
+    [0, 'status 1', ['Daily reward', 'Cancel', 'Append']],
+    [1, 'status -1', ['Daily reward']],
+    [2, 'status 0', ['Cancel', 'Append']],
+  ])('row %i (%s) offers %j', async (row, _label, items) => {
+    const ctx = await open()
+    await operate(ctx, row, null)
+    expect(ctx.sheets).toEqual([items])
+    expect(windowShown(ctx.screen)).toBe(false)
+    expect(nav.currentRoute()).toBe('pages/delegate/mine')
+  })
+
+  it('a processing record offers Cancel and Append', async () => {
+    const ctx = await open()
+    await ctx.screen.wrapper.find('[data-tab="child"]').trigger('click')
+    await operate(ctx, 0, null)
+    expect(ctx.sheets).toEqual([['Cancel', 'Append']])
+  })
+
+  it.each([
+    [1, 'Cancel Delegate', 'Cancellation amount'],
+    [2, 'Append Delegate', 'Append amount'],
+  ])('choice %i opens the window "%s"', async (choice, title, placeholder) => {
+    const ctx = await open()
+    await operate(ctx, 0, choice)
+    expect(windowShown(ctx.screen)).toBe(true)
+    expect(ctx.screen.wrapper.find('[data-field="window-title"]').text()).toBe(title)
+    const input = ctx.screen.wrapper.find('[data-window="amount"] [data-field="amount"] input')
+    expect(input.attributes('placeholder')).toBe(placeholder)
+    expect(ctx.screen.backend.sent('/getBalance').at(-1)?.fields).toEqual({
+      chainId: 0,
+      address: ME,
+    })
+  })
+})
+
+describe('amount window', () => {
+  it.each([
+    // choice (1 cancel, 2 append), amount, toast (null: the password popup opens)
+    [1, '', 'Error amount'],
+    [1, '0', 'Error amount'],
+    [1, '-3', 'Error amount'],
+    [1, '1500.2', null],
+    [1, '1500.3', 'Error amount'],
+    [2, '0', 'Error amount'],
+    [2, '5', null],
+    [2, '99.99979', null],
+    [2, '99.9998', 'Error amount'],
+  ])('choice %i, amount %j: %s', async (choice, amount, toast) => {
+    const ctx = await open()
+    await operate(ctx, 0, choice)
+    await typeAndConfirm(ctx.screen, amount)
+    expect(ctx.screen.platform.toasts).toEqual(toast === null ? [] : [toast])
+    expect(popupShown(ctx.screen)).toBe(toast === null)
+  })
+
+  it('keeps the amount when closed with its mark, empties it when the window is dismissed', async () => {
+    const ctx = await open()
+    const input = () =>
+      ctx.screen.wrapper.find('[data-window="amount"] [data-field="amount"] input')
+        .element as HTMLInputElement
+    await operate(ctx, 0, 2)
+    await ctx.screen.wrapper
+      .find('[data-window="amount"] [data-field="amount"] input')
+      .setValue('7')
+    await ctx.screen.wrapper.find('[data-action="close-window"]').trigger('click')
+    await settle()
+    expect(windowShown(ctx.screen)).toBe(false)
+    await operate(ctx, 0, 2)
+    expect(input().value).toBe('7')
+    await (
+      ctx.screen.wrapper.findComponent(EModal).vm as unknown as { cancel(): Promise<void> }
+    ).cancel()
+    await settle()
+    expect(windowShown(ctx.screen)).toBe(false)
+    await operate(ctx, 0, 2)
+    expect(input().value).toBe('')
+  })
+})
+
+describe('submissions', () => {
+  it('cancels 5 QEL: value 0, CancelDelegate(candidate, 5e18), report with status 0', async () => {
+    const ctx = await open()
+    await operate(ctx, 0, 1)
+    await typeAndConfirm(ctx.screen, '5')
+    await confirmPassword(ctx.screen, PASSWORD)
+    const s = ctx.screen
+    expect(s.backend.sent('/getNonce')[0].fields).toEqual({ chainId: 0, address: ME })
+    const relay = s.backend.sent('/sendTx')[0].fields
+    expect(relay.chainId).toBe(0)
+    const tx = decodeSignedTx(String(relay.signData))
+    expect(tx).toMatchObject({
+      from: ME,
+      to: STAKING_CONTRACT,
+      nonce: 3n,
+      value: 0n,
+      gasLimit: 21000n,
+      gasPrice: 10n ** 10n,
+      data: TxData(DelegateABI, 'CancelDelegate', [C1, (5n * 10n ** 18n).toString()]),
+    })
+    expect(tx.chainId).toBe(eip155ChainId('qeltra'))
+    expect(s.backend.sent('/addCancelDelegate')[0].fields).toEqual({
+      hash: HASH,
+      address: ME,
+      candidate: C1,
+      amount: '5',
+      chainId: 0,
+      status: 0,
+      txStatus: 1,
+    })
+    expect(s.backend.sent('/addDelegateInfo')).toEqual([])
+    expect(pageStack.stack.map((e) => e.route.path)).toEqual([
+      'pages/tabBar/index/index',
+      'pages/delegate/success',
+    ])
+  })
+
+  it('appends 5 QEL on the child chain: value 5e18, Delegate(candidate), status 1', async () => {
+    const ctx = await open()
+    await ctx.screen.wrapper.find('[data-tab="child"]').trigger('click')
+    await operate(ctx, 0, 1)
+    await typeAndConfirm(ctx.screen, '5')
+    await confirmPassword(ctx.screen, PASSWORD)
+    const s = ctx.screen
+    expect(s.backend.sent('/getNonce')[0].fields).toEqual({ chainId: 1, address: ME })
+    const relay = s.backend.sent('/sendTx')[0].fields
+    expect(relay.chainId).toBe(1)
+    const tx = decodeSignedTx(String(relay.signData))
+    expect(tx).toMatchObject({
+      nonce: 9n,
+      value: 5n * 10n ** 18n,
+      data: TxData(DelegateABI, 'Delegate', [C2]),
+    })
+    expect(tx.chainId).toBe(eip155ChainId('child_0'))
+    expect(s.backend.sent('/addDelegateInfo')[0].fields).toEqual({
+      hash: HASH,
+      address: ME,
+      candidate: C2,
+      amount: '5',
+      chainId: 1,
+      status: 1,
+    })
+    expect(nav.currentRoute()).toBe('pages/delegate/success')
+  })
+
+  it('extracts the child-chain reward with no amount and no report', async () => {
+    const ctx = await open()
+    ctx.answers.push(1)
+    await ctx.screen.wrapper.find('[data-action="extract"]').trigger('click')
+    await settle()
+    expect(ctx.sheets).toEqual([['Main Chain', 'Child Chain']])
+    expect(popupShown(ctx.screen)).toBe(true)
+    expect(windowShown(ctx.screen)).toBe(false)
+    await confirmPassword(ctx.screen, PASSWORD)
+    const s = ctx.screen
+    expect(s.backend.sent('/getNonce')[0].fields).toEqual({ chainId: 1, address: ME })
+    const relay = s.backend.sent('/sendTx')[0].fields
+    expect(relay.chainId).toBe(1)
+    const tx = decodeSignedTx(String(relay.signData))
+    expect(tx).toMatchObject({
+      value: 0n,
+      gasLimit: 21000n,
+      data: TxData(extractRewardABI, 'ExtractReward', [ME]),
+    })
+    expect(tx.chainId).toBe(eip155ChainId('child_0'))
+    expect(s.backend.sent('/addDelegateInfo')).toEqual([])
+    expect(s.backend.sent('/addCancelDelegate')).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/delegate/success')
+  })
+
+  it('does nothing when the chain choice of extract is dismissed', async () => {
+    const ctx = await open()
+    await ctx.screen.wrapper.find('[data-action="extract"]').trigger('click')
+    await settle()
+    expect(popupShown(ctx.screen)).toBe(false)
+  })
+
+  it('refuses a wrong password: toast, popup open, nothing sent', async () => {
+    const ctx = await open()
+    await operate(ctx, 0, 2)
+    await typeAndConfirm(ctx.screen, '5')
+    await confirmPassword(ctx.screen, 'wrong')
+    expect(ctx.screen.platform.toasts).toEqual(['Wrong password'])
+    expect(popupShown(ctx.screen)).toBe(true)
+    expect(ctx.screen.backend.sent('/getNonce')).toEqual([])
+    expect(ctx.screen.backend.sent('/sendTx')).toEqual([])
+  })
+
+  it('shows a refused cancel report and stays', async () => {
+    const ctx = await open(backend({ '/addCancelDelegate': () => fail('no such delegation') }))
+    await operate(ctx, 0, 1)
+    await typeAndConfirm(ctx.screen, '5')
+    await confirmPassword(ctx.screen, PASSWORD)
+    expect(ctx.screen.backend.sent('/sendTx')).toHaveLength(1)
+    expect(ctx.screen.platform.toasts).toEqual(['no such delegation'])
+    expect(nav.currentRoute()).toBe('pages/delegate/mine')
+  })
+})
