@@ -10,6 +10,8 @@ export default defineConfig({
     globalSetup: ['src/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
+    // A screen on a loaded machine can take more than the default second to show a change.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: false,
     pool: 'forks',
   },

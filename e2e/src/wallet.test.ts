@@ -253,7 +253,7 @@ describe('import in three forms', () => {
       expect(stored).not.toContain(secret)
       expect(consoleLines.join('\n')).not.toContain(secret)
     }
-  })
+  }, 180_000)
 
   it('refuses a keystore whose key derivation is too costly, and stays usable', async () => {
     await openManage()

@@ -82,25 +82,6 @@ export const STATE_FIELDS = [
   'userInfo',
 ] as const
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const isWalletLike = (v: unknown): boolean => isObject(v) && typeof v.address === 'string'
-
-/** Checks one stored field's shape; a document with a field of another shape is unreadable. */
-const FIELD_CHECKS: Record<(typeof STATE_FIELDS)[number], (v: unknown) => boolean> = {
-  walletsArr: (v) => Array.isArray(v) && v.every(isWalletLike),
-  currentWallet: (v) => isObject(v) && (Object.keys(v).length === 0 || isWalletLike(v)),
-  lang: (v) => typeof v === 'string',
-  useBiometrics: (v) => typeof v === 'boolean',
-  staking: (v) =>
-    isObject(v) &&
-    (v.rpcUrl === undefined || typeof v.rpcUrl === 'string') &&
-    (v.addressObj === undefined ||
-      (isObject(v.addressObj) && Object.values(v.addressObj).every(isObject))),
-  userInfo: (v) => isObject(v),
-}
-
 /** A stored document that is not a state document this app can use. */
 export class UnreadableStateError extends Error {
   constructor(options?: { cause?: unknown }) {
@@ -109,9 +90,52 @@ export class UnreadableStateError extends Error {
   }
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const isWalletLike = (v: unknown): boolean => isObject(v) && typeof v.address === 'string'
+
 /**
- * Reads a stored document over the defaults: each field present replaces its default.
- * Throws UnreadableStateError when the text is no JSON object or a field has another shape.
+ * Reads one stored field: its value, or the field's default (undefined) when it has another
+ * shape. The wallet list has no usable default, so a bad list makes the document unreadable.
+ */
+const FIELD_READERS: {
+  [F in (typeof STATE_FIELDS)[number]]: (v: unknown) => AppState[F] | undefined
+} = {
+  walletsArr: (v) => {
+    if (!Array.isArray(v) || !v.every(isWalletLike)) {
+      throw new UnreadableStateError({ cause: new TypeError('field walletsArr') })
+    }
+    return v as Wallet[]
+  },
+  // A current wallet without an address is no wallet.
+  currentWallet: (v) =>
+    isObject(v) && typeof v.address === 'string' && v.address !== ''
+      ? (v as CurrentWallet)
+      : undefined,
+  lang: (v) => (typeof v === 'string' ? v : undefined),
+  useBiometrics: (v) => (typeof v === 'boolean' ? v : undefined),
+  staking: (v) => {
+    if (!isObject(v)) return undefined
+    const addressObj: Record<string, NodeKeys> = {}
+    if (isObject(v.addressObj)) {
+      for (const [address, keys] of Object.entries(v.addressObj)) {
+        if (isObject(keys)) addressObj[address] = keys as unknown as NodeKeys
+      }
+    }
+    return { rpcUrl: typeof v.rpcUrl === 'string' ? v.rpcUrl : '', addressObj }
+  },
+  userInfo: (v) => {
+    if (!isObject(v)) return undefined
+    const info = v as UserInfo
+    return { ...info, token: typeof info.token === 'string' ? info.token : '' }
+  },
+}
+
+/**
+ * Reads a stored document over the defaults: each field present replaces its default; a field
+ * of another shape keeps its default, so that one bad field does not hide the wallets. Throws
+ * UnreadableStateError when the text is no JSON object or the wallet list has another shape.
  */
 export function parseStateDocument(text: string): AppState {
   let doc: unknown
@@ -122,21 +146,11 @@ export function parseStateDocument(text: string): AppState {
   }
   if (!isObject(doc)) throw new UnreadableStateError()
   const state = defaultState()
+  const fields = state as unknown as Record<string, unknown>
   for (const field of STATE_FIELDS) {
     if (!(field in doc)) continue
-    const value = doc[field]
-    if (!FIELD_CHECKS[field](value)) {
-      throw new UnreadableStateError({ cause: new TypeError(`field ${field}`) })
-    }
-    if (field === 'staking') {
-      const staking = value as Partial<StakingSettings>
-      state.staking = { rpcUrl: staking.rpcUrl ?? '', addressObj: staking.addressObj ?? {} }
-    } else if (field === 'userInfo') {
-      const info = value as UserInfo
-      state.userInfo = { ...info, token: typeof info.token === 'string' ? info.token : '' }
-    } else {
-      ;(state as unknown as Record<string, unknown>)[field] = value
-    }
+    const value = FIELD_READERS[field](doc[field])
+    if (value !== undefined) fields[field] = value
   }
   return state
 }

@@ -69,15 +69,34 @@ export const useAppStore = defineStore('app', {
       this.currentWallet = copy(wallet)
       this.persist()
     },
-    /** Appends a transfer record to the current wallet's list `type`, and to its list entry. */
+    /**
+     * Appends a transfer record to the current wallet's list `type`, and to its list entry.
+     * Without a current wallet nothing is written.
+     */
     addRecord(type: string, record: TransferRecord) {
       const current = this.currentWallet
+      if (!current.address) return
       current.record ??= { send: [], crossChain: [] }
       current.record[type] ??= []
       current.record[type].push(copy(record))
       for (const wallet of this.walletsArr) {
         if (wallet.address === current.address) wallet.record = copy(current.record)
       }
+      this.persist()
+    },
+    /**
+     * Appends a transfer record to the list `type` of the wallet with `address`, whether or not
+     * it is current (an answer may arrive after another wallet was chosen). Nothing is written
+     * once that wallet is gone.
+     * @example store.addRecordTo(sender, 'send', { toAddress, toAmount, time, hash })
+     */
+    addRecordTo(address: string, type: string, record: TransferRecord) {
+      const wallet = this.walletsArr.find((w) => w.address === address)
+      if (!address || !wallet) return
+      wallet.record ??= { send: [], crossChain: [] }
+      wallet.record[type] ??= []
+      wallet.record[type].push(copy(record))
+      if (this.currentWallet.address === address) this.currentWallet.record = copy(wallet.record)
       this.persist()
     },
     /** Sets the language, also under the storage key "lang". */

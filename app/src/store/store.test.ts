@@ -129,6 +129,16 @@ describe('the mutations', () => {
     expect(store.walletsArr[0].record).toEqual(store.currentWallet.record)
   })
 
+  it('addRecord without a current wallet writes nothing', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    const before = fake.stored.get(STATE_KEY)
+    store.addRecord('send', { toAddress: '0x2', toAmount: 3, time: 1, hash: '0xh' })
+    expect(store.currentWallet).toEqual({})
+    expect(store.walletsArr[0].record).toEqual({ send: [], crossChain: [] })
+    expect(fake.stored.get(STATE_KEY)).toBe(before)
+  })
+
   it('editing the current wallet changes currentWallet too; others leave it', async () => {
     const { store } = await start()
     store.addWallet(wallet(1))
@@ -174,6 +184,49 @@ describe('the mutations', () => {
     store.chooseWallet(store.walletsArr[0])
     store.currentWallet.walletName = 'changed in place'
     expect(store.walletsArr[0].walletName).toBe('Wallet 1')
+  })
+})
+
+describe('a record for a named wallet', () => {
+  const record = {
+    toAddress: '0x' + 'f'.repeat(40),
+    toAmount: 2,
+    time: 5,
+    hash: '0x' + 'a'.repeat(64),
+  }
+
+  it('goes to that wallet while another one is current, and leaves the current log alone', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    store.addWallet(wallet(2))
+    store.chooseWallet(wallet(2))
+    store.addRecordTo(wallet(1).address, 'send', record)
+    expect(store.walletsArr[0].record.send).toEqual([record])
+    expect(store.walletsArr[1].record.send).toEqual([])
+    expect(store.currentWallet.record?.send).toEqual([])
+    expect((storedDocument().walletsArr as Wallet[])[0].record.send).toEqual([record])
+  })
+
+  it('reaches the current wallet too when it is that one', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(1))
+    store.chooseWallet(wallet(1))
+    store.addRecordTo(wallet(1).address, 'send', record)
+    expect(store.currentWallet.record?.send).toEqual([record])
+    expect(store.walletsArr[0].record.send).toEqual([record])
+    expect(store.currentWallet.record).not.toBe(store.walletsArr[0].record)
+  })
+
+  it('writes nothing once that wallet is gone', async () => {
+    const { store } = await start()
+    store.addWallet(wallet(2))
+    store.chooseWallet(wallet(2))
+    const before = fake.stored.get(STATE_KEY)
+    store.addRecordTo(wallet(1).address, 'send', record)
+    store.addRecordTo('', 'send', record)
+    expect(store.walletsArr[0].record.send).toEqual([])
+    expect(store.currentWallet.record?.send).toEqual([])
+    expect(fake.stored.get(STATE_KEY)).toBe(before)
   })
 })
 
@@ -257,7 +310,11 @@ describe('an unreadable document', () => {
   it.each([
     ['broken JSON', '{"walletsArr": [{"address": "0x1"'],
     ['not an object', '[1,2,3]'],
-    ['a field of another shape', JSON.stringify({ walletsArr: 'all of them' })],
+    ['a wallet list of another shape', JSON.stringify({ walletsArr: 'all of them' })],
+    [
+      'a wallet without an address in the list',
+      JSON.stringify({ walletsArr: [wallet(1), { walletName: 'No address' }] }),
+    ],
   ])('%s is kept aside, the state starts afresh, and the user is told once', async (_n, text) => {
     fake.stored.set(STATE_KEY, text)
     const { store, notices } = await start()
@@ -282,6 +339,42 @@ describe('an unreadable document', () => {
     expect(fake.stored.get(STATE_KEY)).toBe('garbage')
     expect(fake.toasts).toHaveLength(1)
     expect(store.useBiometrics).toBe(true)
+  })
+})
+
+describe('a document with one field of another shape', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['currentWallet not an object', { currentWallet: 'First' }, { currentWallet: {} }],
+    [
+      'currentWallet without an address',
+      { currentWallet: { walletName: 'First', record: { send: [], crossChain: [] } } },
+      { currentWallet: {} },
+    ],
+    [
+      'currentWallet with an empty address',
+      { currentWallet: { address: '' } },
+      { currentWallet: {} },
+    ],
+    ['lang not a text', { lang: 7 }, { lang: 'en' }],
+    ['useBiometrics not a boolean', { useBiometrics: 'yes' }, { useBiometrics: false }],
+    ['staking not an object', { staking: [] }, { staking: { rpcUrl: '', addressObj: {} } }],
+    [
+      'staking with a bad address and a bad key entry',
+      { staking: { rpcUrl: 8545, addressObj: { '0xa': { pubKey: '0xp' }, '0xb': 'key' } } },
+      { staking: { rpcUrl: '', addressObj: { '0xa': { pubKey: '0xp' } } } },
+    ],
+    ['userInfo not an object', { userInfo: null }, { userInfo: { token: '' } }],
+  ])('%s: that field takes its default and the wallets stay', async (_n, bad, expected) => {
+    fake.stored.set(
+      STATE_KEY,
+      JSON.stringify({ walletsArr: [wallet(1), wallet(2)], currentWallet: wallet(2), ...bad }),
+    )
+    const { store, notices } = await start()
+    expect(notices).toEqual([])
+    expect(store.walletsArr).toEqual([wallet(1), wallet(2)])
+    expect(store.$state).toMatchObject(expected)
+    const aside = [...fake.stored.keys()].filter((k) => k.startsWith(UNREADABLE_KEY_PREFIX))
+    expect(aside).toEqual([])
   })
 })
 

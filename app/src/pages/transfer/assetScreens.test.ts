@@ -140,6 +140,19 @@ describe('records screen', () => {
     expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 1])
   })
 
+  it('shows the well-formed rows of a page that holds malformed entries', async () => {
+    opened = await openScreen(Record, {
+      route: 'pages/transfer/record',
+      state: state(),
+      backend: fakeBackend({
+        '/getScanTxList': () =>
+          ok({ data: [null, entry(0), { hash: 5 }, 'x', { ...entry(1), toAddress: 3 }], total: 5 }),
+      }),
+    })
+    expect(rows(opened)).toHaveLength(1)
+    expect(rows(opened)[0].attributes('data-hash')).toBe(entry(0).hash)
+  })
+
   it('keeps its rows and shows the reason when a page fails', async () => {
     const be = listBackend(45)
     const list = be.handlers['/getScanTxList']

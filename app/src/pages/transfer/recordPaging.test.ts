@@ -106,3 +106,27 @@ describe('transfer list paging', () => {
     expect(pager.state.sendList).toHaveLength(40)
   })
 })
+
+describe('a malformed page', () => {
+  it('keeps only the entries the list can show', async () => {
+    const [good] = entries(0, 1)
+    const textual = { ...entries(1, 1)[0], timestamp: '1700000001', value: 2 }
+    const bad: unknown[] = [
+      null,
+      7,
+      'entry',
+      [good],
+      {},
+      { ...good, hash: 5 },
+      { ...good, toAddress: null },
+      { ...good, timestamp: {} },
+      { ...good, value: undefined },
+    ]
+    const pager = createTransferPager(
+      async () => ({ data: [...bad, good, textual] as ScanTxEntry[], total: 2 }),
+      () => {},
+    )
+    await pager.reload()
+    expect(pager.state.sendList).toEqual([good, textual])
+  })
+})

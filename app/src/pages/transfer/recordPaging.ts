@@ -13,6 +13,22 @@ export interface TransferPage {
   total: number | string
 }
 
+/**
+ * An entry the list can show: an object with a text address and hash, and a time and amount
+ * as text or number (the row shows a dash for one it cannot read).
+ */
+export function isShowableEntry(value: unknown): value is ScanTxEntry {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const entry = value as Record<string, unknown>
+  const textOrNumber = (v: unknown) => typeof v === 'string' || typeof v === 'number'
+  return (
+    typeof entry.toAddress === 'string' &&
+    typeof entry.hash === 'string' &&
+    textOrNumber(entry.timestamp) &&
+    textOrNumber(entry.value)
+  )
+}
+
 /** The list state and its two moves. */
 export interface TransferPager {
   readonly state: { sendList: ScanTxEntry[]; pageNo: number; total: number; loading: boolean }
@@ -39,7 +55,8 @@ export function createTransferPager(
     try {
       const page = await fetchPage(pageNo, PAGE_SIZE)
       if (mine !== generation) return
-      const entries = Array.isArray(page.data) ? page.data : []
+      // A malformed entry is left out rather than breaking the whole list.
+      const entries = Array.isArray(page.data) ? page.data.filter(isShowableEntry) : []
       state.sendList.push(...entries)
       const total = Number(page.total)
       state.total = Number.isFinite(total) ? total : state.sendList.length

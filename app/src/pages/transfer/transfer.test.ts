@@ -45,12 +45,16 @@ async function open(
     balance?: string
     params?: Record<string, string>
     be?: ReturnType<typeof backend>
+    wallets?: (typeof wallet)[]
   } = {},
 ) {
   opened = await openScreen(Transfer, {
     route: 'pages/transfer/transfer',
     params: options.params,
-    state: { walletsArr: [structuredClone(wallet)], currentWallet: structuredClone(wallet) },
+    state: {
+      walletsArr: structuredClone(options.wallets ?? [wallet]),
+      currentWallet: structuredClone(wallet),
+    },
     backend: options.be ?? backend(options.balance),
   })
   return opened
@@ -235,6 +239,86 @@ describe('transfer submission', () => {
     expect(screen.backend.sent('/sendTx')).toEqual([])
     expect(screen.store.currentWallet.record?.send).toEqual([])
   })
+})
+
+describe('a relay answer that arrives after the user went back', () => {
+  const other = {
+    ...wallet,
+    address: TO,
+    walletName: 'Other',
+    record: { send: [], crossChain: [] },
+  }
+  const HASH = '0x' + 'cd'.repeat(32)
+
+  /** A backend whose "/sendTx" answers only when `release` is called. */
+  function slowRelay() {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const be = backend('1', { '/sendTx': () => gate.then(() => ok({ data: HASH })) })
+    return { be, release: () => release() }
+  }
+
+  it('records for the sending wallet and leaves the screens as they are', async () => {
+    const { be, release } = slowRelay()
+    const screen = await open({ be, wallets: [wallet, other] })
+    await fill(screen, TO, '0.5')
+    await press(screen)
+    const popup = screen.wrapper.findComponent(PasswordPopup)
+    popup.vm.$emit('input', PASSWORD)
+    await settle()
+    popup.vm.$emit('confirm')
+    await waitUntil(() => screen.backend.sent('/sendTx').length === 1)
+    // The back button, then another wallet chosen, while the relay is still asked.
+    nav.navigateBack(1)
+    screen.store.chooseWallet(structuredClone(other))
+    release()
+    await waitUntil(() => !(screen.wrapper.vm as unknown as { submitting: boolean }).submitting)
+
+    expect(pageStack.stack.map((e) => e.route.path)).toEqual(['pages/tabBar/index/index'])
+    expect(screen.store.walletsArr[0].record.send).toEqual([
+      expect.objectContaining({ toAddress: TO, toAmount: 0.5, hash: HASH }),
+    ])
+    expect(screen.store.walletsArr[1].record.send).toEqual([])
+    expect(screen.store.currentWallet.record?.send).toEqual([])
+  })
+
+  it('still records when a screen was opened on top of it meanwhile, and stays there', async () => {
+    const { be, release } = slowRelay()
+    const screen = await open({ be })
+    await fill(screen, TO, '0.5')
+    await press(screen)
+    const popup = screen.wrapper.findComponent(PasswordPopup)
+    popup.vm.$emit('input', PASSWORD)
+    await settle()
+    popup.vm.$emit('confirm')
+    await waitUntil(() => screen.backend.sent('/sendTx').length === 1)
+    nav.navigateTo('pages/transfer/receive')
+    release()
+    await waitUntil(() => !(screen.wrapper.vm as unknown as { submitting: boolean }).submitting)
+
+    expect(pageStack.stack.map((e) => e.route.path)).toEqual([
+      'pages/tabBar/index/index',
+      'pages/transfer/transfer',
+      'pages/transfer/receive',
+    ])
+    expect(screen.store.currentWallet.record?.send).toHaveLength(1)
+  })
+})
+
+describe('a relay answer without a transaction hash', () => {
+  it.each([[123], ['not a hash'], ['0x' + 'ab'.repeat(31)], ['0x' + 'zz'.repeat(32)]])(
+    'data %j is recorded with an empty hash, and the success screen follows',
+    async (data) => {
+      const screen = await open({ be: backend('1', { '/sendTx': () => ok({ data }) }) })
+      await fill(screen, TO, '0.5')
+      await press(screen)
+      await confirmPassword(screen, PASSWORD)
+      expect(screen.store.currentWallet.record?.send).toEqual([
+        expect.objectContaining({ toAddress: TO, toAmount: 0.5, hash: '' }),
+      ])
+      expect(nav.currentRoute()).toBe('pages/transfer/success')
+    },
+  )
 })
 
 describe('key unlocking', () => {

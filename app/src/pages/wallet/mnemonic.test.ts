@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { pageStack } from '../../frame/nav'
 import { KNOWN, mountFrame, walletOf, type Frame } from './walletTestKit'
 
 let frame: Frame | undefined
@@ -110,5 +111,33 @@ describe('mnemonic backup, verifying stage', () => {
     expect(f.store.walletsArr[1].encryptedMnemonic).toBe('')
     expect(f.store.currentWallet.encryptedMnemonic).toBe('')
     expect(f.store.walletsArr[0].encryptedMnemonic).toBeUndefined()
+  })
+})
+
+describe('mnemonic backup, question answered after the screen closed', () => {
+  it('Confirm still removes the phrase but closes no other screen', async () => {
+    const wallet = walletOf(KNOWN, 'pw', { withPhrase: true })
+    const f = await mountFrame({ wallets: [wallet] })
+    frame = f
+    await f.open('pages/transfer/receive')
+    await f.open('pages/wallet/mnemonic', { address: KNOWN.address, password: 'pw' })
+    let answer: (yes: boolean) => void = () => {}
+    f.platform.modal = {
+      ask: (question) => {
+        f.platform.questions.push(question)
+        return new Promise<boolean>((resolve) => (answer = resolve))
+      },
+    }
+    await f.click('next')
+    for (const word of KNOWN.phrase.split(' ')) await tap(f, word)
+    await f.click('next')
+    expect(f.platform.questions).toHaveLength(1)
+    // The back button closes the screen but not the question.
+    pageStack.back(1)
+    await f.waitFor('pages/transfer/receive')
+    answer(true)
+    await f.settle()
+    expect(f.store.walletsArr[0].encryptedMnemonic).toBe('')
+    expect(f.routes()).toEqual(['pages/tabBar/index/index', 'pages/transfer/receive'])
   })
 })

@@ -235,6 +235,31 @@ describe('home actions with a wallet', () => {
     expect(pageStack.top()?.params).toEqual({ address: 'not an address at all' })
   })
 
+  it.each([
+    [
+      'another screen was opened',
+      () => nav.navigateTo('pages/transfer/receive'),
+      ['pages/tabBar/index/index', 'pages/transfer/receive'],
+    ],
+    [
+      'another tab was chosen',
+      () => nav.switchTab('pages/tabBar/mine/index'),
+      ['pages/tabBar/mine/index'],
+    ],
+  ])('opens nothing when the question is answered after %s', async (_case, move, stack) => {
+    const platform = createFakePlatform()
+    platform.scanAnswer = B
+    let answer: (yes: boolean) => void = () => {}
+    platform.modal = { ask: () => new Promise<boolean>((resolve) => (answer = resolve)) }
+    await open(state(), backend(), platform)
+    await opened!.wrapper.find('[data-action="scan"]').trigger('click')
+    await settle()
+    move()
+    answer(true)
+    await settle()
+    expect(pageStack.stack.map((e) => e.route.path)).toEqual(stack)
+  })
+
   it('changes nothing when the question is cancelled', async () => {
     const platform = createFakePlatform()
     platform.scanAnswer = B
