@@ -17,7 +17,8 @@ export const USAGE = `Usage: npm run devnet -- [options]
   --epoch-length <blocks>  blocks per epoch (DEVNET_EPOCH_LENGTH, default 600, at least 10)
   --state-file <path>      save and restore the state there (DEVNET_STATE_FILE)
   --mnemonic <words>       dev account mnemonic (prefer DEVNET_MNEMONIC)
-  --cors-origin <origin>   Access-Control-Allow-Origin (DEVNET_CORS_ORIGIN, default *)
+  --cors-origin <origins>  web origins let in: *, or a comma-separated list (DEVNET_CORS_ORIGIN;
+                           default: pages of this machine and the native shells)
   --quiet                  do not print the accounts
   --help                   this text
 

@@ -29,7 +29,7 @@ export interface DevnetOptions {
   operatorMnemonic?: string
   /** Password that unlocks every operator account. Default "devnet". */
   operatorPassword?: string
-  /** Access-Control-Allow-Origin of every answer. Default "*". */
+  /** Web origins let in: "*", a comma-separated list, or by default this machine's pages and the native shells. */
   corsOrigin?: string
   /** Print nothing but problems. */
   quiet?: boolean

@@ -100,8 +100,8 @@ describe('batches', () => {
   })
 })
 
-describe('CORS', () => {
-  it('answers the preflight and marks every answer for any origin', async () => {
+describe('web origins', () => {
+  it('answers the preflight of a page of this machine and marks its answers', async () => {
     const pre = await fetch(devnet.main.url, {
       method: 'OPTIONS',
       headers: {
@@ -111,12 +111,37 @@ describe('CORS', () => {
       },
     })
     expect(pre.status).toBe(204)
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*')
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST')
     expect(pre.headers.get('access-control-allow-headers')).toBe('content-type')
     const { headers } = await post('{"jsonrpc":"2.0","id":1,"method":"net_listening"}', {
       Origin: 'http://localhost:5173',
     })
-    expect(headers.get('access-control-allow-origin')).toBe('*')
+    expect(headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
   })
+
+  it.each(['http://127.0.0.1:8080', 'http://[::1]:8080', 'capacitor://localhost'])(
+    'lets %s in',
+    async (origin) => {
+      const { status, json } = await post('{"jsonrpc":"2.0","id":1,"method":"net_listening"}', {
+        Origin: origin,
+      })
+      expect(status).toBe(200)
+      expect(json.result).toBe(true)
+    },
+  )
+
+  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])(
+    'refuses a page from %s before running anything, and keeps serving',
+    async (origin) => {
+      const { status, headers, json } = await post(
+        '{"jsonrpc":"2.0","id":1,"method":"eth_blockNumber"}',
+        { Origin: origin, 'Content-Type': 'text/plain' },
+      )
+      expect(status).toBe(403)
+      expect(headers.get('access-control-allow-origin')).toBeNull()
+      expect(json.error.message).toMatch(/origin is not allowed/)
+      await stillServing()
+    },
+  )
 })

@@ -1,8 +1,10 @@
 // JSON-RPC 2.0 over HTTP for one chain: single and batch requests, the standard error codes, a
-// bound on the body, and CORS so that a browser app on another origin can talk to the node.
+// bound on the body, and CORS so that the browser app on another origin can talk to the node
+// while pages from elsewhere cannot.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { methods as defaultMethods, type Method, type MethodContext } from './methods'
+import { originPolicy } from './originPolicy'
 import { RpcCode, RpcError } from './rpcError'
 
 /** How the server is set up. */
@@ -11,7 +13,7 @@ export interface RpcServerOptions {
   /** 0 picks a free port. */
   port: number
   ctx: MethodContext
-  /** Value of Access-Control-Allow-Origin. */
+  /** Web origins let in: "*", a comma-separated list, or by default this machine's pages. */
   corsOrigin?: string
   /** Largest body answered; larger ones get HTTP 413. */
   maxBodyBytes?: number
@@ -55,7 +57,7 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
   const table = options.methods ?? defaultMethods
   const maxBody = options.maxBodyBytes ?? MIB
   const maxBatch = options.maxBatch ?? 1000
-  const corsOrigin = options.corsOrigin ?? '*'
+  const origins = originPolicy(options.corsOrigin)
 
   function call(request: unknown): RpcReply | null {
     if (typeof request !== 'object' || request === null || Array.isArray(request)) {
@@ -128,13 +130,15 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
     return reply ? { status: 200, payload: reply } : { status: 204, payload: null }
   }
 
-  function cors(res: ServerResponse): void {
-    res.setHeader('Access-Control-Allow-Origin', corsOrigin)
-    if (corsOrigin !== '*') res.setHeader('Vary', 'Origin')
+  function cors(req: IncomingMessage, res: ServerResponse): boolean {
+    const allowed = origins.allow(req.headers.origin)
+    res.setHeader('Vary', 'Origin')
+    if (allowed === null) return false
+    res.setHeader('Access-Control-Allow-Origin', allowed)
+    return true
   }
 
   function send(res: ServerResponse, status: number, payload: unknown): void {
-    cors(res)
     if (payload === null) {
       res.writeHead(status).end()
       return
@@ -148,8 +152,13 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (!cors(req, res)) {
+      // Refused before the body is read, so a page from elsewhere cannot act for an unlocked
+      // account even with a request the browser sends without asking first.
+      send(res, 403, errorReply(null, RpcCode.invalidRequest, 'this web origin is not allowed'))
+      return
+    }
     if (req.method === 'OPTIONS') {
-      cors(res)
       res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
       res.setHeader(
         'Access-Control-Allow-Headers',
