@@ -105,3 +105,48 @@ describe('calls from the native shells', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('the client address behind a proxy', () => {
+  let t: TestApp
+  let phones = 0
+  afterEach(() => t.close())
+
+  // With one code per address and hour, a second send shows which address was counted.
+  async function send(remoteAddress: string, forwarded?: string) {
+    const c = await t.get('/captcha')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/sendSMSCode',
+      remoteAddress,
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+      payload: {
+        phone: String(13000000000 + phones++),
+        regionCode: '86',
+        captchaKey: c.data.key,
+        captchaCode: t.captchaAnswer(),
+      },
+    })
+    return (res.json() as { result: string }).result
+  }
+
+  it('ignores X-Forwarded-For by default', async () => {
+    t = await testApp({ env: { SMS_PER_IP_PER_HOUR: '1' } })
+    expect(await send('203.0.113.1', '1.1.1.1')).toBe('success')
+    expect(await send('203.0.113.1', '2.2.2.2')).toBe('fail')
+  })
+
+  it('trusts only the given number of hops, so a client cannot pick its address', async () => {
+    t = await testApp({ env: { SMS_PER_IP_PER_HOUR: '1', TRUST_PROXY: '1' } })
+    expect(await send('10.0.0.1', '1.1.1.1')).toBe('success')
+    expect(await send('10.0.0.1', '9.9.9.9, 1.1.1.1')).toBe('fail')
+    expect(await send('10.0.0.1', '2.2.2.2')).toBe('success')
+  })
+
+  it('trusts the listed proxies and no other peer', async () => {
+    t = await testApp({ env: { SMS_PER_IP_PER_HOUR: '1', TRUST_PROXY: '10.0.0.0/8' } })
+    expect(await send('10.0.0.1', '1.1.1.1')).toBe('success')
+    expect(await send('10.0.0.2', '9.9.9.9, 1.1.1.1')).toBe('fail')
+    expect(await send('203.0.113.1', '3.3.3.3')).toBe('success')
+    expect(await send('203.0.113.1', '4.4.4.4')).toBe('fail')
+  })
+})

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { API_CODES, fail } from '@lunvik/protocol'
-import type { Config } from './config'
+import type { Config, TrustProxy } from './config'
 import type { Database } from './db/schema'
 import { ApiError } from './errors'
 import { drawCaptcha, type CaptchaMaker } from './auth/captcha'
@@ -43,6 +43,15 @@ const REDACT = [
   'req.body.verificationCode',
 ]
 
+// A hop count trusts the nearest hops whatever their address, so the service must be reachable
+// only through those proxies; a list of their addresses is checked hop by hop.
+function trustedHops(
+  t: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof t === 'number') return (_address, hop) => hop < t
+  return t
+}
+
 function failureOf(err: FastifyError): { status: number; body: ReturnType<typeof fail> } | null {
   if (err instanceof ApiError) return { status: 200, body: fail(err.code, err.message) }
   if (err.validation) {
@@ -74,7 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
         ? false
         : { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   })
   const ctx: RouteContext = {

@@ -29,11 +29,29 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%j', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+
+  it.each([
     ['PORT', 'eighty', /PORT/],
     ['QEL_PRICE_USD', '-1', /QEL_PRICE_USD/],
     ['MAIN_RPC_URL', 'not a url', /MAIN_RPC_URL/],
     ['AUTO_APPROVE_CANDIDATES', 'maybe', /AUTO_APPROVE_CANDIDATES/],
     ['API_PREFIX', 'api/', /API_PREFIX/],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY=1\)/],
+    ['TRUST_PROXY', 'yes', /every client choose its own address/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be/],
+    ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be/],
+    ['TRUST_PROXY', '21', /at most 20/],
+    ['MAIL_PER_IP_PER_HOUR', '0', /MAIL_PER_IP_PER_HOUR/],
   ])('refuses %s=%s', (name, value, reason) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(reason)

@@ -1,4 +1,5 @@
 // Settings of the service, read from environment variables, with defaults that run locally.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -34,6 +35,8 @@ export interface Config {
   bannerUrl: string
   /** Most text-message sends per client IP per hour. */
   smsPerIpPerHour: number
+  /** Most listing-code mails per client IP per hour. */
+  mailPerIpPerHour: number
   /** Largest accepted request body in bytes. */
   bodyLimit: number
   /** Run the block indexer in this instance. */
@@ -41,10 +44,16 @@ export interface Config {
   indexerPollMs: number
   /** Origins allowed to call the API from another origin (the native shells); none by default. */
   corsOrigins: string[]
-  /** Trust X-Forwarded-For from a proxy in front. */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-For hops to trust: none (false), the nearest N hops, or the hops from the
+   * listed proxy addresses and networks.
+   */
+  trustProxy: TrustProxy
   logLevel: string
 }
+
+/** The proxies in front whose X-Forwarded-For is believed. */
+export type TrustProxy = false | number | string[]
 
 /** A setting that could not be read. */
 export class ConfigError extends Error {
@@ -110,6 +119,44 @@ function origins(env: Env): string[] {
   return list
 }
 
+// Names the proxy-address matcher knows for whole ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || extra !== undefined) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', 'false').trim()
+  if (/^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(true|yes|on)$/i.test(raw)) {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let every client choose its own address; set the number of ' +
+        'proxies in front (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5,10.1.0.0/16)',
+    )
+  }
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 20) throw new ConfigError('TRUST_PROXY must count at most 20 proxies')
+    return Number(raw)
+  }
+  const list = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+  if (list.length === 0 || !list.every(proxyEntry)) {
+    throw new ConfigError(
+      'TRUST_PROXY must be false, a number of proxies such as 1, or proxy addresses and ' +
+        'networks such as 10.0.0.5,10.1.0.0/16',
+    )
+  }
+  return list
+}
+
 function smtp(env: Env): SmtpConfig | undefined {
   const host = env.SMTP_HOST
   if (host === undefined || host === '') return undefined
@@ -152,11 +199,12 @@ export function loadConfig(env: Env = process.env): Config {
     activityEnabled: flag(env, 'ACTIVITY_ENABLED', true),
     bannerUrl: text(env, 'ACTIVITY_BANNER_URL', `${prefix}/banner.svg`),
     smsPerIpPerHour: integer(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
+    mailPerIpPerHour: integer(env, 'MAIL_PER_IP_PER_HOUR', 20, 1),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
     indexerEnabled: flag(env, 'INDEXER', true),
     indexerPollMs: integer(env, 'INDEXER_POLL_MS', 1000, 10),
     corsOrigins: origins(env),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }
 }

@@ -59,6 +59,11 @@ export async function startServer(
     throw e
   }
   indexer?.start()
+  app.log.info(
+    `${config.smtp ? 'Text messages go' : 'Text messages and mails go'} to the development ` +
+      'outbox, not to people: it is for development only and keeps each message 10 minutes ' +
+      '(npm run server -- outbox prints them)',
+  )
   return {
     app,
     db,

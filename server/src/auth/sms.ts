@@ -2,10 +2,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { API_CODES } from '@lunvik/protocol'
-import { ApiError, RateLimitError } from '../errors'
+import { ApiError } from '../errors'
 import type { MessageSender } from '../notify/sender'
 import { CODE_TTL_MS } from './codes'
 import { hashCode, randomDigits } from './secrets'
+import { keepWithinLimits } from './windowLimit'
 
 /** The shortest wait between two codes to one phone. */
 export const SMS_INTERVAL_MS = 60 * 1000
@@ -18,7 +19,10 @@ export interface SmsLimits {
   perIpPerHour: number
 }
 
-/** Sends a new six-digit sign-in code to `phone` (the full number) unless a limit is reached. */
+/**
+ * Sends a new six-digit sign-in code to `phone` (the full number) unless a limit is reached;
+ * `ip` is the client's limit key (see `limitKey`).
+ */
 export async function sendSmsCode(
   db: Kysely<Database>,
   sender: MessageSender,
@@ -27,28 +31,6 @@ export async function sendSmsCode(
   limits: SmsLimits,
   now = Date.now(),
 ): Promise<void> {
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('phone', '=', phone)
-    .where('created_at', '>', now - HOUR)
-    .orderBy('created_at', 'desc')
-    .execute()
-  if (recent.length > 0 && recent[0].created_at > now - SMS_INTERVAL_MS) {
-    throw new RateLimitError('Please wait a minute before asking for another code')
-  }
-  if (recent.length >= SMS_PER_PHONE_PER_HOUR) {
-    throw new RateLimitError('Too many codes for this number; please try again in an hour')
-  }
-  const fromIp = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', now - HOUR)
-    .executeTakeFirstOrThrow()
-  if (Number(fromIp.n) >= limits.perIpPerHour) {
-    throw new RateLimitError('Too many codes asked from this network; please try again later')
-  }
   const code = randomDigits(6)
   const row = await db
     .insertInto('sms_codes')
@@ -63,6 +45,29 @@ export async function sendSmsCode(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await keepWithinLimits(db, 'sms_codes', row.id, now, [
+    {
+      column: 'phone',
+      value: phone,
+      windowMs: SMS_INTERVAL_MS,
+      max: 1,
+      message: 'Please wait a minute before asking for another code',
+    },
+    {
+      column: 'phone',
+      value: phone,
+      windowMs: HOUR,
+      max: SMS_PER_PHONE_PER_HOUR,
+      message: 'Too many codes for this number; please try again in an hour',
+    },
+    {
+      column: 'ip',
+      value: ip,
+      windowMs: HOUR,
+      max: limits.perIpPerHour,
+      message: 'Too many codes asked from this network; please try again later',
+    },
+  ])
   try {
     await sender.send({
       to: phone,

@@ -37,10 +37,32 @@ describe.each(DB_KINDS)('listing requests on %s', (kind) => {
     await storeListingRequest(db.db, request('a@example.org'), true, 1)
     await expect(
       storeListingRequest(db.db, request('evil@example.org', 'Fake'), true, 2),
-    ).rejects.toThrow(/already listed under another e-mail/)
+    ).rejects.toThrow(/already asked for from another e-mail address/)
     expect((await row())?.organization).toBe('Node')
     // The owner's update goes back for review.
     await storeListingRequest(db.db, request('a@example.org', 'Node 2'), false, 3)
     expect(await row()).toMatchObject({ organization: 'Node 2', listed_at: null })
+  })
+
+  it('keeps a waiting request from being replaced from another mail address', async () => {
+    await storeListingRequest(db.db, request('a@example.org'), false, 1)
+    await expect(
+      storeListingRequest(db.db, request('evil@example.org', 'Fake'), false, 2),
+    ).rejects.toMatchObject({
+      code: 4090,
+      message:
+        'A listing for this candidate was already asked for from another e-mail address; ' +
+        'please send it from that address',
+    })
+    expect(await row()).toMatchObject({ email: 'a@example.org', organization: 'Node' })
+    await storeListingRequest(db.db, request('a@example.org', 'Node 2'), false, 3)
+    expect(await row()).toMatchObject({ organization: 'Node 2', created_at: 3 })
+  })
+
+  it('gives a new address to exactly one of two mailboxes asking at once', async () => {
+    const results = await Promise.allSettled(
+      ['a@example.org', 'b@example.org'].map((e) => storeListingRequest(db.db, request(e), false)),
+    )
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
   })
 })

@@ -18,8 +18,9 @@ export interface ListingRequest {
 }
 
 /**
- * Stores a listing request; `approve` lists it at once. A listed candidate's profile can only
- * be changed from the e-mail address it was listed with.
+ * Stores a listing request; `approve` lists it at once. A request, listed or still waiting,
+ * can only be replaced from the e-mail address it was made with; a replaced profile waits for
+ * approval again unless `approve`.
  */
 export async function storeListingRequest(
   db: Kysely<Database>,
@@ -27,30 +28,31 @@ export async function storeListingRequest(
   approve: boolean,
   now = Date.now(),
 ): Promise<void> {
-  const existing = await db
-    .selectFrom('candidates')
-    .select(['email', 'listed_at'])
-    .where('address', '=', r.address)
-    .executeTakeFirst()
-  if (existing && existing.listed_at !== null && existing.email !== r.email) {
-    throw new ConflictError('This candidate is already listed under another e-mail address')
-  }
   const listedAt = approve ? now : null
-  await db
+  // One statement, so that two mailboxes sending at once cannot both win.
+  const res = await db
     .insertInto('candidates')
     .values({ ...r, created_at: now, listed_at: listedAt })
     .onConflict((oc) =>
-      oc.column('address').doUpdateSet({
-        email: r.email,
-        organization: r.organization,
-        website: r.website,
-        pubkey: r.pubkey,
-        introduction: r.introduction,
-        created_at: now,
-        listed_at: listedAt,
-      }),
+      oc
+        .column('address')
+        .doUpdateSet({
+          organization: r.organization,
+          website: r.website,
+          pubkey: r.pubkey,
+          introduction: r.introduction,
+          created_at: now,
+          listed_at: listedAt,
+        })
+        .where('candidates.email', '=', r.email),
     )
-    .execute()
+    .executeTakeFirst()
+  if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) {
+    throw new ConflictError(
+      'A listing for this candidate was already asked for from another e-mail address; ' +
+        'please send it from that address',
+    )
+  }
 }
 
 /** Lists the candidate of `address`; throws when no request for it is stored. */

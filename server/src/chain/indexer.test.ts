@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
-import { testApp, type TestApp } from '../../test/harness'
+import { noChains, testApp, type TestApp } from '../../test/harness'
 import { signedTransfer } from '../../test/keys'
 import { DB_KINDS } from '../../test/databases'
 import { Indexer } from './indexer'
-import { blockNumber } from './reads'
+import type { ChainIndex, ChainSet } from './chains'
+import { blockAt, blockNumber } from './reads'
+import type { RpcClient } from './rpc'
 
 let devnet: TestDevnet
 beforeAll(async () => {
@@ -92,18 +94,31 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
     await second.stop()
   })
 
-  it('starts over when the node no longer has the blocks it stored', async () => {
+  it('waits for a node that is behind and starts over once it shows another block', async () => {
     const ix = new Indexer({ db: t.db.db, chains: devnet.chains })
     await catchUp(ix)
     const stored = await ix.lastStored(0)
+    const kept = (await t.db.db.selectFrom('transfers').select('hash').execute()).length
     expect(stored).toBeGreaterThan(0)
+    expect(kept).toBeGreaterThan(0)
     await ix.stop()
     const fresh = await testDevnet()
     try {
+      // The fresh node is below the stored height: nothing is forgotten while it is behind.
       const again = new Indexer({ db: t.db.db, chains: fresh.chains })
+      expect(await blockNumber(fresh.chains.node(0))).toBeLessThan(stored)
+      await catchUp(again)
+      expect(await again.lastStored(0)).toBe(stored)
+      expect(await t.db.db.selectFrom('transfers').select('hash').execute()).toHaveLength(kept)
+      // Once it has that height with another block, it is another chain: start afresh.
+      await fresh.advanceBlocks(stored + 2)
       await catchUp(again)
       expect(await again.lastStored(0)).toBe(await blockNumber(fresh.chains.node(0)))
-      const left = await t.db.db.selectFrom('transfers').select('hash').execute()
+      const left = await t.db.db
+        .selectFrom('transfers')
+        .select('hash')
+        .where('chain_id', '=', 0)
+        .execute()
       expect(left).toHaveLength(0)
       await again.stop()
     } finally {
@@ -123,5 +138,152 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
     expect(bad.error).toMatch(/hash/)
     const none = await t.post('/getScanTx', { chainId: 0, hash: `0x${'0'.repeat(64)}` })
     expect(none).toMatchObject({ result: 'fail', code: 4004 })
+  })
+})
+
+// The chain set with `onBlock` run before each block read of chain `chain`.
+function watched(
+  chains: ChainSet,
+  chain: ChainIndex,
+  onBlock: (height: number) => Promise<void>,
+): ChainSet {
+  const inner = chains.node(chain)
+  const node: RpcClient = {
+    url: inner.url,
+    close() {},
+    async call<T>(method: string, params: unknown[] = []): Promise<T> {
+      if (method === 'eth_getBlockByNumber') await onBlock(Number(params[0]))
+      return inner.call<T>(method, params)
+    },
+  }
+  return { node: (i) => (i === chain ? node : chains.node(i)), close() {} }
+}
+
+describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) => {
+  let t: TestApp
+  let head: number
+  beforeAll(async () => {
+    const now = await blockNumber(devnet.chains.node(0))
+    if (now < 8) await devnet.advanceBlocks(8 - now)
+    head = await blockNumber(devnet.chains.node(0))
+  })
+  beforeEach(async () => {
+    t = await testApp({ kind, chains: devnet.chains })
+  })
+  afterEach(() => t.close())
+
+  it('never moves the position back when another instance moved it during the round', async () => {
+    const top = await blockAt(devnet.chains.node(0), head)
+    let fired = false
+    const chains = watched(devnet.chains, 0, async (height) => {
+      if (height !== 2 || fired) return
+      fired = true
+      await t.db.db
+        .updateTable('indexer_state')
+        .set({ last_block: head, last_hash: top!.hash.toLowerCase() })
+        .where('chain_id', '=', 0)
+        .execute()
+    })
+    const after = vi.fn(async () => undefined)
+    const ix = new Indexer({ db: t.db.db, chains, batch: 3, afterRound: after })
+    await ix.round()
+    expect(fired).toBe(true)
+    expect(await ix.lastStored(0)).toBe(head)
+    expect(after).not.toHaveBeenCalled()
+  })
+
+  it('stops writing as soon as another instance holds the lease', async () => {
+    const chains = watched(devnet.chains, 0, async (height) => {
+      if (height !== 2) return
+      await t.db.db
+        .updateTable('leases')
+        .set({ holder: 'another', expires_at: Date.now() + 3600000 })
+        .where('name', '=', 'indexer')
+        .execute()
+    })
+    const after = vi.fn(async () => undefined)
+    const ix = new Indexer({ db: t.db.db, chains, batch: 5, afterRound: after })
+    await ix.round()
+    expect(await ix.lastStored(0)).toBe(1)
+    expect(await ix.lastStored(1)).toBe(-1)
+    expect(after).not.toHaveBeenCalled()
+  })
+
+  it('goes on with the other chain and the rewards when one node is down', async () => {
+    const down = noChains()
+    const chains: ChainSet = {
+      node: (i) => (i === 0 ? down.node(0) : devnet.chains.node(1)),
+      close() {},
+    }
+    const errors: unknown[] = []
+    const after = vi.fn(async () => undefined)
+    const ix = new Indexer({
+      db: t.db.db,
+      chains,
+      onError: (e) => errors.push(e),
+      afterRound: after,
+    })
+    await ix.round()
+    expect(errors).toHaveLength(1)
+    expect(String(errors[0])).toMatch(/cannot be reached/)
+    expect(await ix.lastStored(0)).toBe(-1)
+    expect(await ix.lastStored(1)).toBeGreaterThanOrEqual(0)
+    expect(after).toHaveBeenCalledOnce()
+    await ix.stop()
+    down.close()
+  })
+
+  it('settles a reported transaction whose call was stored before the report', async () => {
+    const db = t.db.db
+    const hash = `0x${'5a'.repeat(32)}`
+    const d = await db
+      .insertInto('delegations')
+      .values({
+        chain_id: 1,
+        delegator: `0x${'1'.repeat(40)}`,
+        candidate: `0x${'2'.repeat(40)}`,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('staking_calls')
+      .values({
+        chain_id: 1,
+        hash,
+        block_number: 7,
+        from_address: `0x${'1'.repeat(40)}`,
+        function_name: 'Delegate',
+        candidate: `0x${'2'.repeat(40)}`,
+        amount: '5',
+        success: 1,
+        timestamp: 0,
+      })
+      .execute()
+    await db
+      .insertInto('delegation_txs')
+      .values({
+        hash,
+        chain_id: 1,
+        delegation_id: d.id,
+        kind: 'delegate',
+        amount: '5',
+        state: 'pending',
+        block_number: null,
+        created_at: 0,
+      })
+      .execute()
+    const down = noChains()
+    const ix = new Indexer({ db, chains: down, onError: () => undefined })
+    await ix.round()
+    const row = await db
+      .selectFrom('delegation_txs')
+      .selectAll()
+      .where('hash', '=', hash)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ state: 'success', block_number: 7 })
+    await ix.stop()
+    down.close()
   })
 })

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { acquireLease, releaseLease } from '../db/lease'
-import { settleDelegationTx } from '../delegation/records'
+import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records'
 import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
 import { decodeStakingCall } from './stakingCall'
@@ -26,6 +26,21 @@ export interface IndexerOptions {
 }
 
 const LEASE = 'indexer'
+
+/**
+ * The round was overtaken: the lease went to another instance, or the stored position is no
+ * longer the one this round started from. The round ends without writing more.
+ */
+export class IndexerOvertakenError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'IndexerOvertakenError'
+  }
+}
+
+function overtaken(chain: ChainIndex): IndexerOvertakenError {
+  return new IndexerOvertakenError(`The stored position of chain ${chain} moved during the round`)
+}
 
 /** Follows the chains and writes what it sees. */
 export class Indexer {
@@ -64,17 +79,39 @@ export class Indexer {
   }
 
   /**
-   * One round: takes the lease and stores up to a batch of new blocks per chain. Answers how
-   * many blocks it stored (0 when caught up or when another instance holds the lease).
+   * One round: takes the lease and stores up to a batch of new blocks per chain, then settles
+   * reported delegation transactions whose calls are stored and runs `afterRound`. A chain
+   * whose node fails is reported through `onError` and the round goes on with the rest.
+   * Answers how many blocks it stored (0 when caught up or when another instance holds the
+   * lease).
    */
   async round(): Promise<number> {
-    const now = this.o.now ?? Date.now
-    const held = await acquireLease(this.o.db, LEASE, this.holder, this.o.leaseMs ?? 30000, now())
-    if (!held) return 0
+    if (!(await this.holdLease())) return 0
     let stored = 0
-    for (const chain of CHAIN_INDEXES) stored += await this.followChain(chain)
+    for (const chain of CHAIN_INDEXES) {
+      try {
+        stored += await this.followChain(chain)
+      } catch (e) {
+        if (e instanceof IndexerOvertakenError) return stored
+        this.o.onError?.(e)
+      }
+    }
+    if (!(await this.holdLease())) return stored
+    await settleFromStoredCalls(this.o.db)
     await this.o.afterRound?.()
     return stored
+  }
+
+  // Takes or renews the lease; false once another instance holds it.
+  private holdLease(): Promise<boolean> {
+    const now = this.o.now ?? Date.now
+    return acquireLease(this.o.db, LEASE, this.holder, this.o.leaseMs ?? 30000, now())
+  }
+
+  private async keepLease(): Promise<void> {
+    if (!(await this.holdLease())) {
+      throw new IndexerOvertakenError('Another instance took the indexer lease')
+    }
   }
 
   /** The last block stored for a chain, or -1 before the first. */
@@ -96,10 +133,14 @@ export class Indexer {
       .where('chain_id', '=', chain)
       .executeTakeFirst()
     if (state) {
+      // A node that is behind (still syncing, or another node of a pool) is waited for.
+      if (head < state.last_block) return 0
       const stored = await blockAt(rpc, state.last_block)
-      if (!stored || stored.hash.toLowerCase() !== state.last_hash) {
-        // The node no longer has the block stored last: a chain started afresh.
-        await this.forgetChain(chain)
+      if (!stored) return 0
+      if (stored.hash.toLowerCase() !== state.last_hash) {
+        // The node has another block at that height: a chain started afresh.
+        await this.keepLease()
+        await this.forgetChain(chain, state)
         state = undefined
       }
     }
@@ -110,6 +151,7 @@ export class Indexer {
     while (next <= end) {
       const block = await blockAt(rpc, next)
       if (!block) break
+      await this.keepLease()
       if (next > 0 && lastHash !== '' && block.parentHash.toLowerCase() !== lastHash) {
         // The chain moved under us: forget the last stored block and take it again.
         await this.rewind(chain, next - 1)
@@ -123,11 +165,20 @@ export class Indexer {
     return stored
   }
 
-  private async forgetChain(chain: ChainIndex): Promise<void> {
+  private async forgetChain(
+    chain: ChainIndex,
+    seen: { last_block: number; last_hash: string },
+  ): Promise<void> {
     await this.o.db.transaction().execute(async (trx) => {
+      const gone = await trx
+        .deleteFrom('indexer_state')
+        .where('chain_id', '=', chain)
+        .where('last_block', '=', seen.last_block)
+        .where('last_hash', '=', seen.last_hash)
+        .executeTakeFirst()
+      if (Number(gone.numDeletedRows) === 0) throw overtaken(chain)
       await trx.deleteFrom('transfers').where('chain_id', '=', chain).execute()
       await trx.deleteFrom('staking_calls').where('chain_id', '=', chain).execute()
-      await trx.deleteFrom('indexer_state').where('chain_id', '=', chain).execute()
     })
   }
 
@@ -135,6 +186,21 @@ export class Indexer {
     const db = this.o.db
     const prev = height > 0 ? await blockAt(this.o.chains.node(chain), height - 1) : null
     await db.transaction().execute(async (trx) => {
+      const moved = prev
+        ? await trx
+            .updateTable('indexer_state')
+            .set({ last_block: height - 1, last_hash: prev.hash.toLowerCase() })
+            .where('chain_id', '=', chain)
+            .where('last_block', '=', height)
+            .executeTakeFirst()
+            .then((r) => Number(r.numUpdatedRows))
+        : await trx
+            .deleteFrom('indexer_state')
+            .where('chain_id', '=', chain)
+            .where('last_block', '=', height)
+            .executeTakeFirst()
+            .then((r) => Number(r.numDeletedRows))
+      if (moved === 0) throw overtaken(chain)
       await trx
         .deleteFrom('transfers')
         .where('chain_id', '=', chain)
@@ -145,15 +211,6 @@ export class Indexer {
         .where('chain_id', '=', chain)
         .where('block_number', '>=', height)
         .execute()
-      if (prev) {
-        await trx
-          .updateTable('indexer_state')
-          .set({ last_block: height - 1, last_hash: prev.hash.toLowerCase() })
-          .where('chain_id', '=', chain)
-          .execute()
-      } else {
-        await trx.deleteFrom('indexer_state').where('chain_id', '=', chain).execute()
-      }
     })
   }
 
@@ -213,22 +270,25 @@ export class Indexer {
             .execute()
         }
       }
-      await trx
-        .insertInto('indexer_state')
-        .values({
-          chain_id: chain,
-          last_block: height,
-          last_hash: block.hash.toLowerCase(),
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc.column('chain_id').doUpdateSet({
-            last_block: height,
-            last_hash: block.hash.toLowerCase(),
-            updated_at: now,
-          }),
-        )
-        .execute()
+      // The position moves only from the block before; anything else means another instance
+      // wrote meanwhile, and this block's writes are rolled back.
+      const hash = block.hash.toLowerCase()
+      const moved =
+        height === 0
+          ? await trx
+              .insertInto('indexer_state')
+              .values({ chain_id: chain, last_block: 0, last_hash: hash, updated_at: now })
+              .onConflict((oc) => oc.column('chain_id').doNothing())
+              .executeTakeFirst()
+              .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n))
+          : await trx
+              .updateTable('indexer_state')
+              .set({ last_block: height, last_hash: hash, updated_at: now })
+              .where('chain_id', '=', chain)
+              .where('last_block', '=', height - 1)
+              .executeTakeFirst()
+              .then((r) => Number(r.numUpdatedRows))
+      if (moved === 0) throw overtaken(chain)
     })
   }
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DB_KINDS } from '../../test/databases'
 import { testApp, type TestApp } from '../../test/harness'
+import type { ChainSet } from './chains'
+import { RpcRemoteError, type RpcClient } from './rpc'
 import { TEST_KEY, signedTransfer, unprotectedTransfer } from '../../test/keys'
 import { checkSignedTx, MAX_TX_BYTES } from './relay'
 
@@ -64,5 +67,64 @@ describe('relay refusals', () => {
     const res = await t.post('/sendTx', body)
     expect(res.result).toBe('fail')
     expect(res.error).toMatch(reason)
+  })
+})
+
+// A node whose relays wait until the test answers them.
+function heldNode() {
+  const waiting: { resolve: (v: string) => void; reject: (e: Error) => void }[] = []
+  let relays = 0
+  const node: RpcClient = {
+    url: 'held://node',
+    call<T>(method: string): Promise<T> {
+      if (method !== 'eth_sendRawTransaction') return Promise.reject(new Error(method))
+      relays++
+      return new Promise<T>((resolve, reject) =>
+        waiting.push({ resolve: (v) => resolve(v as T), reject }),
+      )
+    },
+    close() {},
+  }
+  const chains: ChainSet = { node: () => node, close() {} }
+  const next = async () => {
+    for (let i = 0; i < 500 && waiting.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10))
+    const w = waiting.shift()
+    if (!w) throw new Error('no relay arrived')
+    return w
+  }
+  return { chains, next, relays: () => relays }
+}
+
+describe.each(DB_KINDS)('a duplicate while the first relay is under way on %s', (kind) => {
+  let t: TestApp
+  let node: ReturnType<typeof heldNode>
+  beforeEach(async () => {
+    node = heldNode()
+    t = await testApp({ kind, chains: node.chains })
+  })
+  afterEach(() => t.close())
+
+  const signData = signedTransfer(TEST_KEY, TO, 1n, 0)
+
+  it('is told to try again, and the bytes can be sent again after the relay failed', async () => {
+    const first = t.post('/sendTx', { chainId: 0, signData })
+    const held = await node.next()
+    expect(await t.post('/sendTx', { chainId: 0, signData })).toMatchObject({
+      result: 'fail',
+      code: 4090,
+      error: 'This transaction is being relayed; please try again in a moment',
+    })
+    held.reject(new RpcRemoteError('nonce too low', -32000))
+    expect(await first).toMatchObject({ result: 'fail', code: 5020, error: /nonce too low/ })
+    expect(await t.db.db.selectFrom('relayed_txs').selectAll().execute()).toHaveLength(0)
+
+    const again = t.post('/sendTx', { chainId: 0, signData })
+    ;(await node.next()).resolve('0x')
+    const ok = await again
+    expect(ok).toMatchObject({ result: 'success', data: expect.stringMatching(/^0x[0-9a-f]{64}$/) })
+    // Once sent, the same bytes answer the same hash without another relay.
+    expect(await t.post('/sendTx', { chainId: 0, signData })).toMatchObject({ data: ok.data })
+    expect(node.relays()).toBe(2)
   })
 })

@@ -3,7 +3,7 @@ import { keccak256 } from 'ethers'
 import type { Kysely } from 'kysely'
 import { chainIdString, decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
-import { BadRequestError, ChainError } from '../errors'
+import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
 import { RpcRemoteError } from './rpc'
 
@@ -63,9 +63,18 @@ export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   return { hash: tx.hash.toLowerCase(), from: tx.from.toLowerCase(), raw }
 }
 
+// A row still "sending" after this long belongs to a relay that never finished (the process
+// stopped); the node call itself gives up well before.
+const STALE_SENDING_MS = 2 * 60 * 1000
+
+function beingRelayed(): ConflictError {
+  return new ConflictError('This transaction is being relayed; please try again in a moment')
+}
+
 /**
  * Checks and relays signed bytes to the chain of `index` and answers the hash. The same bytes
- * sent again give the same hash and are not relayed a second time.
+ * sent again give the same hash and are not relayed a second time; while the first relay is
+ * still under way they are answered with a "try again" failure, since it may yet fail.
  */
 export async function relaySignedTx(
   db: Kysely<Database>,
@@ -77,22 +86,47 @@ export async function relaySignedTx(
   // Bytes relayed before were checked then; their hash (keccak256 of the bytes) finds them
   // without reading the signature again.
   const raw = normalised(signData)
+  const hash = keccak256(raw)
   const known = await db
     .selectFrom('relayed_txs')
-    .select(['chain_id', 'raw'])
-    .where('hash', '=', keccak256(raw))
+    .select(['chain_id', 'raw', 'state', 'created_at'])
+    .where('hash', '=', hash)
     .executeTakeFirst()
   if (known && known.raw === raw) {
     if (known.chain_id !== index) throw wrongChain(index)
-    return keccak256(known.raw)
+    if (known.state === 'sent') return hash
+    if (known.created_at > now - STALE_SENDING_MS) throw beingRelayed()
+    // An unfinished relay: forget it and relay again.
+    await db
+      .deleteFrom('relayed_txs')
+      .where('hash', '=', hash)
+      .where('state', '=', 'sending')
+      .where('created_at', '=', known.created_at)
+      .execute()
   }
   const tx = checkSignedTx(index, raw)
   const inserted = await db
     .insertInto('relayed_txs')
-    .values({ hash: tx.hash, chain_id: index, sender: tx.from, raw: tx.raw, created_at: now })
+    .values({
+      hash: tx.hash,
+      chain_id: index,
+      sender: tx.from,
+      raw: tx.raw,
+      created_at: now,
+      state: 'sending',
+    })
     .onConflict((oc) => oc.column('hash').doNothing())
     .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return tx.hash
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
+    // Another request stored the same bytes a moment ago.
+    const other = await db
+      .selectFrom('relayed_txs')
+      .select(['state'])
+      .where('hash', '=', tx.hash)
+      .executeTakeFirst()
+    if (other?.state === 'sent') return tx.hash
+    throw beingRelayed()
+  }
   try {
     await chains.node(index).call<string>('eth_sendRawTransaction', [tx.raw])
   } catch (e) {
@@ -105,5 +139,6 @@ export async function relaySignedTx(
       cause: e,
     })
   }
+  await db.updateTable('relayed_txs').set({ state: 'sent' }).where('hash', '=', tx.hash).execute()
   return tx.hash
 }

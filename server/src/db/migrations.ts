@@ -1,6 +1,7 @@
 // The database's migrations, kept in code so that SQLite and PostgreSQL get the same tables.
 import {
   Migrator,
+  sql,
   type ColumnDefinitionBuilder,
   type Kysely,
   type Migration,
@@ -205,6 +206,37 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
           .execute()
       },
     },
+    '0002_mail_ip_and_relay_state': {
+      async up(db: Kysely<unknown>) {
+        // Mail codes are limited per client address as text messages are.
+        await db.schema
+          .alterTable('email_codes')
+          .addColumn('ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute()
+        await db.schema.createIndex('email_codes_ip').on('email_codes').columns(['ip']).execute()
+        // A relayed row is "sending" until the node took the bytes; older rows were sent.
+        await db.schema
+          .alterTable('relayed_txs')
+          .addColumn('state', 'varchar(10)', (c) => c.notNull().defaultTo('sent'))
+          .execute()
+      },
+    },
+    '0003_phone_region_zeros': {
+      async up(db: Kysely<unknown>) {
+        // Numbers once stored with the zeros of an international prefix ("+0086…") take the
+        // form sign-in now gives them, unless that form is already another user's.
+        const { rows } = await sql<{
+          id: number
+          phone: string
+        }>`select id, phone from users where phone like '+0%'`.execute(db)
+        for (const r of rows) {
+          const fixed = `+${r.phone.slice(1).replace(/^0+/, '')}`
+          if (fixed === '+') continue
+          await sql`update users set phone = ${fixed} where id = ${r.id}
+            and not exists (select 1 from users other where other.phone = ${fixed})`.execute(db)
+        }
+      },
+    },
   }
 }
 
@@ -223,4 +255,11 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promis
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw new MigrationError(error)
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/** Applies the migrations up to and including `name` only (to test later ones on old rows). */
+export async function migrateUpTo(db: Kysely<unknown>, kind: DbKind, name: string): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => buildMigrations(kind) }
+  const { error } = await new Migrator({ db, provider }).migrateTo(name)
+  if (error) throw new MigrationError(error)
 }

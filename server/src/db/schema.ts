@@ -44,6 +44,8 @@ export interface SessionTable {
 export interface EmailCodeTable {
   id: Generated<number>
   email: string
+  /** The client address (an IPv6 client by its /64) that asked for the code. */
+  ip: Generated<string>
   code_hash: string
   created_at: number
   expires_at: number
@@ -80,14 +82,18 @@ export interface OutboxTable {
   created_at: number
 }
 
-/** Signed transactions relayed once, by hash. */
+/** Signed transactions relayed once, by hash; `state` is "sending" until the node took them. */
 export interface RelayedTxTable {
   hash: string
   chain_id: number
   sender: string
   raw: string
   created_at: number
+  state: Generated<RelayState>
 }
+
+/** Where a relayed transaction stands. */
+export type RelayState = 'sending' | 'sent'
 
 /** Value transfers seen by the indexer. */
 export interface TransferTable {

@@ -97,6 +97,36 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
     expect((await records())[0]).toMatchObject({ amount: '0', tx_status: -1 })
   })
 
+  it('settles a report whose block the indexer stored between its read and its insert', async () => {
+    const a = me()
+    const cand = devnet.operators[1].address
+    const hash = await send(
+      signedDelegate(a.privateKey, cand, 1100n * ONE, await nonceOf(a.address)),
+    )
+    // The node still shows it pending, but the indexer has already stored its call.
+    await t.db.db
+      .insertInto('staking_calls')
+      .values({
+        chain_id: 0,
+        hash,
+        block_number: 1,
+        from_address: a.address,
+        function_name: 'Delegate',
+        candidate: cand,
+        amount: (1100n * ONE).toString(),
+        success: 1,
+        timestamp: 0,
+      })
+      .execute()
+    const report = { hash, address: a.address, candidate: cand, amount: '1100', chainId: 0 }
+    expect(await t.post('/addDelegateInfo', report)).toMatchObject({ result: 'success' })
+    expect((await records()).find((r) => r.address === cand)).toMatchObject({
+      amount: '1100',
+      tx_status: 1,
+    })
+    await settle()
+  })
+
   it('refuses reports that the chain does not show as told', async () => {
     const a = me()
     const hash = await send(

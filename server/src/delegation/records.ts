@@ -54,6 +54,7 @@ async function seeTx(db: Kysely<Database>, chains: ChainSet, r: DelegationReport
     .select(['raw'])
     .where('hash', '=', r.hash)
     .where('chain_id', '=', r.chain)
+    .where('state', '=', 'sent')
     .executeTakeFirst()
   if (!relayed) throw new ForgedReportError('The chain does not show this transaction')
   const d = decodeSignedTx(relayed.raw)
@@ -120,6 +121,9 @@ export async function recordReport(
     })
     .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
     .execute()
+  // The indexer may have stored the block between the read above and the insert; its
+  // settling then found no row, so the stored call settles it here.
+  if (seen.state === 'pending') await settleFromStoredCalls(db, { chain: r.chain, hash: r.hash })
   await db.updateTable('delegations').set({ updated_at: now }).where('id', '=', d.id).execute()
 }
 
@@ -147,6 +151,38 @@ export async function settleDelegationTx(
     .where('chain_id', '=', chain)
     .where('hash', '=', hash)
     .execute()
+}
+
+/**
+ * Settles the pending reported transactions (all, or the one of `only`) whose staking call
+ * the indexer has already stored. Answers how many it settled.
+ */
+export async function settleFromStoredCalls(
+  db: Kysely<Database>,
+  only?: { chain: number; hash: string },
+): Promise<number> {
+  let q = db
+    .selectFrom('delegation_txs')
+    .innerJoin('staking_calls', (j) =>
+      j
+        .onRef('staking_calls.chain_id', '=', 'delegation_txs.chain_id')
+        .onRef('staking_calls.hash', '=', 'delegation_txs.hash'),
+    )
+    .select([
+      'delegation_txs.chain_id as chain',
+      'delegation_txs.hash as hash',
+      'staking_calls.success as success',
+      'staking_calls.block_number as block',
+    ])
+    .where('delegation_txs.state', '=', 'pending')
+  if (only) {
+    q = q
+      .where('delegation_txs.chain_id', '=', only.chain)
+      .where('delegation_txs.hash', '=', only.hash)
+  }
+  const rows = await q.execute()
+  for (const r of rows) await settleDelegationTx(db, r.chain, r.hash, r.success === 1, r.block)
+  return rows.length
 }
 
 /** One delegation with its figures. */

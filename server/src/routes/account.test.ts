@@ -108,6 +108,52 @@ describe.each(DB_KINDS)('sign-in on %s', (kind) => {
     expect(over).toMatchObject({ code: 4029 })
   })
 
+  async function sendFrom(remoteAddress: string, phone: string) {
+    const c = await captcha()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/sendSMSCode',
+      remoteAddress,
+      payload: { phone, regionCode: '86', ...c },
+    })
+    return res.json() as { result: string; code?: number }
+  }
+
+  it('sends one code for many parallel asks for one phone', async () => {
+    const bodies = []
+    for (let i = 0; i < 20; i++) bodies.push({ ...PHONE, ...(await captcha()) })
+    const answers = await Promise.all(bodies.map((b) => t.post('/sendSMSCode', b)))
+    expect(answers.filter((a) => a.result === 'success')).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 4029)).toHaveLength(19)
+    const rows = await t.db.db.selectFrom('sms_codes').select('id').execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('keeps the per-address limit under parallel asks for many phones', async () => {
+    const limit = t.config.smsPerIpPerHour
+    const bodies = []
+    for (let i = 0; i < limit + 10; i++) {
+      bodies.push({ phone: String(13700000000 + i), regionCode: '86', ...(await captcha()) })
+    }
+    const answers = await Promise.all(bodies.map((b) => t.post('/sendSMSCode', b)))
+    expect(answers.filter((a) => a.result === 'success')).toHaveLength(limit)
+    expect(await t.db.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(limit)
+  })
+
+  it('counts IPv6 clients of one /64 together and IPv4-mapped ones as IPv4', async () => {
+    const limit = t.config.smsPerIpPerHour
+    for (let i = 0; i < limit; i++) {
+      const ip = `2001:db8:5:6:${(i + 1).toString(16)}::1`
+      expect((await sendFrom(ip, String(13600000000 + i))).result).toBe('success')
+    }
+    expect(await sendFrom('2001:db8:5:6:ffff::2', '13611111111')).toMatchObject({ code: 4029 })
+    expect((await sendFrom('2001:db8:5:7::1', '13611111111')).result).toBe('success')
+    for (let i = 0; i < limit; i++) {
+      expect((await sendFrom('10.1.2.3', String(13500000000 + i))).result).toBe('success')
+    }
+    expect(await sendFrom('::ffff:10.1.2.3', '13511111111')).toMatchObject({ code: 4029 })
+  })
+
   it('allows five tries per code, then asks for a new one', async () => {
     await t.post('/sendSMSCode', { ...PHONE, ...(await captcha()) })
     const good = codeIn(await t.lastMessage(FULL))

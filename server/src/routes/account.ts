@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { API_PATHS, ok } from '@lunvik/protocol'
 import { checkCaptcha, createCaptcha } from '../auth/captcha'
+import { limitKey } from '../auth/clientKey'
 import { consumeCode } from '../auth/codes'
 import { fullPhone } from '../auth/phone'
 import { startSession } from '../auth/sessions'
@@ -38,7 +39,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       ctx.db,
       ctx.notifier.sms,
       full,
-      req.ip,
+      limitKey(req.ip),
       { perIpPerHour: ctx.config.smsPerIpPerHour },
       ctx.now(),
     )

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { API_PATHS, ok } from '@lunvik/protocol'
 import { consumeCode } from '../auth/codes'
-import { sendEmailCode } from '../auth/email'
+import { limitKey } from '../auth/clientKey'
+import { checkedEmail, sendEmailCode } from '../auth/email'
 import { listCandidates, storeListingRequest } from '../candidates/listing'
 import { BadRequestError } from '../errors'
 import type { RouteContext } from './context'
@@ -28,15 +29,6 @@ const candidateBody = bodySchema(
   },
   ['website', 'pubkey', 'introduction', 'chainId'],
 )
-
-/** The checked, lower-cased form of an e-mail address. */
-export function checkedEmail(text: string): string {
-  const e = text.trim().toLowerCase()
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
-    throw new BadRequestError('Please enter a valid e-mail address')
-  }
-  return e
-}
 
 type CandidateBody = {
   pEmail: string
@@ -76,7 +68,14 @@ export function candidateRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (req) => {
       if (String(req.body.type) !== '2') throw new BadRequestError('Unknown mail type')
       const email = checkedEmail(req.body.pEmail)
-      await sendEmailCode(ctx.db, ctx.notifier.mail, email, ctx.now())
+      await sendEmailCode(
+        ctx.db,
+        ctx.notifier.mail,
+        email,
+        limitKey(req.ip),
+        { perIpPerHour: ctx.config.mailPerIpPerHour },
+        ctx.now(),
+      )
       return ok({})
     },
   )

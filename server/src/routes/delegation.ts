@@ -17,6 +17,13 @@ import {
   wholeAmountSchema,
 } from './schemas'
 
+// Record ids are 32-bit integers on PostgreSQL; larger ones are refused before the query.
+const MAX_ID = 2147483647
+// 1 to 2147483647 as digits, without leading zeros.
+const ID_TEXT =
+  '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}' +
+  '|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$'
+
 const reportFields = {
   hash: hashSchema,
   address: addressSchema,
@@ -30,8 +37,8 @@ const detailBody = bodySchema(
   {
     pid: {
       anyOf: [
-        { type: 'integer', minimum: 1 },
-        { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+        { type: 'integer', minimum: 1, maximum: MAX_ID },
+        { type: 'string', pattern: ID_TEXT },
       ],
     },
     pageNo: pageNoSchema,

@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { afterEach, describe, expect, it, inject } from 'vitest'
+import { migrateToLatest, migrateUpTo, type DbKind } from './migrations'
+import type { Database } from './schema'
+
+// An empty database without tables, to migrate step by step.
+async function oldDb(kind: DbKind): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+  if (kind === 'sqlite') {
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+    })
+    return { db, drop: () => db.destroy() }
+  }
+  const admin = inject('pgUrl')
+  const name = `m_${randomBytes(6).toString('hex')}`
+  const c = new pg.Client({ connectionString: admin })
+  await c.connect()
+  await c.query(`CREATE DATABASE ${name}`)
+  await c.end()
+  const u = new URL(admin)
+  u.pathname = `/${name}`
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: u.toString(), max: 2 }) }),
+  })
+  return {
+    db,
+    async drop() {
+      await db.destroy()
+      const d = new pg.Client({ connectionString: admin })
+      await d.connect()
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await d.end()
+    },
+  }
+}
+
+describe.each(['sqlite', 'postgres'] as const)('migrating stored phones on %s', (kind) => {
+  let drop: (() => Promise<void>) | undefined
+  afterEach(() => drop?.())
+
+  it('strips the prefix zeros of stored numbers unless the plain form is taken', async () => {
+    const o = await oldDb(kind)
+    drop = o.drop
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0001_initial')
+    const user = (phone: string) => ({ phone, created_at: 0, activity_joined: 0 })
+    await o.db
+      .insertInto('users')
+      .values([
+        user('+008613800138000'),
+        user('+4915100000000'),
+        user('+04915100000000'),
+        user('+01'),
+      ])
+      .execute()
+    await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+    const phones = (await o.db.selectFrom('users').select('phone').orderBy('id').execute()).map(
+      (r) => r.phone,
+    )
+    expect(phones).toEqual(['+8613800138000', '+4915100000000', '+04915100000000', '+1'])
+  })
+})
