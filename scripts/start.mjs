@@ -77,7 +77,7 @@ async function main() {
   }
 
   // The devnet's genesis validators are listed once, so that a fresh stack has candidates to
-  // delegate to; an operator's own listing request replaces the entry.
+  // delegate to (under a placeholder mail address, which owns these entries from then on).
   for (const [i, op] of (devnet.operators ?? []).slice(0, 3).entries()) {
     const known = await server.db.db
       .selectFrom('candidates')
