@@ -50,17 +50,20 @@ function buildAppIfStale() {
 async function main() {
   buildAppIfStale()
   register()
-  const { startDevnet } = await import('@lunvik/devnet')
+  const { startDevnet, readCliOptions, DEFAULT_MNEMONIC } = await import('@lunvik/devnet')
   const { loadConfig, startServer, storeListingRequest } = await import('@lunvik/server')
 
   mkdirSync(join(root, 'data'), { recursive: true })
   // The chain keeps its state beside the server's database, so that a restart keeps both.
+  // The devnet takes its DEVNET_* settings as `npm run devnet` does.
+  const devnetOptions = readCliOptions([], process.env)
   const devnet = await startDevnet({
-    mainPort: Number(process.env.DEVNET_MAIN_PORT ?? 8545),
-    childPort: Number(process.env.DEVNET_CHILD_PORT ?? 8546),
-    stateFile: process.env.DEVNET_STATE_FILE ?? join(root, 'data', 'devnet.json'),
+    ...devnetOptions,
+    stateFile: devnetOptions.stateFile ?? join(root, 'data', 'devnet.json'),
     quiet: true,
   })
+  // Keys of the well-known development phrase are public; keys of a phrase of one's own are not.
+  const publicKeys = (devnetOptions.mnemonic ?? DEFAULT_MNEMONIC) === DEFAULT_MNEMONIC
   let server
   try {
     const config = loadConfig({
@@ -107,7 +110,11 @@ async function main() {
   console.log(`  child chain:  ${devnet.child.url}`)
   if (!existsSync(join(dist, 'index.html'))) console.log('  (the app is not built; API only)')
   console.log('  dev accounts (local devnet only):')
-  for (const a of devnet.devAccounts ?? []) console.log(`    ${a.address}  key ${a.privateKey}`)
+  for (const a of devnet.devAccounts ?? []) {
+    console.log(
+      `    ${a.address}  key ${publicKeys ? a.privateKey : '(withheld: DEVNET_MNEMONIC)'}`,
+    )
+  }
   console.log('  text messages and mails: npm run server -- outbox')
   console.log('Press Ctrl-C to stop.')
 

@@ -10,4 +10,5 @@ export {
   STAKING_ADDRESS,
   QUSD_TOKEN_ADDRESS,
 } from './chain/contracts'
+export { readCliOptions, CliOptionsError } from './cliOptions'
 export * from './constants'
