@@ -3,10 +3,11 @@
 // the time from navigation to the home tab being painted in headless Chromium with the CPU
 // slowed fourfold.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { decode } from '@jridgewell/sourcemap-codec'
 import { ensureChromium } from '../e2e/src/chromium'
 import { launchBrowser } from '../e2e/src/harness'
 import { serveStatic } from '../e2e/src/staticServer'
@@ -41,9 +42,51 @@ function initialSizes(dir: string): Sizes {
   return sizes
 }
 
-function build(cwd: string, env: Record<string, string>): void {
+/** The entry scripts of the first load that have a source map beside them. */
+function initialScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
+  return [...new Set(refs)].map((ref) => join(dir, ref)).filter((f) => existsSync(`${f}.map`))
+}
+
+/** Where a source file's bytes are counted: its npm package, or its folder in the repository. */
+function sourceGroup(source: string): string {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)
+  if (pkg) return pkg[1]
+  const own = /(?:^|\/)((?:app|protocol)\/src\/(?:[^/]+\/)?)/.exec(source)
+  return own ? own[1] : '(bundler glue)'
+}
+
+/**
+ * The bytes of the first load's scripts by what they come from, largest first, read from the
+ * source maps: each mapped stretch of output is counted to the source it came from.
+ */
+function initialScriptMakeup(dir: string): [string, number][] {
+  const groups = new Map<string, number>()
+  for (const file of initialScripts(dir)) {
+    const lines = readFileSync(file, 'utf8').split('\n')
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as {
+      sources: string[]
+      mappings: string
+    }
+    decode(map.mappings).forEach((segments, line) => {
+      const text = lines[line] ?? ''
+      segments.forEach((segment, i) => {
+        const end = i + 1 < segments.length ? segments[i + 1][0] : text.length
+        const sourceIndex = segment[1]
+        const source = sourceIndex === undefined ? undefined : map.sources[sourceIndex]
+        const group = source === undefined ? '(bundler glue)' : sourceGroup(source)
+        groups.set(group, (groups.get(group) ?? 0) + end - segment[0])
+      })
+    })
+  }
+  return [...groups].sort((a, b) => b[1] - a[1])
+}
+
+function build(cwd: string, env: Record<string, string>, extra: string[] = []): void {
   // The folder is named outright: npx may run from the enclosing workspace's folder.
   const args = ['vite', 'build', cwd, '--config', join(cwd, 'vite.config.ts'), '--logLevel', 'warn']
+  args.push(...extra)
   execFileSync('npx', args, {
     cwd,
     stdio: 'inherit',
@@ -132,9 +175,11 @@ async function main() {
   const appDir = join(work, 'app')
   const baseDir = join(work, 'baseline')
   try {
-    build(join(root, 'app'), { LUNVIK_APP_OUT_DIR: appDir })
+    // Hidden source maps: the scripts stay byte for byte as shipped (no map comment).
+    build(join(root, 'app'), { LUNVIK_APP_OUT_DIR: appDir }, ['--sourcemap', 'hidden'])
     build(join(root, 'bench', 'baseline-app'), { BASELINE_OUT_DIR: baseDir })
     const appSizes = initialSizes(appDir)
+    const makeup = initialScriptMakeup(appDir)
     const baseSizes = initialSizes(baseDir)
     const appServer = await serveStatic(appDir)
     const baseServer = await serveStatic(baseDir)
@@ -176,6 +221,16 @@ Baseline: a bare Vite + Vue + Vant page with one tab bar (bench/baseline-app), V
 Where the app's time goes (medians, ms from navigation): state restored ${appMark('restored')}, app mounted ${appMark('mounted')}, home screen loaded ${appMark('screen')}, home tab painted ${ms(appHome)}.
 
 Targets: initial JS within 1.3x of the baseline's, first paint within 1.2x.
+
+## What the app's initial JS holds (raw KiB, from the source maps)
+
+| from | KiB |
+|---|---|
+${makeup
+  .filter(([, bytes]) => bytes >= 512)
+  .map(([group, bytes]) => `| ${group} | ${kb(bytes)} |`)
+  .join('\n')}
+| everything under 0.5 KiB each | ${kb(makeup.filter(([, b]) => b < 512).reduce((n, [, b]) => n + b, 0))} |
 `
     mkdirSync(join(root, 'bench', 'results'), { recursive: true })
     writeFileSync(join(root, 'bench', 'results', 'appLoad.md'), report)

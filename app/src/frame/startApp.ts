@@ -6,7 +6,14 @@ import { createApp, watch, type App } from 'vue'
 import App_ from '../App.vue'
 import { HOST, userAgent } from '../common/constants'
 import { createHttp } from '../common/httpClient'
-import { i18n, LANG_STORAGE_KEY, setLanguage } from '../lang/i18n'
+import {
+  DEFAULT_LANGUAGE,
+  i18n,
+  LANG_STORAGE_KEY,
+  loadCatalogue,
+  resolveLanguage,
+  setLanguage,
+} from '../lang/i18n'
 import { choosePlatform, platform } from '../platform'
 import { restoreAppStore, secretsFlushed, showRestoreNotices, useAppStore } from '../store'
 import { bindBackButtons } from './browserBack'
@@ -32,9 +39,12 @@ declare global {
 
 /** Starts the app in the element; resolves once the entry screen is open. */
 export async function startApp(selector: string): Promise<App> {
-  // The home tab's screen is fetched while the state is being read.
+  // The home tab's screen, and the stored language's catalogue when it is not English, are
+  // fetched while the state is being read.
   preloadPage(HOME_ROUTE)
   await choosePlatform()
+  const storedLanguage = resolveLanguage(platform.storage.get(LANG_STORAGE_KEY))
+  loadCatalogue(storedLanguage).catch(() => undefined)
   const app = createApp(App_)
   const pinia = createPinia()
   app.use(pinia)
@@ -44,8 +54,9 @@ export async function startApp(selector: string): Promise<App> {
   const notices = await restoreAppStore(store)
   performance.mark('lunvik:state-restored')
 
-  // 2. Filters, shared operations and the catalogue in the language stored under "lang".
-  setLanguage(platform.storage.get(LANG_STORAGE_KEY))
+  // 2. Filters, shared operations and the catalogue in the language stored under "lang", in
+  // before the first screen draws a text. Should its catalogue not come, English is shown.
+  await setLanguage(storedLanguage).catch(() => setLanguage(DEFAULT_LANGUAGE))
   app.use(i18n)
   installSharedComponents(app)
   installShared(
@@ -59,9 +70,11 @@ export async function startApp(selector: string): Promise<App> {
       userAgent,
     }),
   )
+  // A language that cannot be fetched now leaves the texts as they are; choosing it again
+  // tries again.
   watch(
     () => store.lang,
-    (lang) => setLanguage(lang),
+    (lang) => void setLanguage(lang).catch(() => undefined),
   )
   setNavLanguageSource(() => store.lang)
 

@@ -84,9 +84,17 @@ describe('every text is a usable text', () => {
 })
 
 describe('every text shows exactly as written', () => {
-  it.each(codes)('%s: lookup gives back each text unchanged', (code) => {
-    setLanguage(code)
+  it.each(codes)('%s: lookup gives back each text unchanged', async (code) => {
+    await setLanguage(code)
     const changed = texts(code).filter(([path, text]) => i18n.global.t(path) !== text)
+    expect(changed).toEqual([])
+  })
+
+  // The app reads its texts without vue-i18n's message syntax; this shows that the syntax
+  // would not have changed any of them either.
+  it.each(codes)('%s: the full message syntax gives back each text unchanged', (code) => {
+    const full = createI18n({ legacy: false, locale: code, messages: catalogues })
+    const changed = texts(code).filter(([path, text]) => full.global.t(path) !== text)
     expect(changed).toEqual([])
   })
 

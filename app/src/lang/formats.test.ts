@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { COIN_DECIMALS, fromBaseUnits } from '@lunvik/protocol'
 import {
+  AMOUNT_DECIMALS,
   DisplayFormatError,
   compactAddress,
   formatAmount,
@@ -47,6 +49,26 @@ describe('formatAmount: base units to whole QEL, exact', () => {
     ['an infinite number', Infinity],
   ] as const)('refuses %s with a DisplayFormatError', (_, value) => {
     expect(() => formatAmount(value)).toThrow(DisplayFormatError)
+  })
+})
+
+describe("formatAmount agrees with the protocol's unit conversion", () => {
+  it('counts the same decimals', () => {
+    expect(AMOUNT_DECIMALS).toBe(COIN_DECIMALS)
+  })
+
+  it.each([
+    1n,
+    10n,
+    999_999_999_999_999_999n,
+    ONE_COIN,
+    ONE_COIN + 1n,
+    12_345n * ONE_COIN + 678n,
+    2n ** 256n - 1n,
+  ])('for %s base units', (units) => {
+    const protocolText = fromBaseUnits(units)
+    const expected = protocolText.includes('.') ? protocolText : `${protocolText}.0`
+    expect(formatAmount(units)).toBe(expected)
   })
 })
 

@@ -1,7 +1,9 @@
 // Display formats that screens apply to values inside their texts: coin amounts, grouped whole
 // numbers, moments and shortened addresses. Amounts are worked out exactly (bigint), never in
 // floating point; moments are shown in the phone's own time zone unless a zone is given.
-import { fromBaseUnits, quantityToBigInt } from '@lunvik/protocol'
+// The formats come with the first load, so they use only the protocol's dependency-free hex
+// module: its unit conversion module brings ethers along.
+import { quantityToBigInt } from '@lunvik/protocol'
 
 /** Thrown when a value cannot be shown in the asked format (not a number, not a whole number). */
 export class DisplayFormatError extends Error {
@@ -14,6 +16,10 @@ export class DisplayFormatError extends Error {
 /** What the formats accept as "nothing": they show it as "0" or as the empty text. */
 type Absent = null | undefined
 
+/** Decimals of the native coin, as the protocol's `COIN_DECIMALS`. */
+export const AMOUNT_DECIMALS = 18
+const ONE_COIN = 10n ** BigInt(AMOUNT_DECIMALS)
+
 /**
  * An amount in base units (10^18 to one QEL) written in whole QEL, exactly: the whole part, a
  * point and the fraction without trailing zeros but with at least one digit. Takes a bigint, a
@@ -23,13 +29,15 @@ type Absent = null | undefined
  */
 export function formatAmount(value: bigint | number | string | Absent): string {
   if (!value) return '0'
-  let coins: string
+  let units: bigint
   try {
-    coins = fromBaseUnits(quantityToBigInt(value))
+    units = quantityToBigInt(value)
   } catch (e) {
     throw new DisplayFormatError('formatAmount', value, { cause: e })
   }
-  return coins.includes('.') ? coins : `${coins}.0`
+  const whole = units / ONE_COIN
+  const fraction = (units % ONE_COIN).toString().padStart(AMOUNT_DECIMALS, '0').replace(/0+$/, '')
+  return `${whole}.${fraction || '0'}`
 }
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/

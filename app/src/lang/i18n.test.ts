@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { useI18n } from 'vue-i18n'
@@ -11,8 +11,8 @@ import {
   setLanguage,
 } from './i18n'
 
-afterEach(() => {
-  setLanguage('en')
+afterEach(async () => {
+  await setLanguage('en')
   localStorage.clear()
 })
 
@@ -57,10 +57,10 @@ describe('setLanguage: the catalogue switches at once', () => {
     expect(document.documentElement.lang).toBe(documentLang)
   })
 
-  it('returns the language now in use', () => {
-    expect(setLanguage('zh-hans')).toBe('zh-hans')
+  it('resolves with the language now in use', async () => {
+    await expect(setLanguage('zh-hans')).resolves.toBe('zh-hans')
     expect(currentLanguage()).toBe('zh-hans')
-    expect(setLanguage('xx')).toBe('en')
+    await expect(setLanguage('xx')).resolves.toBe('en')
     expect(currentLanguage()).toBe('en')
   })
 
@@ -98,19 +98,67 @@ describe('the language across a restart', () => {
   /** What start-up does with the stored language. */
   const start = () => setLanguage(resolveLanguage(localStorage.getItem(LANG_STORAGE_KEY)))
 
-  it('a fresh install shows English, and Chinese after a switch and a restart', () => {
-    expect(start()).toBe('en')
+  it('a fresh install shows English, and Chinese after a switch and a restart', async () => {
+    expect(await start()).toBe('en')
     expect(i18n.global.t('index.NoWallet')).toBe('You do not have a wallet')
 
     localStorage.setItem(LANG_STORAGE_KEY, 'zh-hans')
-    setLanguage('en')
-    expect(start()).toBe('zh-hans')
+    await setLanguage('en')
+    expect(await start()).toBe('zh-hans')
     expect(i18n.global.t('index.NoWallet')).toBe('您还没有钱包')
   })
 
-  it('an unknown stored language shows English', () => {
+  it('an unknown stored language shows English', async () => {
     localStorage.setItem(LANG_STORAGE_KEY, 'klingon')
-    expect(start()).toBe('en')
+    expect(await start()).toBe('en')
     expect(i18n.global.t('index.Assets')).toBe('Assets')
+  })
+})
+
+describe('a catalogue other than English comes when first asked for', () => {
+  /** A fresh catalogue module, before any language but English is in. */
+  async function freshCatalogue() {
+    vi.resetModules()
+    return import('./i18n')
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./zh-hans')
+    vi.resetModules()
+  })
+
+  it('keeps the current texts until the catalogue is in, then switches', async () => {
+    const fresh = await freshCatalogue()
+    expect(fresh.isCatalogueLoaded('en')).toBe(true)
+    expect(fresh.isCatalogueLoaded('zh-hans')).toBe(false)
+    const switching = fresh.setLanguage('zh-hans')
+    expect(fresh.currentLanguage()).toBe('en')
+    expect(fresh.i18n.global.t('index.Assets')).toBe('Assets')
+    await expect(switching).resolves.toBe('zh-hans')
+    expect(fresh.i18n.global.t('index.Assets')).toBe('资产')
+    expect(fresh.isCatalogueLoaded('zh-hans')).toBe(true)
+  })
+
+  it('lets the last switch asked win over one still waiting for its catalogue', async () => {
+    const fresh = await freshCatalogue()
+    const toChinese = fresh.setLanguage('zh-hans')
+    await fresh.setLanguage('en')
+    await expect(toChinese).resolves.toBe('en')
+    expect(fresh.i18n.global.t('index.Assets')).toBe('Assets')
+  })
+
+  it('stays in the current language when the catalogue cannot be fetched, and tries again', async () => {
+    let fetches = 0
+    vi.doMock('./zh-hans', async (importOriginal) => {
+      fetches += 1
+      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return importOriginal()
+    })
+    const fresh = await freshCatalogue()
+    await expect(fresh.setLanguage('zh-hans')).rejects.toThrow()
+    expect(fresh.currentLanguage()).toBe('en')
+    expect(fresh.isCatalogueLoaded('zh-hans')).toBe(false)
+    await expect(fresh.setLanguage('zh-hans')).resolves.toBe('zh-hans')
+    expect(fresh.i18n.global.t('index.Assets')).toBe('资产')
   })
 })

@@ -1,8 +1,10 @@
-// The text catalogue in use: the vue-i18n instance with both languages, the current language and
-// how a stored language code is read back. English is the default and the fallback.
+// The text catalogue in use: the vue-i18n instance, the current language and how a stored
+// language code is read back. English is the default and the fallback and comes with the first
+// load; another language's catalogue is fetched when that language is first chosen.
 import { createI18n } from 'vue-i18n'
+import type { Catalogue } from './catalogueKeys'
 import { messages as en } from './en'
-import { messages as zhHans } from './zh-hans'
+import { plainTextCompiler } from './plainMessages'
 
 /** The languages the app speaks, each with the name offered in the language choice. */
 export const LANGUAGES = [
@@ -47,21 +49,73 @@ export const i18n = createI18n({
   legacy: false,
   locale: DEFAULT_LANGUAGE,
   fallbackLocale: DEFAULT_LANGUAGE,
-  messages: { en, 'zh-hans': zhHans },
+  messageCompiler: plainTextCompiler,
+  messages: { en } as Record<Language, Catalogue>,
 })
 
+/** Fetches the catalogue of each language other than English. */
+const catalogueLoaders: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
+  'zh-hans': () => import('./zh-hans').then((m) => m.messages),
+}
+
+const loaded = new Set<Language>([DEFAULT_LANGUAGE])
+const loading = new Map<Language, Promise<void>>()
+
+/** Whether the catalogue of a language is in, so that switching to it is immediate. */
+export function isCatalogueLoaded(language: Language): boolean {
+  return loaded.has(language)
+}
+
 /**
- * Switches the catalogue to a language at once; an unknown code switches to English. Returns
- * the language now in use. Storing the choice is the app state's job.
- * @example setLanguage('zh-hans')
+ * Fetches a language's catalogue once and puts it in; resolves when it is in. A fetch that
+ * failed (the network may be back) is tried again on the next call.
+ * @example await loadCatalogue('zh-hans')
  */
-export function setLanguage(lang: unknown): Language {
-  const language = resolveLanguage(lang)
+export function loadCatalogue(language: Language): Promise<void> {
+  if (language === 'en' || loaded.has(language)) return Promise.resolve()
+  const waiting = loading.get(language)
+  if (waiting) return waiting
+  const pending = catalogueLoaders[language]().then((messages) => {
+    i18n.global.setLocaleMessage(language, messages)
+    loaded.add(language)
+  })
+  loading.set(language, pending)
+  const settled = () => {
+    if (loading.get(language) === pending) loading.delete(language)
+  }
+  pending.then(settled, settled)
+  return pending
+}
+
+let latestSwitch = 0
+
+function show(language: Language): void {
   i18n.global.locale.value = language
   if (typeof document !== 'undefined') {
     document.documentElement.lang = language === 'zh-hans' ? 'zh-Hans' : 'en'
   }
-  return language
+}
+
+/**
+ * Switches the catalogue to a language; an unknown code switches to English. When the
+ * language's catalogue is in, the switch happens at once, before this returns; otherwise once
+ * the catalogue has arrived, so that no screen shows a mix of languages meanwhile. Of several
+ * switches in flight the last one asked wins. Resolves with the language now in use; rejects
+ * when the catalogue could not be fetched (the current language stays). Storing the choice is
+ * the app state's job.
+ * @example await setLanguage('zh-hans')
+ */
+export function setLanguage(lang: unknown): Promise<Language> {
+  const language = resolveLanguage(lang)
+  const ticket = ++latestSwitch
+  if (loaded.has(language)) {
+    show(language)
+    return Promise.resolve(language)
+  }
+  return loadCatalogue(language).then(() => {
+    if (ticket === latestSwitch) show(language)
+    return currentLanguage()
+  })
 }
 
 /** The language the catalogue shows now. */

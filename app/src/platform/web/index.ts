@@ -1,8 +1,10 @@
-// The platform of the browser build.
-import type { Platform } from '../types'
-import { createWebBiometrics } from './biometrics'
+// The platform of the browser build. The pieces the first screen does not use (the secure
+// store over IndexedDB, the WebAuthn check, the Vant toasts and popups) are loaded when first
+// used.
+import { NotAvailableError, SecureStoreError, StorageWriteError } from '../errors'
+import type { Biometrics, KeyValueStorage, Platform, SecureStore } from '../types'
 import { createWebClipboard, createWebOutside, createWebScanner, createWebShare } from './device'
-import { createWebSecureStore } from './secureStore'
+import { onFirstUse } from './firstUse'
 import { createWebStorage } from './storage'
 import {
   createVantActionSheet,
@@ -12,14 +14,48 @@ import {
   createVantToast,
 } from './widgets'
 
+/** The secure store, its code loaded with the first secret read or written. */
+function createLazySecureStore(): SecureStore {
+  const store = onFirstUse(
+    async () => (await import('./secureStore')).createWebSecureStore(),
+    (error) => new SecureStoreError('The secure store could not be opened', { cause: error }),
+  )
+  return {
+    get: async (key) => (await store()).get(key),
+    async set(key, value) {
+      let loaded: SecureStore
+      try {
+        loaded = await store()
+      } catch (error) {
+        throw new StorageWriteError({ cause: error })
+      }
+      await loaded.set(key, value)
+    },
+    remove: async (key) => (await store()).remove(key),
+  }
+}
+
+/** The WebAuthn check, its code loaded when the unlock gate or a setting first asks. */
+function createLazyBiometrics(storage: KeyValueStorage): Biometrics {
+  const check = onFirstUse(
+    async () => (await import('./biometrics')).createWebBiometrics(storage),
+    (error) => new NotAvailableError('The biometric check', { cause: error }),
+  )
+  return {
+    supportedModes: async () => (await check()).supportedModes(),
+    isEnrolled: async (mode) => (await check()).isEnrolled(mode),
+    authenticate: async (request) => (await check()).authenticate(request),
+  }
+}
+
 /** Builds the browser platform. */
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   return {
     name: 'web',
     storage,
-    secureStore: createWebSecureStore(),
-    biometrics: createWebBiometrics(storage),
+    secureStore: createLazySecureStore(),
+    biometrics: createLazyBiometrics(storage),
     clipboard: createWebClipboard(),
     share: createWebShare(),
     outside: createWebOutside(),

@@ -1,37 +1,58 @@
 // Toast, loading overlay, modal question, action sheet and picker of the browser build, all
-// drawn by Vant. The question, sheet and picker come in when first used.
-import {
-  allowMultipleToast,
-  closeToast,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+// drawn by Vant and each loaded when first used: the first screen shows none of them. Toasts
+// and overlay calls made while their code is still loading take effect in the order made.
+import { NotAvailableError } from '../errors'
 import type { ActionSheet as ActionSheetApi, Loading, Modal, Picker as PickerApi } from '../types'
 import type { Toast } from '../types'
+import { onFirstUse } from './firstUse'
 
-allowMultipleToast(true)
+type ToastsModule = typeof import('./toasts')
+
+/** The toasts module once it has loaded. */
+let toastsLoaded: ToastsModule | undefined
+
+const toasts = onFirstUse(
+  () => import('./toasts').then((m) => (toastsLoaded = m)),
+  (error) => new NotAvailableError('Toasts', { cause: error }),
+)
+
+/**
+ * A piece made from the toasts module: `use` runs at once when it is in, else once it has
+ * loaded, in the order of the calls. A piece whose code could not be loaded shows nothing.
+ */
+function lazyPiece<T>(make: (m: ToastsModule) => T): (use: (piece: T) => void) => void {
+  let piece: T | undefined
+  return (use) => {
+    if (piece) {
+      use(piece)
+      return
+    }
+    toasts().then(
+      (m) => use((piece ??= make(m))),
+      () => undefined,
+    )
+  }
+}
 
 /** Toasts at the bottom of the screen, text only. */
 export function createVantToast(): Toast {
+  const withToast = lazyPiece((m) => m.createVantToast())
   return {
-    show(text, durationMs = 2000) {
-      showToast({ message: text, position: 'bottom', duration: durationMs, icon: '' })
+    show(text, durationMs) {
+      withToast((toast) => toast.show(text, durationMs))
     },
   }
 }
 
 /** The one loading overlay; it blocks taps while shown. */
 export function createVantLoading(): Loading {
-  let current: ToastWrapperInstance | undefined
+  const withLoading = lazyPiece((m) => m.createVantLoading())
   return {
-    show(title = '') {
-      if (current) return
-      current = showLoadingToast({ message: title, forbidClick: true, duration: 0, overlay: true })
+    show(title) {
+      withLoading((loading) => loading.show(title))
     },
     hide() {
-      current?.close()
-      current = undefined
+      withLoading((loading) => loading.hide())
     },
   }
 }
@@ -60,5 +81,6 @@ export function createVantPicker(): PickerApi {
 
 /** Closes every toast (used when the page stack relaunches). */
 export function closeAllToasts(): void {
-  closeToast(true)
+  // Before the toasts' code has loaded, no toast has been drawn.
+  toastsLoaded?.closeAllToasts()
 }
