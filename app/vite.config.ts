@@ -37,7 +37,8 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  // `npm run dev` beside `npm start`: the API calls go to the running service.
+  server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },
   preview: { port: 8080, strictPort: true },
   test: {
     name: 'app',

@@ -4,8 +4,7 @@
 import { createPinia } from 'pinia'
 import { createApp, watch, type App } from 'vue'
 import App_ from '../App.vue'
-import { HOST, userAgent } from '../common/constants'
-import { createHttp } from '../common/httpClient'
+import { http } from '../common/http'
 import {
   DEFAULT_LANGUAGE,
   i18n,
@@ -59,17 +58,9 @@ export async function startApp(selector: string): Promise<App> {
   await setLanguage(storedLanguage).catch(() => setLanguage(DEFAULT_LANGUAGE))
   app.use(i18n)
   installSharedComponents(app)
-  installShared(
-    app,
-    createHttp({
-      host: HOST,
-      getToken: () => store.userInfo.token,
-      loading: platform.loading,
-      toast: (text, ms) => platform.toast.show(text, ms),
-      openSignIn: () => nav.navigateTo('pages/user/login'),
-      userAgent,
-    }),
-  )
+  // The one backend client of the app: its failure texts follow the language, and several
+  // sign-in answers at once open a single sign-in screen.
+  installShared(app, http)
   // A language that cannot be fetched now leaves the texts as they are; choosing it again
   // tries again.
   watch(
