@@ -6,11 +6,7 @@ import type { BiometricMode, Biometrics } from '../platform/types'
 export const BIOMETRIC_CHALLENGE = 'qeltra'
 
 /** What the sequence needs from the screen. */
-export interface GateDeps {
-  biometrics: Biometrics
-  toast: (text: string) => void
-  /** me `NoBiometics` and me `unlock` in the current language. */
-  texts: { noBiometrics: string; unlock: string }
+export interface GateDeps extends BiometricCheckDeps {
   /** Tells the screen which picture to show: true fingerprint, false face. */
   setFinger: (isFinger: boolean) => void
 }
@@ -30,27 +26,47 @@ function errorText(error: unknown): string {
   return typeof error === 'string' ? error : String(error)
 }
 
-/** Runs the check sequence once. */
-export async function runCheckSequence(deps: GateDeps): Promise<GateOutcome> {
-  let modes: BiometricMode[]
+/** What the shared check needs: the device, a toast and the texts of the current language. */
+export interface BiometricCheckDeps {
+  biometrics: Biometrics
+  toast: (text: string) => void
+  /** me `NoBiometics` and me `unlock` in the current language. */
+  texts: { noBiometrics: string; unlock: string }
+}
+
+/**
+ * How one biometric check ended: 'passed'; 'noMode' the device offers neither fingerprint nor
+ * face; 'failed' the modes could not be read, nothing is enrolled, or the check was not passed.
+ */
+export type BiometricCheckResult = 'passed' | 'noMode' | 'failed'
+
+/**
+ * Chooses the mode (fingerprint first), makes sure biometric data is enrolled, then runs the
+ * check once; `onMode` hears the chosen mode before the enrolment question.
+ */
+export async function runBiometricCheck(
+  deps: BiometricCheckDeps,
+  onMode?: (mode: BiometricMode) => void,
+): Promise<BiometricCheckResult> {
+  let modes: readonly string[]
   try {
     modes = await deps.biometrics.supportedModes()
   } catch {
-    return 'waiting'
+    return 'failed'
   }
   const mode = chooseMode(modes)
-  if (!mode) return 'waiting'
-  deps.setFinger(mode === 'fingerPrint')
+  if (!mode) return 'noMode'
+  onMode?.(mode)
   let enrolled: unknown
   try {
     enrolled = await deps.biometrics.isEnrolled(mode)
   } catch (error) {
     deps.toast(errorText(error))
-    return 'waiting'
+    return 'failed'
   }
   if (enrolled !== true) {
     deps.toast(deps.texts.noBiometrics)
-    return 'waiting'
+    return 'failed'
   }
   try {
     await deps.biometrics.authenticate({
@@ -59,7 +75,13 @@ export async function runCheckSequence(deps: GateDeps): Promise<GateOutcome> {
       prompt: deps.texts.unlock,
     })
   } catch {
-    return 'waiting'
+    return 'failed'
   }
   return 'passed'
+}
+
+/** Runs the check sequence once. */
+export async function runCheckSequence(deps: GateDeps): Promise<GateOutcome> {
+  const result = await runBiometricCheck(deps, (mode) => deps.setFinger(mode === 'fingerPrint'))
+  return result === 'passed' ? 'passed' : 'waiting'
 }

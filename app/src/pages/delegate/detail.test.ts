@@ -3,17 +3,19 @@ import {
   DelegateABI,
   decodeSignedTx,
   eip155ChainId,
-  encryptStr,
   STAKING_CONTRACT,
   TxData,
 } from '@lunvik/protocol'
-import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import {
+  confirmPassword,
+  popupShown,
   fail,
   fakeBackend,
   ok,
   openScreen,
+  SIGNER,
+  SIGNER_WALLET,
   settle,
   waitUntil,
   type FakeBackend,
@@ -21,18 +23,12 @@ import {
 } from '../transfer/screenTestKit'
 import Detail from './detail.vue'
 
-const PRIVATE_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d'
-const ME = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const ME = SIGNER.address
 const CANDIDATE = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
-const PASSWORD = 'good password'
+const PASSWORD = SIGNER.password
 const HASH = '0x' + 'cd'.repeat(32)
 
-const wallet = {
-  address: ME,
-  encryptedPrivateKey: encryptStr(PRIVATE_KEY, PASSWORD),
-  walletName: 'Mine',
-  record: { send: [], crossChain: [] },
-}
+const wallet = SIGNER_WALLET
 const query = (extra: Record<string, string> = {}) => ({
   chainId: '0',
   address: CANDIDATE,
@@ -76,16 +72,6 @@ async function pressConfirm(screen: OpenedScreen, amount: string) {
   await screen.wrapper.find('[data-action="confirm"]').trigger('click')
   await settle()
 }
-
-async function confirmPassword(screen: OpenedScreen, password: string) {
-  const popup = screen.wrapper.findComponent(PasswordPopup)
-  popup.vm.$emit('input', password)
-  await settle()
-  popup.vm.$emit('confirm')
-  await waitUntil(() => !(screen.wrapper.vm as unknown as { submitting: boolean }).submitting)
-}
-
-const popupShown = (s: OpenedScreen) => s.wrapper.findComponent(PasswordPopup).props('show')
 
 describe('delegate screen loading', () => {
   it('asks the balance, then the vote flag, with the chain as the query gave it', async () => {

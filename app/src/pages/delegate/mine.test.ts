@@ -3,19 +3,21 @@ import {
   DelegateABI,
   decodeSignedTx,
   eip155ChainId,
-  encryptStr,
   extractRewardABI,
   STAKING_CONTRACT,
   TxData,
 } from '@lunvik/protocol'
 import EModal from '../../components/eModal.vue'
-import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import {
+  confirmPassword,
+  popupShown,
   fail,
   fakeBackend,
   ok,
   openScreen,
+  SIGNER,
+  SIGNER_WALLET,
   settle,
   waitUntil,
   type FakeBackend,
@@ -23,19 +25,13 @@ import {
 } from '../transfer/screenTestKit'
 import Mine from './mine.vue'
 
-const PRIVATE_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d'
-const ME = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const ME = SIGNER.address
 const C1 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const C2 = '0x90f79bf6eb2c4f870365e785982e1f101e93b906'
-const PASSWORD = 'good password'
+const PASSWORD = SIGNER.password
 const HASH = '0x' + 'ef'.repeat(32)
 
-const wallet = {
-  address: ME,
-  encryptedPrivateKey: encryptStr(PRIVATE_KEY, PASSWORD),
-  walletName: 'Mine',
-  record: { send: [], crossChain: [] },
-}
+const wallet = SIGNER_WALLET
 const RECORDS = [
   { id: 11, chainId: 0, address: C1, amount: '1500.2', tx_status: 1 },
   { id: 12, chainId: 1, address: C2, amount: '2000', tx_status: 2 },
@@ -102,15 +98,6 @@ async function typeAndConfirm(s: OpenedScreen, amount: string) {
   await settle()
 }
 
-async function confirmPassword(s: OpenedScreen, password: string) {
-  const popup = s.wrapper.findComponent(PasswordPopup)
-  popup.vm.$emit('input', password)
-  await settle()
-  popup.vm.$emit('confirm')
-  await waitUntil(() => !(s.wrapper.vm as unknown as { submitting: boolean }).submitting)
-}
-
-const popupShown = (s: OpenedScreen) => s.wrapper.findComponent(PasswordPopup).props('show')
 const windowShown = (s: OpenedScreen) => s.wrapper.findComponent(EModal).props('visible')
 
 describe('my delegations loading', () => {

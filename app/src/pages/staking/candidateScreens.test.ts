@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import {
+  confirmPassword as confirmScreenPassword,
   fail,
   fakeBackend,
   ok,
   openScreen,
   settle,
-  waitUntil,
   type OpenedScreen,
 } from '../transfer/screenTestKit'
 import Apply from './apply.vue'
@@ -21,6 +21,7 @@ import {
   qel,
   type FakeNode,
   type NodeMethodHandler,
+  unlocksWith,
 } from './stakingTestKit'
 
 const RPC = 'http://node.test:8545'
@@ -50,11 +51,7 @@ function node(
       balance: account === A1 ? qel(34000) : qel(5),
       total_depositBalance: candidates.has(String(account)) ? qel(10000) : '0x0',
     }),
-    personal_unlockAccount: ([, password]) => {
-      if (password !== PASSWORD)
-        throw new FakeNodeRefusal('could not decrypt key with given password')
-      return true
-    },
+    personal_unlockAccount: unlocksWith(PASSWORD),
     del_applyCandidate: () => HASH,
     del_cancelCandidate: ([account]) => {
       candidates.delete(String(account))
@@ -75,13 +72,8 @@ async function openApply(rpcUrl = RPC) {
   return opened
 }
 
-async function confirmPassword(screen: OpenedScreen, password: string) {
-  const popup = screen.wrapper.findComponent(PasswordPopup)
-  popup.vm.$emit('input', password)
-  await settle()
-  popup.vm.$emit('confirm')
-  await waitUntil(() => !(screen.wrapper.vm as unknown as { busy: boolean }).busy)
-}
+const confirmPassword = (screen: OpenedScreen, password: string) =>
+  confirmScreenPassword(screen, password, 'busy')
 
 async function applyWith(
   screen: OpenedScreen,

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import type { AppState, NodeKeys } from '../../store'
 import {
+  confirmPassword as confirmScreenPassword,
+  popupShown,
   fail,
   fakeBackend,
   ok,
   openScreen,
   settle,
-  waitUntil,
   type OpenedScreen,
 } from '../transfer/screenTestKit'
 import Detail from './detail.vue'
@@ -21,6 +21,7 @@ import {
   qel,
   type FakeNode,
   type NodeMethodHandler,
+  unlocksWith,
 } from './stakingTestKit'
 import Success from './success.vue'
 
@@ -51,11 +52,7 @@ function node(overrides: Record<string, NodeMethodHandler> = {}): FakeNode {
     tdm_getCurrentEpochNumber: () => '0x7',
     tdm_getEpoch: () => ({ number: '0x7', start_block: '0x0', end_block: '0x186a0' }),
     eth_blockNumber: () => '0x' + (80500).toString(16),
-    personal_unlockAccount: ([, password]) => {
-      if (password !== PASSWORD)
-        throw new FakeNodeRefusal('could not decrypt key with given password')
-      return true
-    },
+    personal_unlockAccount: unlocksWith(PASSWORD),
     del_extractReward: () => HASH,
     eth_getTransactionByHash: ([hash]) => ({
       hash,
@@ -93,16 +90,8 @@ async function openNode(state: Partial<AppState> = {}, be = backend()) {
 const text = (screen: OpenedScreen, field: string) =>
   screen.wrapper.find(`[data-field="${field}"]`).text()
 
-async function confirmPassword(screen: OpenedScreen, password: string) {
-  const popup = screen.wrapper.findComponent(PasswordPopup)
-  popup.vm.$emit('input', password)
-  await settle()
-  popup.vm.$emit('confirm')
-  await waitUntil(() => !(screen.wrapper.vm as unknown as { busy: boolean }).busy)
-}
-
-const popupShown = (screen: OpenedScreen) =>
-  screen.wrapper.findComponent(PasswordPopup).props('show')
+const confirmPassword = (screen: OpenedScreen, password: string) =>
+  confirmScreenPassword(screen, password, 'busy')
 
 describe('RPC address screen', () => {
   async function openSetRPC(stored = '') {

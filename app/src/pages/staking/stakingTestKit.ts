@@ -16,6 +16,14 @@ export type NodeMethodHandler = (params: unknown[]) => unknown
 /** A refusal as the node sends it. */
 export class FakeNodeRefusal extends Error {}
 
+/** The node's account unlock: passes with `password` and is refused as the node refuses otherwise. */
+export const unlocksWith =
+  (password: string): NodeMethodHandler =>
+  ([, given]) => {
+    if (given !== password) throw new FakeNodeRefusal('could not decrypt key with given password')
+    return true
+  }
+
 /** A recording node; `connect()` makes the screens talk to it. */
 export function fakeNode(handlers: Record<string, NodeMethodHandler> = {}) {
   const calls: NodeCall[] = []

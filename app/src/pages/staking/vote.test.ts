@@ -20,7 +20,13 @@ import {
   STATE_KEY,
 } from '../../store'
 import { setNodeProviderFactory } from './nodeConnection'
-import { FakeNodeRefusal, fakeNode, qel, type NodeMethodHandler } from './stakingTestKit'
+import {
+  FakeNodeRefusal,
+  fakeNode,
+  qel,
+  type NodeMethodHandler,
+  unlocksWith,
+} from './stakingTestKit'
 import Vote from './vote.vue'
 
 const RPC = 'http://node.test:8545'
@@ -48,11 +54,7 @@ function node(overrides: Record<string, NodeMethodHandler> = {}) {
       total_proxiedBalance: qel(50),
       total_pendingRefundBalance: qel(30),
     }),
-    personal_unlockAccount: ([, password]) => {
-      if (password !== PASSWORD)
-        throw new FakeNodeRefusal('could not decrypt key with given password')
-      return true
-    },
+    personal_unlockAccount: unlocksWith(PASSWORD),
     tdm_voteNextEpoch: () => HASH,
     chain_signAddress: () => SIGNATURE,
     tdm_revealVote: () => HASH,

@@ -39,6 +39,22 @@ describe('transfer list paging', () => {
     expect(new Set(pager.state.sendList.map((e) => e.hash)).size).toBe(45)
   })
 
+  it('after a fresh start whose page 1 failed, asks page 1 again at the bottom, not page 2', async () => {
+    const { asked, fetchPage } = source(45)
+    let down = false
+    const pager = createTransferPager(
+      (n, size) => (down ? Promise.reject(new Error('offline')) : fetchPage(n, size)),
+      () => {},
+    )
+    await pager.reload()
+    down = true
+    await pager.reload()
+    down = false
+    await pager.more()
+    expect(asked).toEqual([1, 1])
+    expect(pager.state.sendList.map((e) => e.hash)).toEqual(entries(0, 20).map((e) => e.hash))
+  })
+
   it('asks nothing more for an empty list', async () => {
     const { asked, fetchPage } = source(0)
     const pager = createTransferPager(fetchPage, () => {})

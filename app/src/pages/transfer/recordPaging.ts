@@ -1,17 +1,14 @@
 // Paging of the transfer list: page 1 on load, the next page at the bottom while fewer entries
 // than the total are held, and a fresh start from page 1. Answers of an earlier start are
 // dropped, so a quick switch away and back never shows an entry twice.
-import { reactive } from 'vue'
 import type { ScanTxEntry } from '@lunvik/protocol'
+import { createPagedList, type ListPage, type PagedList } from '../../common/pagedList'
 
 /** Entries asked per page. */
 export const PAGE_SIZE = 20
 
 /** One page as the backend gives it. */
-export interface TransferPage {
-  data: ScanTxEntry[]
-  total: number | string
-}
+export type TransferPage = ListPage<ScanTxEntry>
 
 /**
  * An entry the list can show: an object with a text address and hash, and a time and amount
@@ -29,58 +26,21 @@ export function isShowableEntry(value: unknown): value is ScanTxEntry {
   )
 }
 
-/** The list state and its two moves. */
-export interface TransferPager {
-  readonly state: { sendList: ScanTxEntry[]; pageNo: number; total: number; loading: boolean }
-  /** Empties the list and asks page 1. */
-  reload(): Promise<void>
-  /** Asks the next page when fewer entries than the total are held and none is on its way. */
-  more(): Promise<void>
-}
+/** The list state (entries under `sendList`) and its two moves. */
+export type TransferPager = PagedList<'sendList', ScanTxEntry>
 
 /**
  * Makes a pager over `fetchPage`; a failed page goes to `failed` and may be asked again.
+ * Malformed entries are left out; a fresh start keeps the last known total.
  * @example const pager = createTransferPager((n) => http.post('/getScanTxList', {...}), showFailure)
  */
 export function createTransferPager(
   fetchPage: (pageNo: number, pageSize: number) => Promise<TransferPage>,
   failed: (error: unknown) => void,
 ): TransferPager {
-  const state = reactive({ sendList: [] as ScanTxEntry[], pageNo: 1, total: 0, loading: false })
-  let generation = 0
-
-  async function request(pageNo: number): Promise<void> {
-    const mine = ++generation
-    state.loading = true
-    try {
-      const page = await fetchPage(pageNo, PAGE_SIZE)
-      if (mine !== generation) return
-      // A malformed entry is left out rather than breaking the whole list.
-      const entries = Array.isArray(page.data) ? page.data.filter(isShowableEntry) : []
-      state.sendList.push(...entries)
-      const total = Number(page.total)
-      state.total = Number.isFinite(total) ? total : state.sendList.length
-    } catch (error) {
-      if (mine !== generation) return
-      // The page can be asked again at the next reach of the bottom.
-      state.pageNo = Math.max(1, pageNo - 1)
-      failed(error)
-    } finally {
-      if (mine === generation) state.loading = false
-    }
-  }
-
-  return {
-    state,
-    reload() {
-      state.sendList = []
-      state.pageNo = 1
-      return request(1)
-    },
-    more() {
-      if (state.loading || state.sendList.length >= state.total) return Promise.resolve()
-      state.pageNo += 1
-      return request(state.pageNo)
-    },
-  }
+  return createPagedList('sendList', fetchPage, failed, {
+    pageSize: PAGE_SIZE,
+    keep: isShowableEntry,
+    keepTotalOnReload: true,
+  })
 }

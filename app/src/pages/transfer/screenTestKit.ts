@@ -4,7 +4,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, type Component } from 'vue'
+import { encryptStr } from '@lunvik/protocol'
 import { createHttp } from '../../common/httpClient'
+import PasswordPopup from '../../components/passwordPopup.vue'
 import { pageStack } from '../../frame/nav'
 import { HOME_ROUTE } from '../../frame/routes'
 import { installShared } from '../../frame/sharedOps'
@@ -14,6 +16,21 @@ import { i18n } from '../../lang/i18n'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { setPlatform } from '../../platform'
 import { useAppStore, type AppState, type AppStore } from '../../store'
+
+/** The signing wallet of the screen tests: a known key, its address and its password. */
+export const SIGNER = {
+  privateKey: '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
+  address: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
+  password: 'good password',
+}
+
+/** The signing wallet as the app state holds it, its key encrypted under its password. */
+export const SIGNER_WALLET = {
+  address: SIGNER.address,
+  encryptedPrivateKey: encryptStr(SIGNER.privateKey, SIGNER.password),
+  walletName: 'Mine',
+  record: { send: [], crossChain: [] },
+}
 
 /** One request the backend received. */
 export interface SeenRequest {
@@ -129,3 +146,23 @@ export async function openScreen(
   await settle()
   return { wrapper, entry, store, platform, backend }
 }
+
+/**
+ * Types `password` into the screen's password popup and confirms it, then waits until the
+ * screen's `flag` (its exposed busy state) is down again.
+ */
+export async function confirmPassword(
+  screen: OpenedScreen,
+  password: string,
+  flag: 'submitting' | 'busy' = 'submitting',
+): Promise<void> {
+  const popup = screen.wrapper.findComponent(PasswordPopup)
+  popup.vm.$emit('input', password)
+  await settle()
+  popup.vm.$emit('confirm')
+  await waitUntil(() => !(screen.wrapper.vm as unknown as Record<string, boolean>)[flag])
+}
+
+/** Whether the screen's password popup is shown. */
+export const popupShown = (screen: OpenedScreen) =>
+  screen.wrapper.findComponent(PasswordPopup).props('show')

@@ -3,27 +3,26 @@ import { decodeSignedTx, eip155ChainId, encryptStr } from '@lunvik/protocol'
 import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import {
+  confirmPassword,
+  popupShown,
   fail,
   fakeBackend,
   ok,
   openScreen,
+  SIGNER,
+  SIGNER_WALLET,
   settle,
   waitUntil,
   type OpenedScreen,
 } from './screenTestKit'
 import Transfer from './transfer.vue'
 
-const PRIVATE_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d'
-const FROM = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+const PRIVATE_KEY = SIGNER.privateKey
+const FROM = SIGNER.address
 const TO = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
-const PASSWORD = 'good password'
+const PASSWORD = SIGNER.password
 
-const wallet = {
-  address: FROM,
-  encryptedPrivateKey: encryptStr(PRIVATE_KEY, PASSWORD),
-  walletName: 'Mine',
-  record: { send: [], crossChain: [] },
-}
+const wallet = SIGNER_WALLET
 
 let opened: OpenedScreen | undefined
 afterEach(() => opened?.wrapper.unmount())
@@ -69,17 +68,6 @@ async function press(screen: OpenedScreen) {
   await screen.wrapper.find('[data-action="transfer"]').trigger('click')
   await settle()
 }
-
-async function confirmPassword(screen: OpenedScreen, password: string) {
-  const popup = screen.wrapper.findComponent(PasswordPopup)
-  popup.vm.$emit('input', password)
-  await settle()
-  popup.vm.$emit('confirm')
-  await waitUntil(() => !(screen.wrapper.vm as unknown as { submitting: boolean }).submitting)
-}
-
-const popupShown = (screen: OpenedScreen) =>
-  screen.wrapper.findComponent(PasswordPopup).props('show')
 
 describe('transfer loading', () => {
   it('asks the main-chain balance and shows the largest amount in the placeholder', async () => {
