@@ -1,25 +1,20 @@
 // Sign-in and settings in real Chromium against a running devnet and backend: the Discover
 // banner leads to the sign-in, the code is read from the service's development outbox, the
 // activity standing opens the wallet choice, and a language switch relabels the tabs.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { startDevnet } from '@lunvik/devnet'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   buildApp,
   chainSet,
   createNotifier,
-  loadConfig,
   openDb,
   readOutbox,
-  type ChainSet,
+  type Config,
   type Db,
 } from '@lunvik/server'
-import { chromiumArgs } from './harness'
+import { screen, waitForScreen } from './harness'
+import { HOME, startChainStack, type ChainStack, type ServedBackend } from './stack'
 
-const HOME = 'pages/tabBar/index/index'
 const DISCOVER = 'pages/tabBar/discover/index'
 const LOGIN = 'pages/user/login'
 const PHONE = '13800138000'
@@ -28,31 +23,37 @@ const CAPTCHA = 'K7PM'
 const CAPTCHA_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="44"><text x="10" y="32" font-size="28">K7PM</text></svg>'
 
-type Devnet = Awaited<ReturnType<typeof startDevnet>>
-
-let devnet: Devnet
-let db: Db
-let chains: ChainSet
-let service: Awaited<ReturnType<typeof buildApp>>
-let serviceUrl: string
-let context: BrowserContext
-let page: Page
-let workDir: string
-
-async function waitForScreen(route: string): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const top = window.__lunvik?.pageStack.top()
-      return top?.route.path === r && top.loaded
-    },
-    route,
-    { timeout: 30_000 },
-  )
+/** The backend with a captcha a test can answer, and its database for the outbox. */
+interface AccountBackend extends ServedBackend {
+  db: Db
 }
 
-/** The visible screen (the page stack keeps the others alive, hidden). */
-function screen(route: string) {
-  return page.locator(`section.frame-page[data-route="${route}"]`)
+let stack: ChainStack<AccountBackend>
+let db: Db
+let page: Page
+
+/** Builds the backend without its indexer, drawing the known captcha. */
+async function serveWithKnownCaptcha(config: Config): Promise<AccountBackend> {
+  const opened = await openDb(config)
+  const chains = chainSet(config.mainRpcUrl, config.childRpcUrl)
+  const service = await buildApp(config, {
+    db: opened.db,
+    chains,
+    notifier: createNotifier(config, opened.db),
+    drawCaptcha: () => ({ data: CAPTCHA_SVG, text: CAPTCHA }),
+    logger: false,
+  })
+  const url = await service.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    // "localhost" rather than the IP, as a phone's web view would have a host name.
+    url: url.replace('127.0.0.1', 'localhost'),
+    db: opened,
+    async stop() {
+      await service.close()
+      chains.close()
+      await opened.close()
+    },
+  }
 }
 
 async function tabLabels(): Promise<string[]> {
@@ -60,65 +61,35 @@ async function tabLabels(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'lunvik-e2e-account-'))
-  devnet = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 250, quiet: true })
-  const config = loadConfig({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SQLITE_FILE: ':memory:',
-    MAIN_RPC_URL: devnet.main.url,
-    CHILD_RPC_URL: devnet.child.url,
-    APP_DIST: inject('appDir'),
-    ACTIVITY_ENABLED: 'true',
-    LOG_LEVEL: 'warn',
+  stack = await startChainStack({
+    name: 'account',
+    devnet: { blockTimeMs: 250 },
+    env: { ACTIVITY_ENABLED: 'true' },
+    serve: serveWithKnownCaptcha,
   })
-  db = await openDb(config)
-  chains = chainSet(config.mainRpcUrl, config.childRpcUrl)
-  service = await buildApp(config, {
-    db: db.db,
-    chains,
-    notifier: createNotifier(config, db.db),
-    drawCaptcha: () => ({ data: CAPTCHA_SVG, text: CAPTCHA }),
-    logger: false,
-  })
-  serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' })
-  context = await chromium.launchPersistentContext(join(workDir, 'profile'), {
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: chromiumArgs(),
-    viewport: { width: 390, height: 844 },
-  })
-  page = context.pages()[0] ?? (await context.newPage())
-  // "localhost" rather than the IP, as a phone's web view would have a host name.
-  await page.goto(serviceUrl.replace('127.0.0.1', 'localhost'))
-  await page.waitForFunction(() => window.__lunvik !== undefined, null, { timeout: 30_000 })
-  await waitForScreen(HOME)
+  ;({ page } = stack)
+  db = stack.server.db
 })
 
 afterAll(async () => {
-  await context?.close()
-  await service?.close()
-  chains?.close()
-  await db?.close()
-  await devnet?.stop()
-  if (workDir) rmSync(workDir, { recursive: true, force: true })
+  await stack?.stop()
 })
 
 describe('phone sign-in from the Discover tab', () => {
   it('signs in with the captcha and the texted code, then enters the activity', async () => {
     // The home shows the activity's window while the activity runs; close it first.
-    const closeActivity = screen(HOME).locator('[data-action="activity-close"]')
+    const closeActivity = screen(page, HOME).locator('[data-action="activity-close"]')
     await closeActivity.waitFor({ timeout: 20_000 })
     await closeActivity.click()
     await page.locator('.van-overlay').waitFor({ state: 'hidden', timeout: 10_000 })
     await page.locator('.frame-tab-bar [data-tab="2"]').click()
-    await waitForScreen(DISCOVER)
-    const banner = screen(DISCOVER).locator('[data-test="banner"]')
+    await waitForScreen(page, DISCOVER)
+    const banner = screen(page, DISCOVER).locator('[data-test="banner"]')
     await banner.waitFor({ timeout: 20_000 })
     await banner.click()
-    await waitForScreen(LOGIN)
+    await waitForScreen(page, LOGIN)
 
-    const login = screen(LOGIN)
+    const login = screen(page, LOGIN)
     await expect
       .poll(() => login.locator('img[data-test="captcha"]').getAttribute('src'), {
         timeout: 20_000,
@@ -138,17 +109,17 @@ describe('phone sign-in from the Discover tab', () => {
     expect(code).toMatch(/^\d{6}$/)
     await login.locator('[data-test="code"] input').fill(code as string)
     await login.locator('[data-test="login"]').click()
-    await waitForScreen(DISCOVER)
+    await waitForScreen(page, DISCOVER)
     const token = await page.evaluate(() => window.__lunvik!.store.userInfo.token as string)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
 
     // Signed up at the first sign-in while the activity runs, without a pack yet: the wallet
     // choice, which without a wallet offers to create one.
-    await screen(DISCOVER).locator('[data-test="banner"]').click()
-    await waitForScreen('pages/discover/chooseWallet')
+    await screen(page, DISCOVER).locator('[data-test="banner"]').click()
+    await waitForScreen(page, 'pages/discover/chooseWallet')
     await expect
       .poll(() =>
-        screen('pages/discover/chooseWallet').locator('[data-test="noWallet"]').innerText(),
+        screen(page, 'pages/discover/chooseWallet').locator('[data-test="noWallet"]').innerText(),
       )
       .toBe('You do not have a wallet')
   })
@@ -157,13 +128,13 @@ describe('phone sign-in from the Discover tab', () => {
 describe('language switch in the settings', () => {
   it('relaunches at the assets home with the tab labels in Chinese', async () => {
     await page.evaluate(() => window.__lunvik!.nav.switchTab('pages/tabBar/mine/index'))
-    await waitForScreen('pages/tabBar/mine/index')
+    await waitForScreen(page, 'pages/tabBar/mine/index')
     expect(await tabLabels()).toEqual(['Assets', 'Staking', 'Discover', 'Me'])
-    await screen('pages/tabBar/mine/index').locator('[data-test="settings"]').click()
-    await waitForScreen('pages/settings/index')
-    await screen('pages/settings/index').locator('[data-test="language"]').click()
+    await screen(page, 'pages/tabBar/mine/index').locator('[data-test="settings"]').click()
+    await waitForScreen(page, 'pages/settings/index')
+    await screen(page, 'pages/settings/index').locator('[data-test="language"]').click()
     await page.locator('.van-action-sheet__item', { hasText: '简体中文' }).click()
-    await waitForScreen(HOME)
+    await waitForScreen(page, HOME)
     await expect.poll(tabLabels, { timeout: 20_000 }).toEqual(['资产', 'Staking', '发现', '我的'])
     expect(await page.evaluate(() => window.localStorage.getItem('lang'))).toBe('zh-hans')
     expect(await page.evaluate(() => window.__lunvik!.pageStack.stack.length)).toBe(1)
@@ -173,12 +144,12 @@ describe('language switch in the settings', () => {
 describe('documents in the web view', () => {
   it('opens the Chinese terms and lets the page recolour the bar', async () => {
     await page.evaluate(() => window.__lunvik!.nav.switchTab('pages/tabBar/mine/index'))
-    await waitForScreen('pages/tabBar/mine/index')
-    await screen('pages/tabBar/mine/index').locator('[data-test="about"]').click()
-    await waitForScreen('pages/about/index')
-    await screen('pages/about/index').locator('[data-test="terms"]').click()
-    await waitForScreen('pages/webview/index')
-    const view = screen('pages/webview/index')
+    await waitForScreen(page, 'pages/tabBar/mine/index')
+    await screen(page, 'pages/tabBar/mine/index').locator('[data-test="about"]').click()
+    await waitForScreen(page, 'pages/about/index')
+    await screen(page, 'pages/about/index').locator('[data-test="terms"]').click()
+    await waitForScreen(page, 'pages/webview/index')
+    const view = screen(page, 'pages/webview/index')
     expect(await view.locator('iframe').getAttribute('src')).toMatch(
       /\/hybrid\/html\/terms_zh\.html$/,
     )

@@ -3,7 +3,14 @@
 // button running the page stack.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { launchBrowser, startStack, stopStack, type BrowserSession, type Stack } from './harness'
+import {
+  launchBrowser,
+  startStack,
+  stopStack,
+  waitForScreen,
+  type BrowserSession,
+  type Stack,
+} from './harness'
 
 const HOME = 'pages/tabBar/index/index'
 const GATE = 'pages/auth/index'
@@ -15,18 +22,6 @@ let page: Page
 /** The route of the screen on top, once the app has started. */
 async function topRoute(p: Page): Promise<string | undefined> {
   return p.evaluate(() => window.__lunvik?.nav.currentRoute())
-}
-
-/** Waits for the top screen's component to be mounted and showing. */
-async function waitForScreen(p: Page, route: string): Promise<void> {
-  await p.waitForFunction(
-    (r) => {
-      const top = window.__lunvik?.pageStack.top()
-      return top?.route.path === r && top.loaded
-    },
-    route,
-    { timeout: 30_000 },
-  )
 }
 
 async function openApp(p: Page): Promise<void> {

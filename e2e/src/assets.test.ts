@@ -1,28 +1,23 @@
 // The asset screens in real Chromium against a running devnet and backend: a prefunded dev
 // account imported and its balances on the home, QEL sent on the main and on the child chain
 // (the recipient's balance, the records and the detail), and a QR code read from a fake camera.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import jsQR from 'jsqr'
 import { Wallet as EthersWallet } from 'ethers'
-import { startDevnet } from '@lunvik/devnet'
-import { loadConfig, startServer, type RunningServer } from '@lunvik/server'
-import { chromiumArgs } from './harness'
+import type { Devnet } from '@lunvik/devnet'
+import type { RunningServer } from '@lunvik/server'
+import { enterPassword, screen, waitForScreen } from './harness'
+import { HOME, importAccount, postApi, startChainStack, type ChainStack } from './stack'
 
-const HOME = 'pages/tabBar/index/index'
 const PASSWORD = 'e2e-pass-42'
 
-type Devnet = Awaited<ReturnType<typeof startDevnet>>
-
+let stack: ChainStack<RunningServer>
 let devnet: Devnet
-let server: RunningServer
-let context: BrowserContext
 let page: Page
-let workDir: string
 /** The text the fake camera shows as a QR code. */
 const scannedAddress = EthersWallet.createRandom().address.toLowerCase()
 
@@ -56,13 +51,8 @@ function writeQrVideo(path: string, text: string): void {
 }
 
 /** Asks the backend directly, as a check beside what the screens show. */
-async function api<T = Record<string, unknown>>(path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as T
+function api<T = Record<string, unknown>>(path: string, body: object): Promise<T> {
+  return postApi<T>(stack.server.url, path, body)
 }
 
 async function balanceOf(address: string, chainId: 0 | 1): Promise<string> {
@@ -70,44 +60,9 @@ async function balanceOf(address: string, chainId: 0 | 1): Promise<string> {
   return answer.data
 }
 
-async function waitForScreen(route: string): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const top = window.__lunvik?.pageStack.top()
-      return top?.route.path === r && top.loaded
-    },
-    route,
-    { timeout: 30_000 },
-  )
-}
-
-/** The visible screen (the page stack keeps the others alive, hidden). */
-function screen(route: string) {
-  return page.locator(`section.frame-page[data-route="${route}"]`)
-}
-
-async function openApp(): Promise<void> {
-  await page.goto(server.url)
-  await page.waitForFunction(() => window.__lunvik !== undefined, null, { timeout: 30_000 })
-  await waitForScreen(HOME)
-}
-
-/** Imports a private key through the import screen and comes back to the home. */
-async function importAccount(privateKey: string): Promise<void> {
-  await page.evaluate(() => window.__lunvik!.nav.navigateTo('pages/wallet/import'))
-  await waitForScreen('pages/wallet/import')
-  const form = screen('pages/wallet/import')
-  await form.locator('[data-test="tab-private"]').click()
-  await form.locator('[data-test="private"] textarea').fill(privateKey)
-  await form.locator('[data-test="password"] input').fill(PASSWORD)
-  await form.locator('[data-test="confirmPassword"] input').fill(PASSWORD)
-  await form.locator('[data-test="confirm"]').click()
-  await waitForScreen(HOME)
-}
-
 /** Fills the transfer screen and confirms with the password; waits for the success screen. */
 async function sendFromTransferScreen(to: string, amount: string, child: boolean): Promise<void> {
-  const form = screen('pages/transfer/transfer')
+  const form = screen(page, 'pages/transfer/transfer')
   if (child) {
     await form.locator('[data-field="chain"]').click()
     const picker = page.locator('.van-picker')
@@ -127,10 +82,8 @@ async function sendFromTransferScreen(to: string, amount: string, child: boolean
   await form.locator('[data-field="toAddress"] input').fill(to)
   await form.locator('[data-field="amount"] input').fill(amount)
   await form.locator('[data-action="transfer"]').click()
-  const popup = page.locator('.password-popup')
-  await popup.locator('input').fill(PASSWORD)
-  await popup.locator('.p-button').click()
-  await waitForScreen('pages/transfer/success')
+  await enterPassword(page, PASSWORD)
+  await waitForScreen(page, 'pages/transfer/success')
 }
 
 /** The hash of the newest "send" record the wallet wrote. */
@@ -142,50 +95,33 @@ async function lastSentHash(): Promise<string> {
 }
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'lunvik-e2e-assets-'))
-  devnet = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 250, quiet: true })
-  server = await startServer(
-    loadConfig({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SQLITE_FILE: ':memory:',
-      MAIN_RPC_URL: devnet.main.url,
-      CHILD_RPC_URL: devnet.child.url,
-      APP_DIST: inject('appDir'),
-      INDEXER_POLL_MS: '200',
-      ACTIVITY_ENABLED: 'false',
-      LOG_LEVEL: 'warn',
-    }),
-  )
-  const video = join(workDir, 'qr.y4m')
-  writeQrVideo(video, scannedAddress)
-  context = await chromium.launchPersistentContext(join(workDir, 'profile'), {
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-    viewport: { width: 390, height: 844 },
-    permissions: ['camera', 'clipboard-read', 'clipboard-write'],
+  stack = await startChainStack({
+    name: 'assets',
+    devnet: { blockTimeMs: 250 },
+    browser(workDir) {
+      const video = join(workDir, 'qr.y4m')
+      writeQrVideo(video, scannedAddress)
+      return {
+        args: [
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+        permissions: ['camera', 'clipboard-read', 'clipboard-write'],
+      }
+    },
   })
-  page = context.pages()[0] ?? (await context.newPage())
-  await openApp()
-  await importAccount(devnet.devAccounts[0].privateKey)
+  ;({ devnet, page } = stack)
+  await importAccount(page, devnet.devAccounts[0].privateKey, PASSWORD)
 })
 
 afterAll(async () => {
-  await context?.close()
-  await server?.stop()
-  await devnet?.stop()
-  if (workDir) rmSync(workDir, { recursive: true, force: true })
+  await stack?.stop()
 })
 
 describe('assets home against the devnet', () => {
   it('shows the imported dev account with its balances of both chains and QUSD', async () => {
-    const home = screen(HOME)
+    const home = screen(page, HOME)
     const sender = devnet.devAccounts[0].address.toLowerCase()
     const main = Number(await balanceOf(sender, 0))
     const child = Number(await balanceOf(sender, 1))
@@ -204,16 +140,16 @@ describe('assets home against the devnet', () => {
 describe('sending QEL', () => {
   it('on the main chain: the recipient receives it, and the records and detail show it', async () => {
     const recipient = EthersWallet.createRandom().address.toLowerCase()
-    await screen(HOME).locator('[data-action="transfer"]').click()
-    await waitForScreen('pages/transfer/transfer')
+    await screen(page, HOME).locator('[data-action="transfer"]').click()
+    await waitForScreen(page, 'pages/transfer/transfer')
     await sendFromTransferScreen(recipient, '1.5', false)
     const hash = await lastSentHash()
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/)
     await expect.poll(() => balanceOf(recipient, 0), { timeout: 30_000 }).toBe('1.5')
     expect(await balanceOf(recipient, 1)).toBe('0')
 
-    await screen('pages/transfer/success').locator('[data-action="back-home"]').click()
-    await waitForScreen(HOME)
+    await screen(page, 'pages/transfer/success').locator('[data-action="back-home"]').click()
+    await waitForScreen(page, HOME)
     const sender = devnet.devAccounts[0].address.toLowerCase()
     await expect
       .poll(
@@ -230,14 +166,14 @@ describe('sending QEL', () => {
       )
       .toBe(true)
 
-    await screen(HOME).locator('[data-asset="QEL"]').click()
-    await waitForScreen('pages/transfer/record')
-    const row = screen('pages/transfer/record').locator(`.record-cell[data-hash="${hash}"]`)
+    await screen(page, HOME).locator('[data-asset="QEL"]').click()
+    await waitForScreen(page, 'pages/transfer/record')
+    const row = screen(page, 'pages/transfer/record').locator(`.record-cell[data-hash="${hash}"]`)
     await row.waitFor({ timeout: 20_000 })
     expect(await row.innerText()).toContain('-1.5 QEL')
     await row.click()
-    await waitForScreen('pages/transfer/detail')
-    const detail = screen('pages/transfer/detail')
+    await waitForScreen(page, 'pages/transfer/detail')
+    const detail = screen(page, 'pages/transfer/detail')
     await detail.locator('[data-row="to"]').waitFor({ timeout: 20_000 })
     const value = (key: string) => detail.locator(`[data-row="${key}"] dd`).innerText()
     expect(await value('chain')).toBe('Qeltra Main Chain')
@@ -250,10 +186,10 @@ describe('sending QEL', () => {
 
   it('on the child chain: the recipient receives it there', async () => {
     await page.evaluate(() => window.__lunvik!.nav.reLaunch('pages/tabBar/index/index'))
-    await waitForScreen(HOME)
+    await waitForScreen(page, HOME)
     const recipient = EthersWallet.createRandom().address.toLowerCase()
-    await screen(HOME).locator('[data-action="transfer"]').click()
-    await waitForScreen('pages/transfer/transfer')
+    await screen(page, HOME).locator('[data-action="transfer"]').click()
+    await waitForScreen(page, 'pages/transfer/transfer')
     await sendFromTransferScreen(recipient, '2.25', true)
     await expect.poll(() => balanceOf(recipient, 1), { timeout: 30_000 }).toBe('2.25')
     expect(await balanceOf(recipient, 0)).toBe('0')
@@ -261,8 +197,8 @@ describe('sending QEL', () => {
       () => window.__lunvik!.store.currentWallet.record.send.length as number,
     )
     expect(records).toBe(2)
-    await screen('pages/transfer/success').locator('[data-action="back-home"]').click()
-    await waitForScreen(HOME)
+    await screen(page, 'pages/transfer/success').locator('[data-action="back-home"]').click()
+    await waitForScreen(page, HOME)
     expect(await page.evaluate(() => window.__lunvik!.pageStack.stack.length)).toBe(1)
   })
 })
@@ -270,10 +206,10 @@ describe('sending QEL', () => {
 describe('receiving', () => {
   it('draws a QR code that reads back as the wallet address', async () => {
     await page.evaluate(() => window.__lunvik!.nav.reLaunch('pages/tabBar/index/index'))
-    await waitForScreen(HOME)
-    await screen(HOME).locator('[data-action="receive"]').click()
-    await waitForScreen('pages/transfer/receive')
-    const canvas = screen('pages/transfer/receive').locator('canvas')
+    await waitForScreen(page, HOME)
+    await screen(page, HOME).locator('[data-action="receive"]').click()
+    await waitForScreen(page, 'pages/transfer/receive')
+    const canvas = screen(page, 'pages/transfer/receive').locator('canvas')
     await canvas.waitFor()
     const frame = await canvas.evaluate((el: HTMLCanvasElement) => {
       const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height)
@@ -282,7 +218,7 @@ describe('receiving', () => {
     expect(frame.width).toBe(310)
     const code = jsQR(Uint8ClampedArray.from(frame.pixels), frame.width, frame.height)
     expect(code?.data).toBe(devnet.devAccounts[0].address.toLowerCase())
-    await screen('pages/transfer/receive').locator('[data-action="copy"]').click()
+    await screen(page, 'pages/transfer/receive').locator('[data-action="copy"]').click()
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(devnet.devAccounts[0].address.toLowerCase())
@@ -292,8 +228,8 @@ describe('receiving', () => {
 describe('scanning a QR code from the camera', () => {
   it('fills the payment address on the transfer screen', async () => {
     await page.evaluate(() => window.__lunvik!.nav.navigateTo('pages/transfer/transfer'))
-    await waitForScreen('pages/transfer/transfer')
-    const form = screen('pages/transfer/transfer')
+    await waitForScreen(page, 'pages/transfer/transfer')
+    const form = screen(page, 'pages/transfer/transfer')
     await form.locator('button[aria-label="Scan"]').click()
     await expect
       .poll(() => form.locator('[data-field="toAddress"] input').inputValue(), { timeout: 30_000 })
@@ -303,14 +239,14 @@ describe('scanning a QR code from the camera', () => {
 
   it('from the home asks, then opens the transfer screen with the scanned address', async () => {
     await page.evaluate(() => window.__lunvik!.nav.reLaunch('pages/tabBar/index/index'))
-    await waitForScreen(HOME)
-    await screen(HOME).locator('[data-action="scan"]').click()
+    await waitForScreen(page, HOME)
+    await screen(page, HOME).locator('[data-action="scan"]').click()
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor({ timeout: 30_000 })
     expect(await dialog.innerText()).toContain('Do you want to transfer to this address?')
     await dialog.locator('.van-dialog__confirm').click()
-    await waitForScreen('pages/transfer/transfer')
-    const input = screen('pages/transfer/transfer').locator('[data-field="toAddress"] input')
+    await waitForScreen(page, 'pages/transfer/transfer')
+    const input = screen(page, 'pages/transfer/transfer').locator('[data-field="toAddress"] input')
     expect(await input.inputValue()).toBe(scannedAddress)
   })
 })

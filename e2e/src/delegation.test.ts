@@ -1,23 +1,19 @@
 // Delegation in real Chromium against a running devnet and backend: the prefunded dev account 0
 // delegates to a genesis validator from the candidate list, finds the delegation on its own
 // list, and cancels part of it.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { startDevnet } from '@lunvik/devnet'
-import { loadConfig, startServer, storeListingRequest, type RunningServer } from '@lunvik/server'
-import { chromiumArgs } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Devnet } from '@lunvik/devnet'
+import { storeListingRequest, type RunningServer } from '@lunvik/server'
+import { enterPassword, screen, waitForScreen } from './harness'
+import { HOME, importAccount, postApi, startChainStack, type ChainStack } from './stack'
 
-const HOME = 'pages/tabBar/index/index'
 const LIST = 'pages/tabBar/delegate/index'
 const DETAIL = 'pages/delegate/detail'
 const MINE = 'pages/delegate/mine'
 const SUCCESS = 'pages/delegate/success'
 const PASSWORD = 'e2e-pass-42'
 
-type Devnet = Awaited<ReturnType<typeof startDevnet>>
 interface DelegationRecord {
   chainId: number
   address: string
@@ -25,21 +21,14 @@ interface DelegationRecord {
   tx_status: number
 }
 
+let stack: ChainStack<RunningServer>
 let devnet: Devnet
-let server: RunningServer
-let context: BrowserContext
 let page: Page
-let workDir: string
 let me: string
 let validator: string
 
-async function api<T = Record<string, unknown>>(path: string, body: object): Promise<T> {
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as T
+function api<T = Record<string, unknown>>(path: string, body: object): Promise<T> {
+  return postApi<T>(stack.server.url, path, body)
 }
 
 /** The backend's record of the wallet's delegation to the validator on the main chain. */
@@ -64,108 +53,48 @@ async function delegationOnChain(): Promise<{ amount: bigint; refund: bigint } |
   return { amount: BigInt(entry.amount) / coin, refund: BigInt(entry.pending_refund) / coin }
 }
 
-async function waitForScreen(route: string): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const top = window.__lunvik?.pageStack.top()
-      return top?.route.path === r && top.loaded
-    },
-    route,
-    { timeout: 30_000 },
-  )
-}
-
-function screen(route: string) {
-  return page.locator(`section.frame-page[data-route="${route}"]`)
-}
-
-async function importAccount(privateKey: string): Promise<void> {
-  await page.evaluate(() => window.__lunvik!.nav.navigateTo('pages/wallet/import'))
-  await waitForScreen('pages/wallet/import')
-  const form = screen('pages/wallet/import')
-  await form.locator('[data-test="tab-private"]').click()
-  await form.locator('[data-test="private"] textarea').fill(privateKey)
-  await form.locator('[data-test="password"] input').fill(PASSWORD)
-  await form.locator('[data-test="confirmPassword"] input').fill(PASSWORD)
-  await form.locator('[data-test="confirm"]').click()
-  await waitForScreen(HOME)
-}
-
-async function enterPassword(): Promise<void> {
-  const popup = page.locator('.password-popup')
-  await popup.locator('input').fill(PASSWORD)
-  await popup.locator('.p-button').click()
-}
-
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'lunvik-e2e-delegation-'))
-  // A long epoch keeps delegating open (below 75 % of the epoch) for the whole run.
-  devnet = await startDevnet({
-    mainPort: 0,
-    childPort: 0,
-    blockTimeMs: 250,
-    epochLength: 4000,
-    quiet: true,
-  })
-  server = await startServer(
-    loadConfig({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SQLITE_FILE: ':memory:',
-      MAIN_RPC_URL: devnet.main.url,
-      CHILD_RPC_URL: devnet.child.url,
-      APP_DIST: inject('appDir'),
-      INDEXER_POLL_MS: '200',
-      ACTIVITY_ENABLED: 'false',
-      LOG_LEVEL: 'warn',
-    }),
-  )
-  const op = devnet.operators[0]
-  validator = op.address.toLowerCase()
-  await storeListingRequest(
-    server.db.db,
-    {
-      address: validator,
-      email: 'validator1@devnet.invalid',
-      organization: 'Devnet validator 1',
-      website: '',
-      pubkey: op.blsPublicKey ?? '',
-      introduction: 'A genesis validator of the local devnet.',
+  stack = await startChainStack({
+    name: 'delegation',
+    // A long epoch keeps delegating open (below 75 % of the epoch) for the whole run.
+    devnet: { blockTimeMs: 250, epochLength: 4000 },
+    async onServer(server, net) {
+      const op = net.operators[0]
+      validator = op.address.toLowerCase()
+      await storeListingRequest(
+        server.db.db,
+        {
+          address: validator,
+          email: 'validator1@devnet.invalid',
+          organization: 'Devnet validator 1',
+          website: '',
+          pubkey: op.blsPublicKey ?? '',
+          introduction: 'A genesis validator of the local devnet.',
+        },
+        true,
+      )
+      me = net.devAccounts[0].address.toLowerCase()
     },
-    true,
-  )
-  me = devnet.devAccounts[0].address.toLowerCase()
-  context = await chromium.launchPersistentContext(join(workDir, 'profile'), {
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: chromiumArgs(),
-    viewport: { width: 390, height: 844 },
   })
-  page = context.pages()[0] ?? (await context.newPage())
-  await page.goto(server.url)
-  await page.waitForFunction(() => window.__lunvik !== undefined, null, { timeout: 30_000 })
-  await waitForScreen(HOME)
-  await importAccount(devnet.devAccounts[0].privateKey)
+  ;({ devnet, page } = stack)
+  await importAccount(page, devnet.devAccounts[0].privateKey, PASSWORD)
 })
 
 afterAll(async () => {
-  await context?.close()
-  await server?.stop()
-  await devnet?.stop()
-  if (workDir) rmSync(workDir, { recursive: true, force: true })
+  await stack?.stop()
 })
 
 describe('delegating from the candidate list', () => {
   it('delegates 1500 QEL to a genesis validator and shows it on my delegations', async () => {
     await page.evaluate((r) => window.__lunvik!.nav.navigateTo(r), LIST)
-    await waitForScreen(LIST)
-    const row = screen(LIST).locator(`[data-row="candidate"][data-address="${validator}"]`)
+    await waitForScreen(page, LIST)
+    const row = screen(page, LIST).locator(`[data-row="candidate"][data-address="${validator}"]`)
     await row.waitFor({ timeout: 30_000 })
     expect(await row.locator('[data-cell="name"]').innerText()).toBe('Devnet validator 1')
     await row.locator('[data-action="delegate"]').click()
-    await waitForScreen(DETAIL)
+    await waitForScreen(page, DETAIL)
 
-    const detail = screen(DETAIL)
+    const detail = screen(page, DETAIL)
     expect(await detail.locator('[data-field="address"]').innerText()).toBe(validator)
     await expect
       .poll(() => detail.locator('.delegate-detail').getAttribute('data-can-delegate'), {
@@ -177,21 +106,21 @@ describe('delegating from the candidate list', () => {
     )
     await detail.locator('[data-field="amount"] input').fill('1500')
     await detail.locator('[data-action="confirm"]').click()
-    await enterPassword()
-    await waitForScreen(SUCCESS)
+    await enterPassword(page, PASSWORD)
+    await waitForScreen(page, SUCCESS)
 
     await expect
       .poll(async () => (await recordOnBackend())?.amount, { timeout: 30_000 })
       .toBe('1500')
     expect(await delegationOnChain()).toEqual({ amount: 1500n, refund: 0n })
 
-    await screen(SUCCESS).locator('[data-action="back-home"]').click()
-    await waitForScreen(HOME)
+    await screen(page, SUCCESS).locator('[data-action="back-home"]').click()
+    await waitForScreen(page, HOME)
     await page.evaluate((r) => window.__lunvik!.nav.navigateTo(r), LIST)
-    await waitForScreen(LIST)
-    await screen(LIST).locator('[data-action="mine"]').click()
-    await waitForScreen(MINE)
-    const mine = screen(MINE)
+    await waitForScreen(page, LIST)
+    await screen(page, LIST).locator('[data-action="mine"]').click()
+    await waitForScreen(page, MINE)
+    const mine = screen(page, MINE)
     const record = mine.locator(`[data-row="delegation"][data-address="${validator}"]`)
     await record.waitFor({ timeout: 30_000 })
     expect(await record.locator('[data-cell="amount"]').innerText()).toBe('1,500')
@@ -202,7 +131,7 @@ describe('delegating from the candidate list', () => {
 
   it('cancels 500 QEL of it through the amount window', async () => {
     await expect.poll(async () => (await recordOnBackend())?.tx_status, { timeout: 30_000 }).toBe(1)
-    const mine = screen(MINE)
+    const mine = screen(page, MINE)
     const record = mine.locator(`[data-row="delegation"][data-address="${validator}"]`)
     await record.locator('[data-action="operation"]').click()
     const sheet = page.locator('.van-action-sheet')
@@ -220,8 +149,8 @@ describe('delegating from the candidate list', () => {
     )
     await amountWindow.locator('[data-field="amount"] input').fill('500')
     await amountWindow.locator('[data-action="confirm-amount"]').click()
-    await enterPassword()
-    await waitForScreen(SUCCESS)
+    await enterPassword(page, PASSWORD)
+    await waitForScreen(page, SUCCESS)
 
     await expect
       .poll(async () => (await recordOnBackend())?.amount, { timeout: 30_000 })
@@ -232,8 +161,8 @@ describe('delegating from the candidate list', () => {
         amount: 1000n,
         refund: 500n,
       })
-    await screen(SUCCESS).locator('[data-action="back-home"]').click()
-    await waitForScreen(HOME)
+    await screen(page, SUCCESS).locator('[data-action="back-home"]').click()
+    await waitForScreen(page, HOME)
     expect(await page.evaluate(() => window.__lunvik!.pageStack.stack.length)).toBe(1)
   })
 })

@@ -1,9 +1,10 @@
-// What the browser tests stand on: the stack they talk to (for now the built app on a static
-// server; the devnet and the backend join here) and a fresh Chromium for each test.
+// What the browser tests stand on: the built app on a static server, a fresh Chromium for each
+// test, and the steps every screen test takes (waiting for a screen, finding it, the password
+// popup). The devnet and the backend join in stack.ts.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { serveStatic, type StaticServer } from './staticServer'
 
 /** The running stack. */
@@ -65,4 +66,28 @@ export async function launchBrowser(executablePath: string): Promise<BrowserSess
       rmSync(profile, { recursive: true, force: true })
     },
   }
+}
+
+/** Waits until the screen on top is `route` and its component has loaded. */
+export async function waitForScreen(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const top = window.__lunvik?.pageStack.top()
+      return top?.route.path === r && top.loaded
+    },
+    route,
+    { timeout: 30_000 },
+  )
+}
+
+/** The visible screen of `route` (the page stack keeps the others alive, hidden). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`section.frame-page[data-route="${route}"]`)
+}
+
+/** Confirms the open password popup with `password`. */
+export async function enterPassword(page: Page, password: string): Promise<void> {
+  const popup = page.locator('.password-popup')
+  await popup.locator('input').fill(password)
+  await popup.locator('.p-button').click()
 }

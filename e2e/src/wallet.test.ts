@@ -3,7 +3,14 @@
 // password, and delete the current wallet.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { launchBrowser, startStack, stopStack, type BrowserSession, type Stack } from './harness'
+import {
+  launchBrowser,
+  startStack,
+  stopStack,
+  waitForScreen,
+  type BrowserSession,
+  type Stack,
+} from './harness'
 
 const HOME = 'pages/tabBar/index/index'
 const ME = 'pages/tabBar/mine/index'
@@ -59,24 +66,12 @@ beforeEach(async () => {
   consoleLines = []
   page.on('console', (message) => consoleLines.push(message.text()))
   await page.goto(stack.appUrl)
-  await waitForScreen(HOME)
+  await waitForScreen(page, HOME)
 })
 
 afterEach(async () => {
   await session.close()
 })
-
-/** Waits until the screen on top is the route and its component has loaded. */
-async function waitForScreen(route: string): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const top = window.__lunvik?.pageStack.top()
-      return top?.route.path === r && top.loaded
-    },
-    route,
-    { timeout: 30_000 },
-  )
-}
 
 /** The showing screen of a route. */
 function screen(route: string): Locator {
@@ -103,9 +98,9 @@ async function wallets(): Promise<Array<{ address: string; encryptedMnemonic?: s
 
 async function openManage(): Promise<Locator> {
   await page.locator('.frame-tab-bar .van-tabbar-item', { hasText: 'Me' }).click()
-  await waitForScreen(ME)
+  await waitForScreen(page, ME)
   await by(screen(ME), 'manageWallet').click()
-  await waitForScreen(MANAGE)
+  await waitForScreen(page, MANAGE)
   return screen(MANAGE)
 }
 
@@ -119,7 +114,7 @@ async function givePassword(password: string): Promise<void> {
 
 async function openDetail(position: number): Promise<Locator> {
   await screen(MANAGE).locator('[data-test="walletItem"]').nth(position).click()
-  await waitForScreen(DETAIL)
+  await waitForScreen(page, DETAIL)
   return screen(DETAIL)
 }
 
@@ -128,34 +123,34 @@ async function deleteWallet(position: number, password: string): Promise<void> {
   await by(detail, 'deleteWallet').click()
   await page.locator('.van-dialog__confirm').click()
   await givePassword(password)
-  await waitForScreen(MANAGE)
+  await waitForScreen(page, MANAGE)
 }
 
 async function importPrivate(key: string, password: string): Promise<void> {
   await by(screen(MANAGE), 'import').click()
-  await waitForScreen(IMPORT)
+  await waitForScreen(page, IMPORT)
   const s = screen(IMPORT)
   await by(s, 'tab-private').click()
   await fill(s, 'private', key)
   await fill(s, 'password', password)
   await fill(s, 'confirmPassword', password)
   await by(s, 'confirm').click()
-  await waitForScreen(MANAGE)
+  await waitForScreen(page, MANAGE)
 }
 
 describe('create and back up', () => {
   it('creates a wallet, backs the phrase up by tapping the words in order, and loses the badge', async () => {
     const manage = await openManage()
     await by(manage, 'create').click()
-    await waitForScreen('pages/wallet/createWallet')
+    await waitForScreen(page, 'pages/wallet/createWallet')
     const create = screen('pages/wallet/createWallet')
     await fill(create, 'walletName', 'Savings')
     await fill(create, 'password', 'secret-1')
     await fill(create, 'confirmPassword', 'secret-1')
     await by(create, 'create').click()
-    await waitForScreen('pages/wallet/success')
+    await waitForScreen(page, 'pages/wallet/success')
     await by(screen('pages/wallet/success'), 'backupNow').click()
-    await waitForScreen('pages/wallet/mnemonic')
+    await waitForScreen(page, 'pages/wallet/mnemonic')
 
     const backup = screen('pages/wallet/mnemonic')
     await by(backup, 'gotIt').click()
@@ -171,7 +166,7 @@ describe('create and back up', () => {
     expect(await backup.locator('[data-test="word"]').allInnerTexts()).toEqual(words)
     await by(backup, 'next').click()
     await page.locator('.van-dialog__confirm').click()
-    await waitForScreen(MANAGE)
+    await waitForScreen(page, MANAGE)
 
     const [wallet] = await wallets()
     expect(wallet.encryptedMnemonic).toBe('')
@@ -192,14 +187,14 @@ describe('import in three forms', () => {
     expect(await wallets()).toEqual([])
 
     await by(screen(MANAGE), 'import').click()
-    await waitForScreen(IMPORT)
+    await waitForScreen(page, IMPORT)
     const byPhrase = screen(IMPORT)
     await by(byPhrase, 'tab-mnemonic').click()
     await fill(byPhrase, 'word-0', KNOWN.phrase)
     await fill(byPhrase, 'password', 'ph-pass')
     await fill(byPhrase, 'confirmPassword', 'ph-pass')
     await by(byPhrase, 'confirm').click()
-    await waitForScreen(MANAGE)
+    await waitForScreen(page, MANAGE)
     expect((await wallets()).map((w) => w.address)).toEqual([KNOWN.address])
     expect(await screen(MANAGE).locator('[data-test="noBack"]').count()).toBe(0)
 
@@ -207,7 +202,7 @@ describe('import in three forms', () => {
     const detail = await openDetail(0)
     await by(detail, 'exportKeystore').click()
     await givePassword('ph-pass')
-    await waitForScreen('pages/wallet/exportKeystore')
+    await waitForScreen(page, 'pages/wallet/exportKeystore')
     const exporter = screen('pages/wallet/exportKeystore')
     await expect
       .poll(() => by(exporter, 'keystore').innerText(), { timeout: 60_000 })
@@ -224,13 +219,13 @@ describe('import in three forms', () => {
     })
     expect(darkPixels).toBeGreaterThan(1000)
     await page.evaluate(() => window.__lunvik!.nav.navigateBack(1))
-    await waitForScreen(DETAIL)
+    await waitForScreen(page, DETAIL)
     await page.evaluate(() => window.__lunvik!.nav.navigateBack(1))
-    await waitForScreen(MANAGE)
+    await waitForScreen(page, MANAGE)
     await deleteWallet(0, 'ph-pass')
 
     await by(screen(MANAGE), 'import').click()
-    await waitForScreen(IMPORT)
+    await waitForScreen(page, IMPORT)
     const byKeystore = screen(IMPORT)
     await fill(byKeystore, 'keystore', keystore)
     await fill(byKeystore, 'keystorePassword', 'wrong')
@@ -239,7 +234,7 @@ describe('import in three forms', () => {
     await fill(byKeystore, 'keystorePassword', 'ph-pass')
     await watchResponsiveness()
     await by(byKeystore, 'confirm').click()
-    await waitForScreen(MANAGE)
+    await waitForScreen(page, MANAGE)
     expect((await wallets()).map((w) => w.address)).toEqual([KNOWN.address])
     // The screen's thread kept running timers while the worker derived the key.
     const { spinnerShown, ticksWhileShown } = await page.evaluate(() => window.__responsiveness!)
@@ -258,7 +253,7 @@ describe('import in three forms', () => {
   it('refuses a keystore whose key derivation is too costly, and stays usable', async () => {
     await openManage()
     await by(screen(MANAGE), 'import').click()
-    await waitForScreen(IMPORT)
+    await waitForScreen(page, IMPORT)
     const s = screen(IMPORT)
     const costly = JSON.stringify({
       version: 3,
@@ -290,29 +285,29 @@ describe('change password and delete', () => {
     })
     const detail = await openDetail(0)
     await by(detail, 'changePassword').click()
-    await waitForScreen('pages/wallet/changePassword')
+    await waitForScreen(page, 'pages/wallet/changePassword')
     const change = screen('pages/wallet/changePassword')
     await fill(change, 'currentPassword', 'old-pass')
     await fill(change, 'password', 'new-pass')
     await fill(change, 'confirmPassword', 'new-pass')
     await by(change, 'confirm').click()
-    await waitForScreen(DETAIL)
+    await waitForScreen(page, DETAIL)
 
     await by(screen(DETAIL), 'exportKey').click()
     await givePassword('old-pass')
     await toast('Wrong password')
     await givePassword('new-pass')
-    await waitForScreen('pages/wallet/exportKey')
+    await waitForScreen(page, 'pages/wallet/exportKey')
     expect(await by(screen('pages/wallet/exportKey'), 'privateKey').innerText()).toBe(
       KNOWN.privateKey.slice(2),
     )
     await page.evaluate(() => window.__lunvik!.nav.navigateBack(1))
-    await waitForScreen(DETAIL)
+    await waitForScreen(page, DETAIL)
 
     await by(screen(DETAIL), 'deleteWallet').click()
     await page.locator('.van-dialog__confirm').click()
     await givePassword('new-pass')
-    await waitForScreen(MANAGE)
+    await waitForScreen(page, MANAGE)
     expect(await wallets()).toEqual([])
     expect(await page.evaluate(() => JSON.stringify(window.__lunvik!.store.currentWallet))).toBe(
       '{}',
