@@ -260,6 +260,22 @@ describe('refused transactions', () => {
 })
 
 describe('QUSD token', () => {
+  // Sends a signed QUSD transfer of `amount` from a dev account and returns its hash.
+  const sendQusd = async (
+    from: { address: string; privateKey: string },
+    to: string,
+    amount: bigint,
+  ) => {
+    const nonce = await nonceOf(devnet.main.url, from.address)
+    const fields = {
+      ...initSignRawQEL(QUSD_ADDRESS, 0, nonce, GAS_PRICE_WEI, 42000, 'qeltra'),
+      data: TxData(qercTransferABI, 'transfer', [to, amount.toString()]),
+    }
+    return rpcResult<string>(devnet.main.url, 'eth_sendRawTransaction', [
+      signTx(from.privateKey.slice(2), fields),
+    ])
+  }
+
   it('answers balanceOf through eth_call and moves tokens with a signed transfer and a log', async () => {
     const [from, to] = [devnet.devAccounts[0], devnet.devAccounts[9]]
     const balance = async (address: string) =>
@@ -270,15 +286,7 @@ describe('QUSD token', () => {
         ]),
       )
     expect(await balance(from.address)).toBe(parseEther('10000'))
-    const nonce = await nonceOf(devnet.main.url, from.address)
-    const data = TxData(qercTransferABI, 'transfer', [to.address, parseEther('25').toString()])
-    const fields = {
-      ...initSignRawQEL(QUSD_ADDRESS, 0, nonce, GAS_PRICE_WEI, 42000, 'qeltra'),
-      data,
-    }
-    const hash = await rpcResult<string>(devnet.main.url, 'eth_sendRawTransaction', [
-      signTx(from.privateKey.slice(2), fields),
-    ])
+    const hash = await sendQusd(from, to.address, parseEther('25'))
     await devnet.mineBlock('main')
     const receipt = await receiptOf(devnet.main.url, hash)
     expect(receipt.status).toBe('0x1')
@@ -296,18 +304,7 @@ describe('QUSD token', () => {
   it('mines a transfer of more than the token balance as failed, with the fee charged', async () => {
     const from = devnet.devAccounts[1]
     const before = await balanceOf(devnet.main.url, from.address)
-    const nonce = await nonceOf(devnet.main.url, from.address)
-    const data = TxData(qercTransferABI, 'transfer', [
-      devnet.devAccounts[2].address,
-      parseEther('20000').toString(),
-    ])
-    const fields = {
-      ...initSignRawQEL(QUSD_ADDRESS, 0, nonce, GAS_PRICE_WEI, 42000, 'qeltra'),
-      data,
-    }
-    const hash = await rpcResult<string>(devnet.main.url, 'eth_sendRawTransaction', [
-      signTx(from.privateKey.slice(2), fields),
-    ])
+    const hash = await sendQusd(from, devnet.devAccounts[2].address, parseEther('20000'))
     await devnet.mineBlock('main')
     const receipt = await receiptOf(devnet.main.url, hash)
     expect(receipt.status).toBe('0x0')

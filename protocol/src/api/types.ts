@@ -117,13 +117,7 @@ export interface AddDelegateInfoRequest {
   status?: number
 }
 /** "/addCancelDelegate" request: the report of a relayed cancellation. */
-export interface AddCancelDelegateRequest {
-  hash: string
-  address: string
-  candidate: string
-  amount: WholeAmount
-  chainId: ChainIndexField
-  status?: number
+export interface AddCancelDelegateRequest extends AddDelegateInfoRequest {
   txStatus?: number | string
 }
 /** Answer of the two delegation reports. */

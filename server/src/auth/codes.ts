@@ -1,5 +1,5 @@
 // One-time codes sent by text message or mail: six digits, ten minutes, at most five tries.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { RateLimitError, WrongCodeError } from '../errors'
 import { codeMatches } from './secrets'
@@ -23,20 +23,10 @@ async function latestCode(
   recipient: string,
   now: number,
 ): Promise<CodeRow | undefined> {
-  if (table === 'sms_codes') {
-    return db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'tries'])
-      .where('phone', '=', recipient)
-      .where('used', '=', 0)
-      .where('expires_at', '>=', now)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-  }
   return db
-    .selectFrom('email_codes')
+    .selectFrom(table)
     .select(['id', 'code_hash', 'tries'])
-    .where('email', '=', recipient)
+    .where(sql.ref(table === 'sms_codes' ? 'phone' : 'email'), '=', recipient)
     .where('used', '=', 0)
     .where('expires_at', '>=', now)
     .orderBy('id', 'desc')

@@ -1,12 +1,9 @@
 // E-mail verification codes for the candidate listing.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { API_CODES } from '@lunvik/protocol'
-import { ApiError, BadRequestError } from '../errors'
+import { BadRequestError } from '../errors'
 import type { MessageSender } from '../notify/sender'
-import { CODE_TTL_MS } from './codes'
-import { hashCode, randomDigits } from './secrets'
-import { keepWithinLimits } from './windowLimit'
+import { sendLimitedCode } from './codeSending'
 
 const MINUTE = 60 * 1000
 /** Most codes to one mail address per hour, so that the form cannot be used to flood a box. */
@@ -49,54 +46,40 @@ export async function sendEmailCode(
   limits: MailLimits,
   now = Date.now(),
 ): Promise<void> {
-  const code = randomDigits(6)
-  const row = await db
-    .insertInto('email_codes')
-    .values({
-      email,
+  await sendLimitedCode(
+    db,
+    sender,
+    {
+      table: 'email_codes',
+      recipient: email,
       ip,
-      code_hash: hashCode(code),
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      tries: 0,
-      used: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await keepWithinLimits(db, 'email_codes', row.id, now, [
-    {
-      column: 'email',
-      value: email,
-      windowMs: 30 * 1000,
-      max: 1,
-      message: 'A code was just sent; please check your mail',
-    },
-    {
-      column: 'email',
-      value: email,
-      windowMs: 60 * MINUTE,
-      max: MAIL_PER_ADDRESS_PER_HOUR,
-      message: 'Too many codes for this address; please try again later',
-    },
-    {
-      column: 'ip',
-      value: ip,
-      windowMs: 60 * MINUTE,
-      max: limits.perIpPerHour,
-      message: 'Too many codes asked from this network; please try again later',
-    },
-  ])
-  try {
-    await sender.send({
-      to: email,
+      rules: [
+        {
+          column: 'email',
+          value: email,
+          windowMs: 30 * 1000,
+          max: 1,
+          message: 'A code was just sent; please check your mail',
+        },
+        {
+          column: 'email',
+          value: email,
+          windowMs: 60 * MINUTE,
+          max: MAIL_PER_ADDRESS_PER_HOUR,
+          message: 'Too many codes for this address; please try again later',
+        },
+        {
+          column: 'ip',
+          value: ip,
+          windowMs: 60 * MINUTE,
+          max: limits.perIpPerHour,
+          message: 'Too many codes asked from this network; please try again later',
+        },
+      ],
       subject: 'Lunvik candidate listing code',
-      text: `Your verification code is ${code}. It is valid for 10 minutes.`,
-    })
-  } catch (e) {
-    // A code that never left does not count against the limits.
-    await db.deleteFrom('email_codes').where('id', '=', row.id).execute()
-    throw new ApiError(API_CODES.internal, 'The mail could not be sent; please try again later', {
-      cause: e,
-    })
-  }
+      text: (code) => `Your verification code is ${code}. It is valid for 10 minutes.`,
+      failMessage: 'The mail could not be sent; please try again later',
+    },
+    now,
+  )
 }

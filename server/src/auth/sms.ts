@@ -1,12 +1,8 @@
 // Sign-in codes by text message, with limits per phone number and per client address.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { API_CODES } from '@lunvik/protocol'
-import { ApiError } from '../errors'
 import type { MessageSender } from '../notify/sender'
-import { CODE_TTL_MS } from './codes'
-import { hashCode, randomDigits } from './secrets'
-import { keepWithinLimits } from './windowLimit'
+import { sendLimitedCode } from './codeSending'
 
 /** The shortest wait between two codes to one phone. */
 export const SMS_INTERVAL_MS = 60 * 1000
@@ -31,56 +27,40 @@ export async function sendSmsCode(
   limits: SmsLimits,
   now = Date.now(),
 ): Promise<void> {
-  const code = randomDigits(6)
-  const row = await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
+  await sendLimitedCode(
+    db,
+    sender,
+    {
+      table: 'sms_codes',
+      recipient: phone,
       ip,
-      code_hash: hashCode(code),
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      tries: 0,
-      used: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await keepWithinLimits(db, 'sms_codes', row.id, now, [
-    {
-      column: 'phone',
-      value: phone,
-      windowMs: SMS_INTERVAL_MS,
-      max: 1,
-      message: 'Please wait a minute before asking for another code',
-    },
-    {
-      column: 'phone',
-      value: phone,
-      windowMs: HOUR,
-      max: SMS_PER_PHONE_PER_HOUR,
-      message: 'Too many codes for this number; please try again in an hour',
-    },
-    {
-      column: 'ip',
-      value: ip,
-      windowMs: HOUR,
-      max: limits.perIpPerHour,
-      message: 'Too many codes asked from this network; please try again later',
-    },
-  ])
-  try {
-    await sender.send({
-      to: phone,
+      rules: [
+        {
+          column: 'phone',
+          value: phone,
+          windowMs: SMS_INTERVAL_MS,
+          max: 1,
+          message: 'Please wait a minute before asking for another code',
+        },
+        {
+          column: 'phone',
+          value: phone,
+          windowMs: HOUR,
+          max: SMS_PER_PHONE_PER_HOUR,
+          message: 'Too many codes for this number; please try again in an hour',
+        },
+        {
+          column: 'ip',
+          value: ip,
+          windowMs: HOUR,
+          max: limits.perIpPerHour,
+          message: 'Too many codes asked from this network; please try again later',
+        },
+      ],
       subject: 'Lunvik sign-in code',
-      text: `Your Lunvik sign-in code is ${code}. It is valid for 10 minutes.`,
-    })
-  } catch (e) {
-    // A code that never left does not count against the limits.
-    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-    throw new ApiError(
-      API_CODES.internal,
-      'The text message could not be sent; please try again later',
-      { cause: e },
-    )
-  }
+      text: (code) => `Your Lunvik sign-in code is ${code}. It is valid for 10 minutes.`,
+      failMessage: 'The text message could not be sent; please try again later',
+    },
+    now,
+  )
 }

@@ -3,13 +3,27 @@ import {
   Migrator,
   sql,
   type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
   type Kysely,
   type Migration,
   type MigrationProvider,
 } from 'kysely'
 
+// Most columns must hold a value; the few that may be empty say so by leaving this out.
+const required = (c: ColumnDefinitionBuilder) => c.notNull()
+
 /** Which database engine the tables are made for. */
 export type DbKind = 'sqlite' | 'postgres'
+
+// The columns of a sent one-time code, alike in the text-message and the mail table.
+function codeColumns<TB extends string, C extends string>(t: CreateTableBuilder<TB, C>) {
+  return t
+    .addColumn('code_hash', 'varchar(100)', required)
+    .addColumn('created_at', 'bigint', required)
+    .addColumn('expires_at', 'bigint', required)
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+}
 
 // Times are milliseconds, beyond 32 bits, so every time column is a bigint.
 function buildMigrations(kind: DbKind): Record<string, Migration> {
@@ -23,20 +37,16 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         await db.schema
           .createTable('captchas')
           .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
-          .addColumn('answer_hash', 'varchar(100)', (c) => c.notNull())
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('answer_hash', 'varchar(100)', required)
+          .addColumn('expires_at', 'bigint', required)
           .execute()
 
         await db.schema
           .createTable('sms_codes')
           .addColumn('id', 'integer', id)
-          .addColumn('phone', 'varchar(40)', (c) => c.notNull())
-          .addColumn('ip', 'varchar(64)', (c) => c.notNull())
-          .addColumn('code_hash', 'varchar(100)', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
-          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('phone', 'varchar(40)', required)
+          .addColumn('ip', 'varchar(64)', required)
+          .$call(codeColumns)
           .execute()
         await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone']).execute()
         await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip']).execute()
@@ -45,7 +55,7 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
           .createTable('users')
           .addColumn('id', 'integer', id)
           .addColumn('phone', 'varchar(40)', (c) => c.notNull().unique())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', required)
           .addColumn('activity_joined', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('pack_address', 'varchar(42)')
           .addColumn('pack_received_at', 'bigint')
@@ -54,20 +64,16 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         await db.schema
           .createTable('sessions')
           .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('user_id', 'integer', required)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('expires_at', 'bigint', required)
           .execute()
 
         await db.schema
           .createTable('email_codes')
           .addColumn('id', 'integer', id)
-          .addColumn('email', 'varchar(254)', (c) => c.notNull())
-          .addColumn('code_hash', 'varchar(100)', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
-          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('email', 'varchar(254)', required)
+          .$call(codeColumns)
           .execute()
         await db.schema
           .createIndex('email_codes_email')
@@ -78,53 +84,53 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         await db.schema
           .createTable('candidates')
           .addColumn('address', 'varchar(42)', (c) => c.primaryKey())
-          .addColumn('email', 'varchar(254)', (c) => c.notNull())
-          .addColumn('organization', 'varchar(200)', (c) => c.notNull())
-          .addColumn('website', 'varchar(300)', (c) => c.notNull())
-          .addColumn('pubkey', 'varchar(600)', (c) => c.notNull())
-          .addColumn('introduction', 'text', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('email', 'varchar(254)', required)
+          .addColumn('organization', 'varchar(200)', required)
+          .addColumn('website', 'varchar(300)', required)
+          .addColumn('pubkey', 'varchar(600)', required)
+          .addColumn('introduction', 'text', required)
+          .addColumn('created_at', 'bigint', required)
           .addColumn('listed_at', 'bigint')
           .execute()
 
         await db.schema
           .createTable('validator_emails')
           .addColumn('address', 'varchar(42)', (c) => c.primaryKey())
-          .addColumn('email', 'varchar(254)', (c) => c.notNull())
-          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('email', 'varchar(254)', required)
+          .addColumn('updated_at', 'bigint', required)
           .execute()
 
         await db.schema
           .createTable('outbox')
           .addColumn('id', 'integer', id)
-          .addColumn('channel', 'varchar(10)', (c) => c.notNull())
-          .addColumn('recipient', 'varchar(254)', (c) => c.notNull())
-          .addColumn('subject', 'varchar(200)', (c) => c.notNull())
-          .addColumn('body', 'text', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('channel', 'varchar(10)', required)
+          .addColumn('recipient', 'varchar(254)', required)
+          .addColumn('subject', 'varchar(200)', required)
+          .addColumn('body', 'text', required)
+          .addColumn('created_at', 'bigint', required)
           .execute()
 
         await db.schema
           .createTable('relayed_txs')
           .addColumn('hash', 'varchar(66)', (c) => c.primaryKey())
-          .addColumn('chain_id', 'integer', (c) => c.notNull())
-          .addColumn('sender', 'varchar(42)', (c) => c.notNull())
-          .addColumn('raw', 'text', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('sender', 'varchar(42)', required)
+          .addColumn('raw', 'text', required)
+          .addColumn('created_at', 'bigint', required)
           .execute()
 
         await db.schema
           .createTable('transfers')
-          .addColumn('chain_id', 'integer', (c) => c.notNull())
-          .addColumn('hash', 'varchar(66)', (c) => c.notNull())
-          .addColumn('block_number', 'bigint', (c) => c.notNull())
-          .addColumn('block_hash', 'varchar(66)', (c) => c.notNull())
-          .addColumn('tx_index', 'integer', (c) => c.notNull())
-          .addColumn('from_address', 'varchar(42)', (c) => c.notNull())
-          .addColumn('to_address', 'varchar(42)', (c) => c.notNull())
-          .addColumn('value', 'varchar(80)', (c) => c.notNull())
-          .addColumn('timestamp', 'bigint', (c) => c.notNull())
-          .addColumn('success', 'integer', (c) => c.notNull())
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('hash', 'varchar(66)', required)
+          .addColumn('block_number', 'bigint', required)
+          .addColumn('block_hash', 'varchar(66)', required)
+          .addColumn('tx_index', 'integer', required)
+          .addColumn('from_address', 'varchar(42)', required)
+          .addColumn('to_address', 'varchar(42)', required)
+          .addColumn('value', 'varchar(80)', required)
+          .addColumn('timestamp', 'bigint', required)
+          .addColumn('success', 'integer', required)
           .addPrimaryKeyConstraint('transfers_pk', ['chain_id', 'hash'])
           .execute()
         await db.schema
@@ -140,39 +146,39 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
 
         await db.schema
           .createTable('staking_calls')
-          .addColumn('chain_id', 'integer', (c) => c.notNull())
-          .addColumn('hash', 'varchar(66)', (c) => c.notNull())
-          .addColumn('block_number', 'bigint', (c) => c.notNull())
-          .addColumn('from_address', 'varchar(42)', (c) => c.notNull())
-          .addColumn('function_name', 'varchar(40)', (c) => c.notNull())
-          .addColumn('candidate', 'varchar(42)', (c) => c.notNull())
-          .addColumn('amount', 'varchar(80)', (c) => c.notNull())
-          .addColumn('success', 'integer', (c) => c.notNull())
-          .addColumn('timestamp', 'bigint', (c) => c.notNull())
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('hash', 'varchar(66)', required)
+          .addColumn('block_number', 'bigint', required)
+          .addColumn('from_address', 'varchar(42)', required)
+          .addColumn('function_name', 'varchar(40)', required)
+          .addColumn('candidate', 'varchar(42)', required)
+          .addColumn('amount', 'varchar(80)', required)
+          .addColumn('success', 'integer', required)
+          .addColumn('timestamp', 'bigint', required)
           .addPrimaryKeyConstraint('staking_calls_pk', ['chain_id', 'hash'])
           .execute()
 
         await db.schema
           .createTable('delegations')
           .addColumn('id', 'integer', id)
-          .addColumn('chain_id', 'integer', (c) => c.notNull())
-          .addColumn('delegator', 'varchar(42)', (c) => c.notNull())
-          .addColumn('candidate', 'varchar(42)', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('delegator', 'varchar(42)', required)
+          .addColumn('candidate', 'varchar(42)', required)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('updated_at', 'bigint', required)
           .addUniqueConstraint('delegations_unique', ['chain_id', 'delegator', 'candidate'])
           .execute()
 
         await db.schema
           .createTable('delegation_txs')
-          .addColumn('hash', 'varchar(66)', (c) => c.notNull())
-          .addColumn('chain_id', 'integer', (c) => c.notNull())
-          .addColumn('delegation_id', 'integer', (c) => c.notNull())
-          .addColumn('kind', 'varchar(10)', (c) => c.notNull())
-          .addColumn('amount', 'varchar(80)', (c) => c.notNull())
-          .addColumn('state', 'varchar(10)', (c) => c.notNull())
+          .addColumn('hash', 'varchar(66)', required)
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('delegation_id', 'integer', required)
+          .addColumn('kind', 'varchar(10)', required)
+          .addColumn('amount', 'varchar(80)', required)
+          .addColumn('state', 'varchar(10)', required)
           .addColumn('block_number', 'bigint')
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', required)
           .addPrimaryKeyConstraint('delegation_txs_pk', ['chain_id', 'hash'])
           .execute()
         await db.schema
@@ -183,26 +189,26 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
 
         await db.schema
           .createTable('rewards')
-          .addColumn('delegation_id', 'integer', (c) => c.notNull())
-          .addColumn('day', 'varchar(10)', (c) => c.notNull())
-          .addColumn('profit', 'varchar(80)', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('delegation_id', 'integer', required)
+          .addColumn('day', 'varchar(10)', required)
+          .addColumn('profit', 'varchar(80)', required)
+          .addColumn('created_at', 'bigint', required)
           .addPrimaryKeyConstraint('rewards_pk', ['delegation_id', 'day'])
           .execute()
 
         await db.schema
           .createTable('indexer_state')
           .addColumn('chain_id', 'integer', (c) => c.primaryKey())
-          .addColumn('last_block', 'bigint', (c) => c.notNull())
-          .addColumn('last_hash', 'varchar(66)', (c) => c.notNull())
-          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_block', 'bigint', required)
+          .addColumn('last_hash', 'varchar(66)', required)
+          .addColumn('updated_at', 'bigint', required)
           .execute()
 
         await db.schema
           .createTable('leases')
           .addColumn('name', 'varchar(40)', (c) => c.primaryKey())
-          .addColumn('holder', 'varchar(80)', (c) => c.notNull())
-          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('holder', 'varchar(80)', required)
+          .addColumn('expires_at', 'bigint', required)
           .execute()
       },
     },
