@@ -112,7 +112,9 @@ describe('delegating from the candidate list', () => {
     await expect
       .poll(async () => (await recordOnBackend())?.amount, { timeout: 30_000 })
       .toBe('1500')
-    expect(await delegationOnChain()).toEqual({ amount: 1500n, refund: 0n })
+    // The backend takes the report as soon as the node knows the transaction; the chain holds
+    // the delegation once a block has taken it.
+    await expect.poll(delegationOnChain, { timeout: 30_000 }).toEqual({ amount: 1500n, refund: 0n })
 
     await screen(page, SUCCESS).locator('[data-action="back-home"]').click()
     await waitForScreen(page, HOME)
