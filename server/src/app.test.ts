@@ -80,11 +80,15 @@ describe('calls from the native shells', () => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type,authorization',
+        // Every request of the app carries these three headers.
+        'access-control-request-headers': 'content-type,authorization,x-user-agent',
       },
     })
     expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost')
-    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/)
+    const allowed = String(pre.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)
+    expect(allowed).toEqual(
+      expect.arrayContaining(['content-type', 'authorization', 'x-user-agent']),
+    )
     const other = await t.app.inject({
       method: 'POST',
       url: '/api/showActivity',

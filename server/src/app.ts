@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { API_CODES, fail } from '@lunvik/protocol'
+import { API_CODES, fail, USER_AGENT_HEADER } from '@lunvik/protocol'
 import type { Config, TrustProxy } from './config'
 import type { Database } from './db/schema'
 import { ApiError } from './errors'
@@ -110,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
         await api.register(fastifyCors, {
           origin: config.corsOrigins,
           methods: ['GET', 'POST'],
-          allowedHeaders: ['Content-Type', 'Authorization'],
+          allowedHeaders: ['Content-Type', 'Authorization', USER_AGENT_HEADER],
           maxAge: 600,
         })
       }

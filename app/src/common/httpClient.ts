@@ -1,6 +1,6 @@
 // The backend client: builds each request, shows the one loading overlay, and turns the
 // service's `result`/`code` envelope into an answer, a failure, or the sign-in screen.
-import { failureReason, isSignInRequired, isSuccess } from '@lunvik/protocol'
+import { failureReason, isSignInRequired, isSuccess, USER_AGENT_HEADER } from '@lunvik/protocol'
 import type { GetEndpoints, GetPath, PostEndpoints, PostPath } from './apiEndpoints'
 import { BadRequestError, HttpStatusError, ServiceRefusal, TransportError } from './httpErrors'
 
@@ -9,9 +9,6 @@ export const REQUEST_TIMEOUT_MS = 60000
 
 /** How long the toast for a bad HTTP status stays, in milliseconds. */
 export const STATUS_TOAST_MS = 2000
-
-/** Header that carries the app's user agent (a browser may not set User-Agent itself). */
-export const USER_AGENT_HEADER = 'X-User-Agent'
 
 /** Per-request options; by default every request shows the overlay and the status toast. */
 export interface RequestOptions {
