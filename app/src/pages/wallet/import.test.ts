@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { walletFromMnemonic } from '@lunvik/protocol'
 import { setKeystoreWorkerFactory } from '../../util/keystoreClient'
 import { decryptStr } from '../../util/walletUtil'
 import { fakeKeystoreWorker, KNOWN, mountFrame, OTHER, walletOf, type Frame } from './walletTestKit'
+
+/** A valid 24-word phrase (all-zero entropy). */
+const LONG_PHRASE = `${'abandon '.repeat(23)}art`
 
 let frame: Frame | undefined
 afterEach(() => {
@@ -180,6 +184,32 @@ describe('import by mnemonic', () => {
     await f.click('confirm')
     expect(f.store.walletsArr[1]).toMatchObject({ address: KNOWN.address, walletName: 'Wallet 1' })
     expect(f.store.walletsArr[1].encryptedMnemonic).toBeUndefined()
+  })
+
+  it.each([
+    ['a 24-word phrase pasted into the first field imports as pasted', 0, LONG_PHRASE, ''],
+    [
+      'a 12-word phrase pasted into the third field is refused whole',
+      2,
+      KNOWN.phrase,
+      'Invalid mnemonic: wrong number of words',
+    ],
+  ])('%s', async (_case, position, pasted, toast) => {
+    const f = await importScreen()
+    await f.click('tab-mnemonic')
+    if (position > 0) await f.type('word-0', 'test')
+    if (position > 1) await f.type('word-1', 'test')
+    await f.type(`word-${position}`, pasted)
+    await passwords(f, 'p', 'p')
+    await f.click('confirm')
+    if (toast) {
+      expect(f.platform.toasts).toEqual([toast])
+      expect(f.store.walletsArr).toHaveLength(1)
+    } else {
+      expect(f.store.walletsArr[1].address).toBe(
+        walletFromMnemonic(LONG_PHRASE).address.toLowerCase(),
+      )
+    }
   })
 })
 
