@@ -22,7 +22,7 @@ export interface PagedList<K extends string, T> {
   readonly state: PagedListState<K, T>
   /** Empties the list and asks page 1. */
   reload(): Promise<void>
-  /** Asks the next page when fewer entries than the total are held and none is on its way. */
+  /** Asks the next page while the service has sent fewer entries than the total and none is on its way. */
   more(): Promise<void>
 }
 
@@ -54,6 +54,9 @@ export function createPagedList<K extends string, T>(
     loading: false,
   }) as unknown as PagedListState<K, T>
   const entries = (): T[] => (state as Record<string, unknown>)[listKey] as T[]
+  // Entries the service has sent since the last start, malformed ones included: the total
+  // counts them too, so the end of the list is reached even when some are left out.
+  let received = 0
   let generation = 0
 
   async function request(pageNo: number): Promise<void> {
@@ -63,11 +66,12 @@ export function createPagedList<K extends string, T>(
       const page = await fetchPage(pageNo, options.pageSize)
       if (mine !== generation) return
       const data = Array.isArray(page.data) ? page.data : []
+      received += data.length
       // A malformed entry is left out rather than breaking the whole list.
       const keep = options.keep
       entries().push(...(keep ? data.filter((entry) => keep(entry)) : data))
       const total = Number(page.total)
-      state.total = Number.isFinite(total) ? total : entries().length
+      state.total = Number.isFinite(total) ? total : received
     } catch (error) {
       if (mine !== generation) return
       // Back to the last page held, so the next reach of the bottom asks the failed one again
@@ -83,12 +87,13 @@ export function createPagedList<K extends string, T>(
     state,
     reload() {
       ;(state as Record<string, unknown>)[listKey] = []
+      received = 0
       state.pageNo = 1
       if (!options.keepTotalOnReload) state.total = 0
       return request(1)
     },
     more() {
-      if (state.loading || entries().length >= state.total) return Promise.resolve()
+      if (state.loading || received >= state.total) return Promise.resolve()
       state.pageNo += 1
       return request(state.pageNo)
     },

@@ -145,4 +145,22 @@ describe('a malformed page', () => {
     await pager.reload()
     expect(pager.state.sendList).toEqual([good, textual])
   })
+
+  it('counts the entries left out towards the total, so the end of the list is reached', async () => {
+    const asked: number[] = []
+    const pager = createTransferPager(
+      async (pageNo) => {
+        asked.push(pageNo)
+        const page = entries((pageNo - 1) * PAGE_SIZE, PAGE_SIZE) as unknown[]
+        if (pageNo === 1) page[3] = null
+        return { data: page as ScanTxEntry[], total: 2 * PAGE_SIZE }
+      },
+      () => {},
+    )
+    await pager.reload()
+    await pager.more()
+    await pager.more()
+    expect(asked).toEqual([1, 2])
+    expect(pager.state.sendList).toHaveLength(2 * PAGE_SIZE - 1)
+  })
 })

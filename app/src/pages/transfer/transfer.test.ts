@@ -95,6 +95,22 @@ describe('transfer loading', () => {
     await press(screen)
     expect(screen.platform.toasts.at(-1)).toBe('Error amount')
   })
+
+  it('asks the balance again when the same chain is picked, so a failed load can be retried', async () => {
+    let answers = 0
+    const screen = await open({
+      be: backend('1', {
+        '/getBalance': () => (answers++ === 0 ? fail('node down', 5020) : ok({ data: '1' })),
+      }),
+    })
+    screen.platform.pickerAnswer = 0
+    await screen.wrapper.find('[data-field="chain"]').trigger('click')
+    await settle()
+    expect(screen.backend.sent('/getBalance')).toHaveLength(2)
+    expect(screen.wrapper.find('[data-field="amount"] input').attributes('placeholder')).toBe(
+      'Max Transfer 0.99958 QEL',
+    )
+  })
 })
 
 describe('Transfer button checks, in order', () => {
