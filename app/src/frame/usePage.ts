@@ -1,9 +1,12 @@
 // The composable a screen uses to hear its life cycle and read its parameters.
 import { inject, type InjectionKey } from 'vue'
-import type { PageEntry, PageHooks, PageParams } from './pageStack'
+import type { PageEntry, PageHooks, PageParams, PageStack, ParamsInput } from './pageStack'
 
 /** The page host provides its entry under this key. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('lunvik.page')
+
+/** The page host provides the stack that holds its entry under this key. */
+export const PAGE_STACK: InjectionKey<PageStack> = Symbol('lunvik.pageStack')
 
 /** A screen used outside a page host. */
 export class NoPageError extends Error {
@@ -13,13 +16,36 @@ export class NoPageError extends Error {
   }
 }
 
+/** What a screen gets from usePage. */
+export interface PageHandle {
+  params: PageParams
+  entry: PageEntry
+  /**
+   * Replaces this screen with `route` when it is still the one on top. Work that ends after the
+   * user has left the screen (a relay answered late) then moves no other screen.
+   */
+  replaceWith(route: string, params?: ParamsInput): void
+  /** Closes this screen, as the back button does, when it is still the one on top. */
+  leave(): void
+}
+
 /**
  * Registers the screen's life-cycle handlers and gives its parameters.
  * @example usePage({ onLoad: (p) => (index.value = Number(p.index)), onShow: refresh })
  */
-export function usePage(hooks: PageHooks = {}): { params: PageParams; entry: PageEntry } {
+export function usePage(hooks: PageHooks = {}): PageHandle {
   const entry = inject(PAGE_ENTRY, null)
-  if (!entry) throw new NoPageError()
+  const stack = inject(PAGE_STACK, null)
+  if (!entry || !stack) throw new NoPageError()
   entry.hooks.push(hooks)
-  return { params: entry.params, entry }
+  return {
+    params: entry.params,
+    entry,
+    replaceWith(route, params) {
+      if (stack.top() === entry) stack.replace(route, params)
+    },
+    leave() {
+      if (stack.top() === entry) stack.back(1)
+    },
+  }
 }

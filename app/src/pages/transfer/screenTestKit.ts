@@ -11,7 +11,7 @@ import { pageStack } from '../../frame/nav'
 import { HOME_ROUTE } from '../../frame/routes'
 import { installShared } from '../../frame/sharedOps'
 import type { PageEntry, ParamsInput } from '../../frame/pageStack'
-import { PAGE_ENTRY } from '../../frame/usePage'
+import { PAGE_ENTRY, PAGE_STACK } from '../../frame/usePage'
 import { i18n } from '../../lang/i18n'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { setPlatform } from '../../platform'
@@ -139,7 +139,7 @@ export async function openScreen(
     attachTo: document.body,
     global: {
       plugins: [pinia, i18n, { install: (app) => installShared(app, http) }],
-      provide: { [PAGE_ENTRY as symbol]: entry },
+      provide: { [PAGE_ENTRY as symbol]: entry, [PAGE_STACK as symbol]: pageStack },
     },
   })
   pageStack.pageMounted(entry)

@@ -205,6 +205,21 @@ describe('log in', () => {
     expect(pageStack.stack.map((e) => e.route.path)).toEqual([HOME_ROUTE])
   })
 
+  it('closes no other screen when the back button closed it while signing in', async () => {
+    let answer: (body: unknown) => void = () => {}
+    const screen = await open(
+      backend({ '/login': () => new Promise((resolve) => (answer = resolve)) }),
+    )
+    await fill(screen, { phone: '13800138000', captchaCode: 'abcd', code: '654321' })
+    await tap(screen, 'login')
+    pageStack.back(1)
+    pageStack.open('pages/transfer/record')
+    answer(ok({ data: { token: TOKEN } }))
+    await settle()
+    expect(screen.store.isLogin).toBe(true)
+    expect(pageStack.stack.map((e) => e.route.path)).toEqual([HOME_ROUTE, 'pages/transfer/record'])
+  })
+
   it('a refusal shows its reason; the inputs and the screen stay', async () => {
     const screen = await open(backend({ '/login': () => fail('Wrong code', 4010) }))
     await fill(screen, { phone: '13800138000', captchaCode: 'abcd', code: '654321' })
