@@ -15,7 +15,6 @@ import {
   createStateWriter,
   LANG_KEY,
   restoreState,
-  secretsOf,
   type RestoreNotice,
   type StateWriter,
 } from './persistence'
@@ -166,7 +165,7 @@ export async function restoreAppStore(store: AppStore): Promise<RestoreNotice[]>
     platform.storage,
     platform.secureStore,
     () => notify(store.lang, 'saveFailed'),
-    secretsOf(restored.state),
+    restored,
   )
   return restored.notices
 }

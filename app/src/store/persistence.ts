@@ -55,6 +55,8 @@ export type RestoreNotice = 'stateUnreadable' | 'secretsUnreadable'
 /** The restored state and what the user must be told about it. */
 export interface Restored {
   state: AppState
+  /** The secrets as the secure store held them, also those of accounts the state lacks. */
+  secrets: Secrets
   notices: RestoreNotice[]
   /** false when an unreadable document could not be kept aside: it must not be overwritten. */
   documentWritable: boolean
@@ -96,9 +98,10 @@ export async function restoreState(
       }
     }
   }
+  let secrets: Secrets = { token: '', bls: {} }
   try {
     const kept = storage.get(SECRETS_MARK_KEY) !== null
-    const secrets = parseSecrets(kept ? await secure.get(SECRETS_KEY) : null)
+    secrets = parseSecrets(kept ? await secure.get(SECRETS_KEY) : null)
     if (secrets.token) state.userInfo.token = secrets.token
     for (const [address, key] of Object.entries(secrets.bls)) {
       const keys = state.staking.addressObj[address]
@@ -107,7 +110,7 @@ export async function restoreState(
   } catch {
     notices.push('secretsUnreadable')
   }
-  return { state, notices, documentWritable }
+  return { state, secrets, notices, documentWritable }
 }
 
 /** Writes the state: the plain document at once, the secrets through an ordered queue. */
@@ -118,18 +121,32 @@ export interface StateWriter {
   flushed(): Promise<void>
 }
 
-/** Makes the writer; `onSecretFailure` hears of a secret write that failed. */
+/**
+ * Makes the writer, starting from what `restored` read; `onSecretFailure` hears of a secret
+ * write that failed. BLS keys of accounts the state does not know (after a document was found
+ * unreadable) are carried along in every write, so that they are never dropped unseen.
+ */
 export function createStateWriter(
   storage: KeyValueStorage,
   secure: SecureStore,
   onSecretFailure: (error: unknown) => void,
-  initialSecrets: Secrets = { token: '', bls: {} },
+  restored?: Pick<Restored, 'state' | 'secrets'>,
 ): StateWriter {
-  let lastSecrets = JSON.stringify(initialSecrets)
+  const carried = restored?.secrets.bls ?? {}
+  const secretsToKeep = (state: AppState): string => {
+    const secrets = secretsOf(state)
+    for (const [address, key] of Object.entries(carried)) {
+      if (!(address in state.staking.addressObj)) secrets.bls[address] = key
+    }
+    return JSON.stringify(secrets)
+  }
+  let lastSecrets = restored
+    ? secretsToKeep(restored.state)
+    : JSON.stringify(secretsOf(defaultState()))
   let queue: Promise<void> = Promise.resolve()
   return {
     write(state) {
-      const secrets = JSON.stringify(secretsOf(state))
+      const secrets = secretsToKeep(state)
       let pending = Promise.resolve()
       if (secrets !== lastSecrets) {
         // Marked before the secret is written, so that no written secret goes unread.

@@ -330,6 +330,27 @@ describe('an unreadable document', () => {
     expect(again.store.useBiometrics).toBe(true)
   })
 
+  it('does not cost the BLS keys kept in the secure store', async () => {
+    const first = (await start()).store
+    first.setPubkey('0xabc', '0xpub', '0xbls-kept')
+    await secretsFlushed()
+    fake.stored.set(STATE_KEY, 'garbage')
+    const { store } = await start()
+    expect(store.staking.addressObj).toEqual({})
+    // A later secret of another kind is written beside the key, not over it.
+    store.setUserInfo({ token: 'signed-in' })
+    store.setPubkey('0xdef', '0xpub2', '0xbls-new')
+    await secretsFlushed()
+    expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!)).toEqual({
+      token: 'signed-in',
+      bls: { '0xdef': '0xbls-new', '0xabc': '0xbls-kept' },
+    })
+    // Once the state knows the account again, its own entry rules, as after any vote.
+    store.setPubkey('0xabc', '0xpub')
+    await secretsFlushed()
+    expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!).bls).toEqual({ '0xdef': '0xbls-new' })
+  })
+
   it('is never overwritten when it cannot be kept aside', async () => {
     fake.stored.set(STATE_KEY, 'garbage')
     fake.failWrites = true
