@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_KINDS } from '../../test/databases'
 import { testApp, type TestApp } from '../../test/harness'
 import type { ChainSet } from './chains'
-import { RpcRemoteError, type RpcClient } from './rpc'
+import { RpcRemoteError, RpcTransportError, type RpcClient } from './rpc'
 import { TEST_KEY, signedTransfer, unprotectedTransfer } from '../../test/keys'
 import { checkSignedTx, MAX_TX_BYTES } from './relay'
 
@@ -70,13 +70,14 @@ describe('relay refusals', () => {
   })
 })
 
-// A node whose relays wait until the test answers them.
-function heldNode() {
+// A node whose relays wait until the test answers them; `lookup` answers eth_getTransactionByHash.
+function heldNode(lookup: () => Promise<unknown> = () => Promise.reject(new Error('lookup'))) {
   const waiting: { resolve: (v: string) => void; reject: (e: Error) => void }[] = []
   let relays = 0
   const node: RpcClient = {
     url: 'held://node',
     call<T>(method: string): Promise<T> {
+      if (method === 'eth_getTransactionByHash') return lookup() as Promise<T>
       if (method !== 'eth_sendRawTransaction') return Promise.reject(new Error(method))
       relays++
       return new Promise<T>((resolve, reject) =>
@@ -126,5 +127,29 @@ describe.each(DB_KINDS)('a duplicate while the first relay is under way on %s', 
     // Once sent, the same bytes answer the same hash without another relay.
     expect(await t.post('/sendTx', { chainId: 0, signData })).toMatchObject({ data: ok.data })
     expect(node.relays()).toBe(2)
+  })
+})
+
+describe('a relay whose connection fails', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+  const signData = signedTransfer(TEST_KEY, TO, 1n, 0)
+  const timedOut = () => new RpcTransportError('timed out')
+
+  const holds = async (): Promise<unknown> => ({ hash: '0x1' })
+  const lacks = async (): Promise<unknown> => null
+  const cannotSay = (): Promise<unknown> => Promise.reject(timedOut())
+  it.each([
+    ['the node holds it: answered as sent', holds, 'success', 'sent'],
+    ['the node lacks it: try again', lacks, 'fail', undefined],
+    ['the node cannot say: kept as being relayed', cannotSay, 'fail', 'sending'],
+  ] as const)('%s', async (_case, lookup, result, state) => {
+    const node = heldNode(lookup)
+    t = await testApp({ chains: node.chains })
+    const answer = t.post('/sendTx', { chainId: 0, signData })
+    ;(await node.next()).reject(timedOut())
+    expect((await answer).result).toBe(result)
+    const rows = await t.db.db.selectFrom('relayed_txs').select('state').execute()
+    expect(rows.map((r) => r.state)).toEqual(state ? [state] : [])
   })
 })

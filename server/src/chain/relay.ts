@@ -5,7 +5,7 @@ import { chainIdString, decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
-import { RpcRemoteError } from './rpc'
+import { RpcRemoteError, type RpcClient } from './rpc'
 
 /** The largest signed transaction the relay accepts, in bytes. */
 export const MAX_TX_BYTES = 128 * 1024
@@ -127,18 +127,43 @@ export async function relaySignedTx(
     if (other?.state === 'sent') return tx.hash
     throw beingRelayed()
   }
+  const node = chains.node(index)
   try {
-    await chains.node(index).call<string>('eth_sendRawTransaction', [tx.raw])
+    await node.call<string>('eth_sendRawTransaction', [tx.raw])
   } catch (e) {
-    // The node took nothing, so the bytes may be sent again later.
-    await db.deleteFrom('relayed_txs').where('hash', '=', tx.hash).execute()
+    const forget = () => db.deleteFrom('relayed_txs').where('hash', '=', tx.hash).execute()
     if (e instanceof RpcRemoteError) {
+      // The node took nothing, so the bytes may be sent again later.
+      await forget()
       throw new ChainError(`The chain refused the transaction: ${e.message}`, { cause: e })
     }
-    throw new ChainError('The chain node cannot be reached right now; please try again', {
-      cause: e,
-    })
+    // The connection failed or timed out: the node may have taken the bytes all the same. A
+    // "try again" then would make the user sign a second transfer, so the node is asked first.
+    const taken = await nodeKnows(node, tx.hash)
+    if (taken === false) {
+      await forget()
+      throw new ChainError('The chain node cannot be reached right now; please try again', {
+        cause: e,
+      })
+    }
+    if (taken === undefined) {
+      // Left "sending": the same bytes are relayed again once the row is stale, which can
+      // never move the value twice.
+      throw new ChainError(
+        'The chain node did not answer; the transaction may still go through, so check your records before sending it again',
+        { cause: e },
+      )
+    }
   }
   await db.updateTable('relayed_txs').set({ state: 'sent' }).where('hash', '=', tx.hash).execute()
   return tx.hash
+}
+
+/** Whether the node holds the transaction (pending or mined); undefined when it cannot say. */
+async function nodeKnows(node: RpcClient, hash: string): Promise<boolean | undefined> {
+  try {
+    return (await node.call<unknown>('eth_getTransactionByHash', [hash])) !== null
+  } catch {
+    return undefined
+  }
 }
