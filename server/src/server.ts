@@ -46,7 +46,11 @@ export async function startServer(
         db: db.db,
         chains,
         pollMs: config.indexerPollMs,
-        afterRound: throttledRewards(db.db, chains),
+        afterRound: throttledRewards(
+          db.db,
+          chains,
+          quietly((err) => app.log.warn({ err }, 'reward history read failed')),
+        ),
         onError: quietly((err) => app.log.warn({ err }, 'indexer round failed')),
       })
     : null

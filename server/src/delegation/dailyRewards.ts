@@ -8,24 +8,31 @@ import { dayOf } from './rewards'
 
 /**
  * Brings the reward entries of every recorded delegation up to date. A day's entry is the sum
- * of that day's epoch rewards, so running it again writes the same figures.
+ * of that day's epoch rewards, so running it again writes the same figures. A node that fails
+ * is reported to `onError` once and its chain is left for the next run; the other chain goes on.
  */
 export async function recordDailyRewards(
   db: Kysely<Database>,
   chains: ChainSet,
   now = Date.now(),
+  onError: (error: unknown) => void = () => {},
 ): Promise<number> {
   const delegations = await db
     .selectFrom('delegations')
     .select(['id', 'chain_id', 'delegator', 'candidate'])
     .execute()
+  const failedChains = new Set<number>()
   let written = 0
   for (const d of delegations) {
-    const history = await rewardHistory(
-      chains.node(d.chain_id as ChainIndex),
-      d.delegator,
-      d.candidate,
-    )
+    if (failedChains.has(d.chain_id)) continue
+    let history: Awaited<ReturnType<typeof rewardHistory>>
+    try {
+      history = await rewardHistory(chains.node(d.chain_id as ChainIndex), d.delegator, d.candidate)
+    } catch (error) {
+      failedChains.add(d.chain_id)
+      onError(error)
+      continue
+    }
     const days = new Map<string, bigint>()
     for (const r of history) {
       if (r.candidate !== d.candidate || r.amount <= 0n) continue
@@ -50,6 +57,7 @@ export async function recordDailyRewards(
 export function throttledRewards(
   db: Kysely<Database>,
   chains: ChainSet,
+  onError: (error: unknown) => void,
   intervalMs = 30000,
 ): () => Promise<void> {
   let last = -Infinity
@@ -57,6 +65,6 @@ export function throttledRewards(
     const now = Date.now()
     if (now - last < intervalMs) return
     last = now
-    await recordDailyRewards(db, chains, now)
+    await recordDailyRewards(db, chains, now, onError)
   }
 }

@@ -6,6 +6,7 @@ import { signedCancel, signedDelegate, signedTransfer } from '../../test/keys'
 import { baseFromWhole } from '../amounts'
 import { Indexer } from '../chain/indexer'
 import { recordDailyRewards } from './dailyRewards'
+import { RpcTransportError, type RpcClient } from '../chain/rpc'
 
 const ONE = 10n ** 18n
 const EPOCH = 20
@@ -95,6 +96,29 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
     await t.post('/addCancelDelegate', { ...cancel, hash: c2, amount: '1000' })
     await settle()
     expect((await records())[0]).toMatchObject({ amount: '0', tx_status: -1 })
+  })
+
+  it('records a cancellation that failed on the chain, and answers that it failed', async () => {
+    const a = devnet.devAccounts[kind === 'sqlite' ? 4 : 5]
+    const hash = await send(
+      signedDelegate(a.privateKey, candidate(), 100n * ONE, await nonceOf(a.address)),
+    )
+    const report = { hash, address: a.address, candidate: candidate(), amount: '100', chainId: 0 }
+    await t.post('/addDelegateInfo', { ...report, status: 1 })
+    await settle()
+    // More than was delegated: the chain takes the transaction and fails it in the block.
+    const c = await send(
+      signedCancel(a.privateKey, candidate(), 1000n * ONE, await nonceOf(a.address)),
+    )
+    await settle()
+    const cancel = { ...report, hash: c, amount: '1000', status: 0, txStatus: 1 }
+    expect(await t.post('/addCancelDelegate', cancel)).toMatchObject({
+      result: 'fail',
+      error: 'The transaction failed on the chain',
+    })
+    expect(await records(a.address)).toEqual([
+      { id: expect.any(Number), chainId: 0, address: candidate(), amount: '100', tx_status: 1 },
+    ])
   })
 
   it('settles a report whose block the indexer stored between its read and its insert', async () => {
@@ -207,6 +231,36 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
       .reduce((sum, e) => sum + BigInt(e.reward_earned), 0n)
     expect(baseFromWhole(info.total_rewardBalance)).toBe(all)
     expect(Number(info.dailyrate)).toBeGreaterThan(0)
+  })
+
+  it('goes on with the other chain when one node fails, and reports it once', async () => {
+    const now = Date.now()
+    for (const delegator of ['0x' + '1'.repeat(40), '0x' + '2'.repeat(40)]) {
+      await t.db.db
+        .insertInto('delegations')
+        .values({
+          chain_id: 1,
+          delegator,
+          candidate: candidate(),
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    }
+    const down: RpcClient = {
+      url: 'down://node',
+      call: () => Promise.reject(new RpcTransportError('connection refused')),
+      close() {},
+    }
+    const errors: unknown[] = []
+    const written = await recordDailyRewards(
+      t.db.db,
+      { node: (i) => (i === 1 ? down : devnet.chains.node(0)), close() {} },
+      now,
+      (e) => errors.push(e),
+    )
+    expect(errors).toHaveLength(1)
+    expect(written).toBeGreaterThan(0)
   })
 
   it('pages the reward history of a delegation', async () => {

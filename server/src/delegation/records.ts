@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import { decodeSignedTx, type DelegationTxStatus } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
-import { BadRequestError, NotFoundError } from '../errors'
+import { BadRequestError, ChainError, NotFoundError } from '../errors'
 import type { ChainIndex, ChainSet } from '../chain/chains'
 import { quantity, receiptOf, txByHash } from '../chain/reads'
 import { decodeStakingCall, type StakingCall } from '../chain/stakingCall'
@@ -125,6 +125,8 @@ export async function recordReport(
   // settling then found no row, so the stored call settles it here.
   if (seen.state === 'pending') await settleFromStoredCalls(db, { chain: r.chain, hash: r.hash })
   await db.updateTable('delegations').set({ updated_at: now }).where('id', '=', d.id).execute()
+  // Recorded as failed, and said so: the wallet must not show a success for it.
+  if (seen.state === 'failed') throw new ChainError('The transaction failed on the chain')
 }
 
 function findDelegation(db: Kysely<Database>, chain: number, delegator: string, candidate: string) {
