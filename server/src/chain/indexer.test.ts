@@ -102,6 +102,26 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
     expect(stored).toBeGreaterThan(0)
     expect(kept).toBeGreaterThan(0)
     await ix.stop()
+    // Bookkeeping of the old chain: a delegation with a reward entry.
+    const now = Date.now()
+    const d = await t.db.db
+      .insertInto('delegations')
+      .values({
+        chain_id: 0,
+        delegator: '0x' + '1'.repeat(40),
+        candidate: '0x' + '2'.repeat(40),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db.db
+      .insertInto('rewards')
+      .values({ delegation_id: d.id, day: '2026-01-01', profit: '1', created_at: now })
+      .execute()
+    const relayedOnMain = () =>
+      t.db.db.selectFrom('relayed_txs').select('hash').where('chain_id', '=', 0).execute()
+    expect((await relayedOnMain()).length).toBeGreaterThan(0)
     const fresh = await testDevnet()
     try {
       // The fresh node is below the stored height: nothing is forgotten while it is behind.
@@ -120,6 +140,9 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
         .where('chain_id', '=', 0)
         .execute()
       expect(left).toHaveLength(0)
+      expect(await relayedOnMain()).toHaveLength(0)
+      expect(await t.db.db.selectFrom('delegations').select('id').execute()).toHaveLength(0)
+      expect(await t.db.db.selectFrom('rewards').select('day').execute()).toHaveLength(0)
       await again.stop()
     } finally {
       await fresh.stop()

@@ -179,6 +179,13 @@ export class Indexer {
       if (Number(gone.numDeletedRows) === 0) throw overtaken(chain)
       await trx.deleteFrom('transfers').where('chain_id', '=', chain).execute()
       await trx.deleteFrom('staking_calls').where('chain_id', '=', chain).execute()
+      // What the old chain held is no more: its relayed bytes (the same bytes may be relayed
+      // to the new chain) and the delegations with their transactions and rewards.
+      await trx.deleteFrom('relayed_txs').where('chain_id', '=', chain).execute()
+      const ofChain = trx.selectFrom('delegations').select('id').where('chain_id', '=', chain)
+      await trx.deleteFrom('rewards').where('delegation_id', 'in', ofChain).execute()
+      await trx.deleteFrom('delegation_txs').where('chain_id', '=', chain).execute()
+      await trx.deleteFrom('delegations').where('chain_id', '=', chain).execute()
     })
   }
 
