@@ -1,5 +1,7 @@
 // Starting and stopping the two chains: accounts, genesis or the restored state, the JSON-RPC
 // servers, the block timer and the state file.
+import { mkdir } from 'node:fs/promises'
+import { dirname, resolve } from 'node:path'
 import { eip155ChainId } from '@lunvik/protocol'
 import { deriveDevAccounts, deriveOperators, type OperatorAccount } from './accounts'
 import { Chain } from './chain/chain'
@@ -66,15 +68,20 @@ export interface Devnet {
   mineBlock(chain?: ChainName): Promise<void>
   /** Mines `n` blocks on one chain or both. */
   advanceBlocks(n: number, chain?: ChainName): Promise<void>
-  /** Saves the state file now (when there is one). */
-  save(): Promise<void>
-  /** Stops the timer and the servers and saves the state. */
+  /** Saves the state file now (when there is one); true once the state is on disk. */
+  save(): Promise<boolean>
+  /** Stops the timer and the servers and saves the state; StateNotSavedError when it cannot. */
   stop(): Promise<void>
 }
 
 /** The options are out of range. */
 export class DevnetOptionsError extends Error {
   override name = 'DevnetOptionsError'
+}
+
+/** The state could not be written to the state file when the devnet stopped. */
+export class StateNotSavedError extends Error {
+  override name = 'StateNotSavedError'
 }
 
 const CHAIN_IDS = { main: 'qeltra', child: 'child_0' } as const
@@ -113,6 +120,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
 
   let restored: Record<string, SavedChain> | null = null
   if (options.stateFile) {
+    // The folder is made now, so that a path in a folder not yet there is saved, not lost.
+    await mkdir(dirname(resolve(options.stateFile)), { recursive: true })
     const outcome = await loadStateFile(options.stateFile, Object.values(CHAIN_IDS))
     if (outcome.kind === 'loaded') restored = outcome.chains
     if (outcome.kind === 'damaged') {
@@ -166,23 +175,30 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     throw err
   }
 
-  let saving: Promise<void> = Promise.resolve()
-  const save = (): Promise<void> => {
+  // Saves run one after another; each says whether the state is on disk. A failed save leaves
+  // the chains marked changed, so the next one tries again.
+  let saving: Promise<boolean> = Promise.resolve(true)
+  const save = (): Promise<boolean> => {
     saving = saving.then(async () => {
-      if (!options.stateFile) return
-      if (!chains.main.dirty && !chains.child.dirty) return
+      if (!options.stateFile) return true
+      if (!chains.main.dirty && !chains.child.dirty) return true
       chains.main.dirty = false
       chains.child.dirty = false
-      const text = serialiseState({
-        [CHAIN_IDS.main]: { state: chains.main.state, pool: chains.main.pool.map((t) => t.raw) },
-        [CHAIN_IDS.child]: { state: chains.child.state, pool: chains.child.pool.map((t) => t.raw) },
-      })
       try {
+        const text = serialiseState({
+          [CHAIN_IDS.main]: { state: chains.main.state, pool: chains.main.pool.map((t) => t.raw) },
+          [CHAIN_IDS.child]: {
+            state: chains.child.state,
+            pool: chains.child.pool.map((t) => t.raw),
+          },
+        })
         await writeFileAtomic(options.stateFile, text)
+        return true
       } catch (err) {
         chains.main.dirty = true
         chains.child.dirty = true
         console.error(`devnet: could not save the state to ${options.stateFile}:`, err)
+        return false
       }
     })
     return saving
@@ -241,7 +257,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       stopped = true
       for (const t of timers) clearInterval(t)
       await Promise.all(Object.values(servers).map((s) => s.close()))
-      await save()
+      if (!(await save())) {
+        throw new StateNotSavedError(`the state could not be saved to ${options.stateFile}`)
+      }
     },
   }
 

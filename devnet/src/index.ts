@@ -1,5 +1,5 @@
 // The devnet's programmatic face, for the server's tests and the browser tests.
-export { startDevnet, DevnetOptionsError } from './devnet'
+export { startDevnet, DevnetOptionsError, StateNotSavedError } from './devnet'
 export type { Devnet, DevnetOptions, DevnetChainInfo, ChainName } from './devnet'
 export { deriveDevAccounts, deriveOperators } from './accounts'
 export type { DevAccount, OperatorAccount } from './accounts'

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { DelegateABI, TxData } from '@lunvik/protocol'
 import { parseEther } from 'ethers'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Devnet } from './devnet'
+import { StateNotSavedError, type Devnet } from './devnet'
 import {
   balanceOf,
   nonceOf,
@@ -101,6 +101,32 @@ describe('a damaged state file', () => {
       expect(await balanceOf(d.main.url, d.devAccounts[0].address)).toBe(parseEther('1000000'))
     },
   )
+})
+
+describe('saving', () => {
+  it('makes a folder that is not there yet, and restores from it', async () => {
+    const file = join(dir, 'not', 'yet', 'state.json')
+    const d = await start(file)
+    await sendTransfer(d.main.url, d.devAccounts[0], 'qeltra', d.devAccounts[1].address, 5n)
+    await d.mineBlock()
+    const before = await balanceOf(d.main.url, d.devAccounts[1].address)
+    await d.stop()
+    running = []
+    const again = await start(file)
+    expect(await balanceOf(again.main.url, again.devAccounts[1].address)).toBe(before)
+  })
+
+  it('says so when the state cannot be written, and tries again at stop', async () => {
+    const file = join(dir, 'sub', 'state.json')
+    const d = await start(file)
+    running = []
+    // The folder becomes a file: every write into it fails from now on.
+    await rm(join(dir, 'sub'), { recursive: true })
+    await writeFile(join(dir, 'sub'), '')
+    await d.mineBlock()
+    expect(await d.save()).toBe(false)
+    await expect(d.stop()).rejects.toThrow(StateNotSavedError)
+  })
 })
 
 describe('the devnet command', () => {
