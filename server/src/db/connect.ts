@@ -42,6 +42,10 @@ export async function openDb(settings: DbSettings): Promise<Db> {
   if (settings.databaseUrl) {
     kind = 'postgres'
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes(), max: 10 })
+    // A connection that breaks while idle (the database restarted, or closed it) is dropped by
+    // the pool and replaced at the next query, which reports any failure itself. Unheard, the
+    // pool's error event would end the whole process.
+    pool.on('error', () => undefined)
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     kind = 'sqlite'
