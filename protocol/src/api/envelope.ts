@@ -1,6 +1,9 @@
 // The `result`/`code` envelope around every backend answer: payload fields sit at the top
 // level beside `result`.
 
+/** Header that carries the app's user agent with every request (a browser may not set User-Agent itself). */
+export const USER_AGENT_HEADER = 'X-User-Agent'
+
 /** The `result` text of a successful answer. */
 export const RESULT_SUCCESS = 'success'
 /** The `result` text of a failed answer. */

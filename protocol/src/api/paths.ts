@@ -1,8 +1,5 @@
 // The backend endpoints the app calls, with their HTTP methods.
 
-/** Header that carries the app's user agent (a browser may not set User-Agent itself). */
-export const USER_AGENT_HEADER = 'X-User-Agent'
-
 /** HTTP method of a backend endpoint. */
 export type ApiMethod = 'GET' | 'POST'
 
