@@ -223,6 +223,12 @@ describe('decryptKeystore refuses costly settings before deriving', () => {
     ['scrypt memory 512 MiB', scrypt, 'crypto.kdfparams.n', 2 ** 19],
     ['scrypt n far past the bound', scrypt, 'crypto.kdfparams.n', 2 ** 40],
     ['scrypt r past the memory bound', scrypt, 'crypto.kdfparams.r', 4096],
+    [
+      'scrypt r 2^14 with a small n (within the memory bound)',
+      scrypt,
+      'crypto.kdfparams',
+      { n: 2, r: 2 ** 14, p: 1, dklen: 32, salt: '00' },
+    ],
     ['scrypt p 17', scrypt, 'crypto.kdfparams.p', KEYSTORE_KDF_LIMITS.scryptMaxP + 1],
     [
       'scrypt p 8 at 256 MiB (work)',

@@ -28,6 +28,8 @@ export const KEYSTORE_KDF_LIMITS = Object.freeze({
   scryptMaxWorkBytes: 1024 * 1024 * 1024,
   /** Largest scrypt parallelisation p. */
   scryptMaxP: 16,
+  /** Largest scrypt block size r (the export uses 8). */
+  scryptMaxR: 1024,
   /** Largest PBKDF2 round count. */
   pbkdf2MaxRounds: 10_000_000,
   /** Smallest and largest derived key length in bytes (16 for AES, 16 for the MAC). */
@@ -154,6 +156,7 @@ function checkScrypt({ n, r, p }: ScryptParams): void {
   const memory = 128 * r * n
   if (
     memory > KEYSTORE_KDF_LIMITS.scryptMaxMemoryBytes ||
+    r > KEYSTORE_KDF_LIMITS.scryptMaxR ||
     p > KEYSTORE_KDF_LIMITS.scryptMaxP ||
     memory * p > KEYSTORE_KDF_LIMITS.scryptMaxWorkBytes
   ) {

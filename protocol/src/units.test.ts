@@ -33,6 +33,7 @@ describe('toBaseUnits refuses what is not a plain amount', () => {
     ['abc', 'format'],
     ['0.0000000000000000001', 'decimals'],
     ['1.0000000000000000000', 'decimals'],
+    ['9'.repeat(140), 'format'],
   ])('%j (%s)', (text, reason) => {
     let err: unknown
     try {

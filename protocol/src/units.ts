@@ -39,7 +39,12 @@ export function toBaseUnits(wholeCoinText: string): bigint {
     throw new InvalidAmountError('decimals', { cause: { value: wholeCoinText } })
   }
   const normalised = text.startsWith('.') ? '0' + text : text.endsWith('.') ? text + '0' : text
-  return parseUnits(normalised, COIN_DECIMALS)
+  try {
+    return parseUnits(normalised, COIN_DECIMALS)
+  } catch (e) {
+    // Beyond the converter's range (well past any supply): refused like any other bad amount.
+    throw new InvalidAmountError('format', { cause: e })
+  }
 }
 
 /**
