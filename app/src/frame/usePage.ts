@@ -20,6 +20,8 @@ export class NoPageError extends Error {
 export interface PageHandle {
   params: PageParams
   entry: PageEntry
+  /** Whether this screen is the one showing (work that ends late may find it left or covered). */
+  isOnTop(): boolean
   /**
    * Replaces this screen with `route` when it is still the one on top. Work that ends after the
    * user has left the screen (a relay answered late) then moves no other screen.
@@ -38,14 +40,16 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
   const stack = inject(PAGE_STACK, null)
   if (!entry || !stack) throw new NoPageError()
   entry.hooks.push(hooks)
+  const isOnTop = () => stack.top() === entry
   return {
     params: entry.params,
     entry,
+    isOnTop,
     replaceWith(route, params) {
-      if (stack.top() === entry) stack.replace(route, params)
+      if (isOnTop()) stack.replace(route, params)
     },
     leave() {
-      if (stack.top() === entry) stack.back(1)
+      if (isOnTop()) stack.back(1)
     },
   }
 }

@@ -140,9 +140,7 @@ export function createStateWriter(
     }
     return JSON.stringify(secrets)
   }
-  let lastSecrets = restored
-    ? secretsToKeep(restored.state)
-    : JSON.stringify(secretsOf(defaultState()))
+  let lastSecrets = secretsToKeep(restored?.state ?? defaultState())
   let queue: Promise<void> = Promise.resolve()
   return {
     write(state) {
