@@ -2,6 +2,7 @@
 // encrypted values live in IndexedDB; the key never leaves the browser's crypto store, so a
 // copy of the stored data alone does not reveal the secrets.
 import { SecureStoreError, StorageWriteError } from '../errors'
+import { generateDeviceKey } from '../sealedText'
 import type { SecureStore } from '../types'
 import { getOrPut, inStore, openDatabase } from './indexedDb'
 
@@ -26,12 +27,7 @@ export function createWebSecureStore(
     const db = await openDatabase(factory, DB_NAME, [KEYS, VALUES])
     let key = await inStore<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get(MASTER))
     // Another tab may make its key at the same time: both keep the one stored first.
-    key ??= await getOrPut(
-      db,
-      KEYS,
-      MASTER,
-      await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
-    )
+    key ??= await getOrPut(db, KEYS, MASTER, await generateDeviceKey(subtle))
     return { db, key }
   }
 
