@@ -4,6 +4,7 @@
 // with everything up to the second colon bound in as additional data, so that the key id
 // cannot be swapped. The key id tells a text of another (lost) key from a damaged one, which
 // AES-GCM alone cannot.
+import { fromBase64, toBase64 } from './base64'
 import {
   DeviceKeyLostError,
   SealBrokenError,
@@ -19,7 +20,6 @@ export const SEALED_PREFIX = 'sealed1:'
 const IV_BYTES = 12
 const TAG_BYTES = 16
 const KEY_ID = /^[A-Za-z0-9_-]{1,64}$/
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
 /** The device key: an AES-GCM key that cannot be exported, and the id sealed texts name it by. */
 export interface DeviceKey {
@@ -50,20 +50,6 @@ export function newDeviceKeyId(): string {
 /** A fresh AES-256-GCM key that WebCrypto will not export. */
 export function generateDeviceKey(subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = ''
-  for (const b of bytes) text += String.fromCharCode(b)
-  return btoa(text)
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!BASE64.test(text)) return null
-  const plain = atob(text)
-  const bytes = new Uint8Array(plain.length)
-  for (let i = 0; i < plain.length; i += 1) bytes[i] = plain.charCodeAt(i)
-  return bytes
 }
 
 interface ParsedSeal {
