@@ -20,6 +20,7 @@ import { delegationRoutes } from './routes/delegation'
 import { stakingRoutes } from './routes/staking'
 import { candidateRoutes } from './routes/candidates'
 import { validationText } from './routes/schemas'
+import { refuseControlCharacters } from './routes/controlCharacters'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
 export interface AppDeps {
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       api.addHook('preValidation', async (req) => {
         if (req.method === 'POST' && req.body === undefined) req.body = {}
       })
+      api.addHook('preValidation', refuseControlCharacters)
       api.setNotFoundHandler((_req, reply) =>
         reply.status(404).send(fail(API_CODES.notFound, 'Unknown endpoint')),
       )
