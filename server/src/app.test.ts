@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../test/harness'
+import { DB_KINDS } from '../test/databases'
+import { rawHttp, type RawRequest } from '../test/rawHttp'
+import { findControlCharacter } from './routes/controlCharacters'
 
 describe('the answer envelope', () => {
   let t: TestApp
@@ -152,5 +155,184 @@ describe('the client address behind a proxy', () => {
     expect(await send('10.0.0.2', '9.9.9.9, 1.1.1.1')).toBe('fail')
     expect(await send('203.0.113.1', '3.3.3.3')).toBe('success')
     expect(await send('203.0.113.1', '4.4.4.4')).toBe('fail')
+  })
+})
+
+const json = (body: unknown) => ({
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+})
+const smsBody = { phone: '13800138000', regionCode: '86', captchaKey: 'k', captchaCode: 'abcd' }
+
+describe.each(DB_KINDS)('bad input on %s', (kind) => {
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    t = await testApp({ kind })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as { port: number }).port
+  })
+  afterAll(() => t?.close())
+
+  // Sent over a real socket, so that Node's own HTTP parser sees each request.
+  it.each<[string, RawRequest, number, number, string, string?]>([
+    [
+      'a NUL in a body field',
+      { method: 'POST', path: '/api/sendSMSCode', ...json({ ...smsBody, captchaKey: 'a\u0000b' }) },
+      200,
+      4000,
+      'The field captchaKey must not contain control characters',
+    ],
+    [
+      'an escape character in a body field',
+      { method: 'POST', path: '/api/login', ...json({ ...smsBody, smsCode: '12\u001b34' }) },
+      200,
+      4000,
+      'The field smsCode must not contain control characters',
+    ],
+    [
+      'a line break in a one-line field',
+      { method: 'POST', path: '/api/sendSMSCode', ...json({ ...smsBody, phone: '138\n0013' }) },
+      200,
+      4000,
+      'The field phone must not contain control characters',
+    ],
+    [
+      'a NUL in a nested field',
+      {
+        method: 'POST',
+        path: '/api/getQERC20Balance',
+        ...json({ callObj: { to: '\u0000', data: '0x' } }),
+      },
+      200,
+      4000,
+      'The field callObj.to must not contain control characters',
+    ],
+    [
+      'a NUL in the query',
+      { method: 'GET', path: '/api/getContractAddress?symbol=a%00b' },
+      200,
+      4000,
+      'The field symbol must not contain control characters',
+    ],
+    [
+      'a control character in Authorization',
+      { method: 'POST', path: '/api/jumpSign', headers: { authorization: 'ab\u0001cd' } },
+      400,
+      4000,
+      'A request header is not valid',
+    ],
+    [
+      'headers over the bound',
+      { method: 'POST', path: '/api/jumpSign', headers: { 'x-filler': 'a'.repeat(20000) } },
+      431,
+      4000,
+      'The request headers are too large',
+    ],
+    [
+      'a POST to a GET endpoint',
+      { method: 'POST', path: '/api/captcha', ...json({}) },
+      405,
+      4000,
+      'This endpoint takes GET or HEAD requests',
+      'GET, HEAD',
+    ],
+    [
+      'a POST to the contract address',
+      { method: 'POST', path: '/api/getContractAddress', ...json({ symbol: 'QUSD' }) },
+      405,
+      4000,
+      'This endpoint takes GET or HEAD requests',
+      'GET, HEAD',
+    ],
+    [
+      'a GET to a POST endpoint',
+      { method: 'GET', path: '/api/login' },
+      405,
+      4000,
+      'This endpoint takes POST requests',
+      'POST',
+    ],
+    [
+      'an unknown path',
+      { method: 'POST', path: '/api/nope', ...json({}) },
+      404,
+      4004,
+      'Unknown endpoint',
+    ],
+    ['a path outside the API', { method: 'GET', path: '/nope' }, 404, 4004, 'Unknown endpoint'],
+    [
+      'a path that cannot be decoded',
+      { method: 'GET', path: '/api/%zz' },
+      400,
+      4000,
+      'The request address is not valid',
+    ],
+    [
+      'broken JSON',
+      {
+        method: 'POST',
+        path: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        body: '{"phone": ',
+      },
+      400,
+      4000,
+      'The request body is not valid JSON',
+    ],
+    [
+      'a body nested deeper than the call stack',
+      {
+        method: 'POST',
+        path: '/api/login',
+        ...json(null),
+        body: '['.repeat(100000) + ']'.repeat(100000),
+      },
+      200,
+      4000,
+      'The request must be a JSON object',
+    ],
+  ])('refuses %s in the envelope', async (_name, request, status, code, error, allow) => {
+    const res = await rawHttp(port, request)
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toEqual({ result: 'fail', code, error })
+    if (allow) expect(res.headers.allow).toBe(allow)
+  })
+
+  it('takes line breaks in the introduction, and nowhere else of a listing', async () => {
+    const listing = {
+      pEmail: 'a@b.org',
+      verificationCode: '123456',
+      address: `0x${'ab'.repeat(20)}`,
+      organization: 'Nodes',
+      introduction: 'We run nodes.\nTwo of them.',
+    }
+    const multi = await t.post('/sendCandidateInfo', listing)
+    // Past the check: refused only for the code, which was never sent.
+    expect(multi).toMatchObject({ result: 'fail', code: 4010 })
+    for (const bad of [
+      { introduction: 'We run nodes.\r\nTwo of them.' },
+      { introduction: 'We run\u0000 nodes.' },
+      { organization: 'No\ndes' },
+    ]) {
+      const res = await t.post('/sendCandidateInfo', { ...listing, ...bad })
+      expect(res).toMatchObject({ result: 'fail', code: 4000 })
+      expect(res.error).toMatch(/must not contain control characters/)
+    }
+  })
+})
+
+describe('finding control characters', () => {
+  it.each([
+    ['a plain body', { a: 'x', b: ['y', { c: 'z\u007f' }] }, null],
+    [
+      'a TAB in a nested text',
+      { a: ['ok', { b: '\t' }] },
+      { path: ['a', '1', 'b'], inName: false },
+    ],
+    ['a field name', { ok: { 'a\u0000': 1 } }, { path: ['ok'], inName: true }],
+    ['the first of two', { a: '\u0001', b: '\u0002' }, { path: ['a'], inName: false }],
+  ])('in %s', (_name, value, found) => {
+    expect(findControlCharacter(value)).toEqual(found)
   })
 })

@@ -2,7 +2,12 @@
 import { existsSync } from 'node:fs'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import type { Kysely } from 'kysely'
 import { API_CODES, fail, USER_AGENT_HEADER } from '@lunvik/protocol'
 import type { Config, TrustProxy } from './config'
@@ -20,6 +25,9 @@ import { delegationRoutes } from './routes/delegation'
 import { stakingRoutes } from './routes/staking'
 import { candidateRoutes } from './routes/candidates'
 import { validationText } from './routes/schemas'
+import { refuseControlCharacters } from './routes/controlCharacters'
+import { answerClientError } from './clientError'
+import { RouteMethods } from './routeMethods'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
 export interface AppDeps {
@@ -72,11 +80,23 @@ function failureOf(err: FastifyError): { status: number; body: ReturnType<typeof
   return null
 }
 
+// Failures Fastify meets before routing: a path that cannot be decoded ("%zz") is a malformed
+// request like any other.
+function answerFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  if (err.code === 'FST_ERR_BAD_URL') {
+    return reply.status(400).send(fail(API_CODES.badRequest, 'The request address is not valid'))
+  }
+  return reply
+    .status(500)
+    .send(fail(API_CODES.internal, 'Something went wrong; please try again later'))
+}
+
 /**
  * Builds the service without listening on a port.
  * @example const app = await buildApp(config, { db, chains, notifier }); await app.listen()
  */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const routes = new RouteMethods()
   const app = Fastify({
     logger:
       deps.logger === false
@@ -85,7 +105,10 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     bodyLimit: config.bodyLimit,
     trustProxy: trustedHops(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   })
+  app.addHook('onRoute', routes.record)
   const ctx: RouteContext = {
     config,
     db: deps.db,
@@ -118,9 +141,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       api.addHook('preValidation', async (req) => {
         if (req.method === 'POST' && req.body === undefined) req.body = {}
       })
-      api.setNotFoundHandler((_req, reply) =>
-        reply.status(404).send(fail(API_CODES.notFound, 'Unknown endpoint')),
-      )
+      api.addHook('preValidation', refuseControlCharacters)
+      api.setNotFoundHandler(routes.answerUnmatched)
       accountRoutes(api, ctx)
       activityRoutes(api, ctx)
       assetRoutes(api, ctx)
@@ -131,6 +153,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
     { prefix: config.apiPrefix },
   )
+  // Paths outside the API (and the app's files) answer in the same envelope.
+  if (config.apiPrefix !== '') app.setNotFoundHandler(routes.answerUnmatched)
 
   if (config.appDist && existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true })

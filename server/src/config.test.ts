@@ -14,6 +14,8 @@ describe('settings from the environment', () => {
       apiPrefix: '/api',
       autoApproveCandidates: false,
       smtp: undefined,
+      indexerPollMs: 1000,
+      indexerLeaseMs: 30000,
     })
     expect(DEFAULT_SQLITE_FILE).toMatch(/\/data\/lunvik\.db$/)
   })
@@ -52,6 +54,8 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be/],
     ['TRUST_PROXY', '21', /at most 20/],
     ['MAIL_PER_IP_PER_HOUR', '0', /MAIL_PER_IP_PER_HOUR/],
+    ['INDEXER_LEASE_MS', '50', /INDEXER_LEASE_MS/],
+    ['INDEXER_LEASE_MS', '1000', /longer than INDEXER_POLL_MS/],
   ])('refuses %s=%s', (name, value, reason) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(reason)

@@ -42,6 +42,8 @@ export interface Config {
   /** Run the block indexer in this instance. */
   indexerEnabled: boolean
   indexerPollMs: number
+  /** How long the indexer lease lasts unrenewed; another instance takes over after it. */
+  indexerLeaseMs: number
   /** Origins allowed to call the API from another origin (the native shells); none by default. */
   corsOrigins: string[]
   /**
@@ -183,6 +185,12 @@ export function loadConfig(env: Env = process.env): Config {
   // Relative paths count from where the command was typed (npm moves into the workspace).
   const base = env.INIT_CWD || process.cwd()
   const sqlite = env.SQLITE_FILE || DEFAULT_SQLITE_FILE
+  const indexerPollMs = integer(env, 'INDEXER_POLL_MS', 1000, 10)
+  const indexerLeaseMs = integer(env, 'INDEXER_LEASE_MS', 30000, 100)
+  // The holder renews the lease once a round; a shorter lease would lapse between rounds.
+  if (indexerLeaseMs <= indexerPollMs) {
+    throw new ConfigError('INDEXER_LEASE_MS must be longer than INDEXER_POLL_MS')
+  }
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -202,7 +210,8 @@ export function loadConfig(env: Env = process.env): Config {
     mailPerIpPerHour: integer(env, 'MAIL_PER_IP_PER_HOUR', 20, 1),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
     indexerEnabled: flag(env, 'INDEXER', true),
-    indexerPollMs: integer(env, 'INDEXER_POLL_MS', 1000, 10),
+    indexerPollMs,
+    indexerLeaseMs,
     corsOrigins: origins(env),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

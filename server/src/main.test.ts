@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from './db/connect'
 import { storeListingRequest } from './candidates/listing'
 import { outboxSender } from './notify/outbox'
+import { filledSqliteFile, overwritePages, pageCount } from '../test/damage'
 
 const run = promisify(execFile)
 const dir = mkdtempSync(join(tmpdir(), 'lunvik-cli-'))
@@ -15,8 +16,12 @@ const main = new URL('./main.ts', import.meta.url).pathname
 const ADDRESS = `0x${'ab'.repeat(20)}`
 
 function cli(...args: string[]) {
+  return cliOn(file, ...args)
+}
+
+function cliOn(sqliteFile: string, ...args: string[]) {
   return run(process.execPath, ['--import', 'tsx', main, ...args], {
-    env: { ...process.env, SQLITE_FILE: file, INIT_CWD: dir },
+    env: { ...process.env, SQLITE_FILE: sqliteFile, INIT_CWD: dir, PORT: '0', INDEXER: 'false' },
     timeout: 60000,
   }).then(
     (r) => ({ code: 0, out: r.stdout, err: r.stderr }),
@@ -65,5 +70,22 @@ describe('the command line', () => {
     const outbox = await cli('outbox')
     expect(outbox.out).toMatch(/sms to \+861: Code\n {2}Your code is 123456\./)
     expect((await cli('frobnicate')).err).toMatch(/Usage/)
+  })
+})
+
+describe('a damaged database file', () => {
+  it('stops the start with a message naming the file', { timeout: 120000 }, async () => {
+    const damaged = await filledSqliteFile()
+    try {
+      overwritePages(damaged, Math.floor(pageCount(damaged) / 2), 8, 0x5a)
+      for (const command of ['start', 'migrate']) {
+        const res = await cliOn(damaged, command)
+        expect(res.code).toBe(1)
+        expect(res.err).toContain(`The database file ${damaged} is damaged`)
+        expect(res.err).toMatch(/Restore it from a backup, or move it aside/)
+      }
+    } finally {
+      rmSync(dirname(damaged), { recursive: true, force: true })
+    }
   })
 })

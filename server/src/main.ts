@@ -1,6 +1,6 @@
 // The server's command line: start, migrate, approve-candidate ADDRESS, outbox.
 import { loadConfig } from './config'
-import { openDb } from './db/connect'
+import { DamagedDatabaseError, openDb } from './db/connect'
 import { approveCandidate } from './candidates/listing'
 import { readOutbox } from './notify/outbox'
 import { startServer } from './server'
@@ -74,6 +74,10 @@ main(process.argv.slice(2)).then(
   },
   (e: unknown) => {
     console.error(e instanceof Error ? e.message : String(e))
+    if (e instanceof DamagedDatabaseError) {
+      const lines = e.problems.flatMap((p) => p.split('\n'))
+      console.error(`The check found:\n  ${lines.join('\n  ')}`)
+    }
     process.exitCode = 1
   },
 )

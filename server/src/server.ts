@@ -46,6 +46,7 @@ export async function startServer(
         db: db.db,
         chains,
         pollMs: config.indexerPollMs,
+        leaseMs: config.indexerLeaseMs,
         afterRound: throttledRewards(
           db.db,
           chains,

@@ -7,9 +7,8 @@ import { openDb, type Db } from '../src/db/connect'
 /** The engines every repository test runs on. */
 export const DB_KINDS = ['sqlite', 'postgres'] as const
 
-/** Opens an empty, migrated database of `kind`; `close` also drops a PostgreSQL one. */
-export async function freshDb(kind: (typeof DB_KINDS)[number]): Promise<Db> {
-  if (kind === 'sqlite') return openDb({ sqliteFile: ':memory:' })
+/** A new, empty database in the test PostgreSQL: its address, and how to drop it again. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('pgUrl')
   if (!admin) throw new Error('No test PostgreSQL: the global setup did not provide one')
   const name = `t_${randomBytes(6).toString('hex')}`
@@ -19,15 +18,27 @@ export async function freshDb(kind: (typeof DB_KINDS)[number]): Promise<Db> {
   await client.end()
   const u = new URL(admin)
   u.pathname = `/${name}`
-  const db = await openDb({ databaseUrl: u.toString(), sqliteFile: ':memory:' })
   return {
-    ...db,
-    async close() {
-      await db.close()
+    url: u.toString(),
+    async drop() {
       const c = new pg.Client({ connectionString: admin })
       await c.connect()
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await c.end()
+    },
+  }
+}
+
+/** Opens an empty, migrated database of `kind`; `close` also drops a PostgreSQL one. */
+export async function freshDb(kind: (typeof DB_KINDS)[number]): Promise<Db> {
+  if (kind === 'sqlite') return openDb({ sqliteFile: ':memory:' })
+  const fresh = await freshPgDatabase()
+  const db = await openDb({ databaseUrl: fresh.url, sqliteFile: ':memory:' })
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await fresh.drop()
     },
   }
 }

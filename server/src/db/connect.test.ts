@@ -1,7 +1,11 @@
+import { rmSync } from 'node:fs'
+import { dirname } from 'node:path'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { describe, expect, inject, it } from 'vitest'
 import { freshDb } from '../../test/databases'
+import { filledSqliteFile, overwritePages, pageCount } from '../../test/damage'
+import { DamagedDatabaseError, openDb } from './connect'
 
 describe('a PostgreSQL connection that breaks while idle', () => {
   it('is replaced at the next query instead of ending the process', async () => {
@@ -22,6 +26,39 @@ describe('a PostgreSQL connection that breaks while idle', () => {
       expect(again.rows[0].one).toBe(1)
     } finally {
       await db.close()
+    }
+  })
+})
+
+describe('a damaged SQLite file', () => {
+  const middle = (pages: number) => [Math.floor(pages / 2), 8] as const
+  it.each([
+    ['eight pages in the middle overwritten', middle, 0x5a],
+    ['eight pages in the middle zeroed', middle, 0],
+    ['the first page overwritten', () => [0, 1] as const, 0x5a],
+  ])('is refused with %s', async (_name, where, byte) => {
+    const file = await filledSqliteFile()
+    try {
+      // The intact file opens again.
+      await (await openDb({ sqliteFile: file })).close()
+      const pages = pageCount(file)
+      expect(pages).toBeGreaterThan(40)
+      const [first, count] = where(pages)
+      overwritePages(file, first, count, byte)
+      const e = await openDb({ sqliteFile: file }).then(
+        () => null,
+        (err: unknown) => err,
+      )
+      expect(e).toBeInstanceOf(DamagedDatabaseError)
+      const damaged = e as DamagedDatabaseError
+      expect(damaged.file).toBe(file)
+      expect(damaged.problems.length).toBeGreaterThan(0)
+      expect(damaged.message).toContain(file)
+      expect(damaged.message).toMatch(/backup/)
+      expect(damaged.message).toMatch(/transfers and staking calls/)
+      expect(damaged.message).toMatch(/sign-ups, sessions, relayed transactions, delegation/)
+    } finally {
+      rmSync(dirname(file), { recursive: true, force: true })
     }
   })
 })

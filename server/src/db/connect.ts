@@ -33,7 +33,57 @@ function pgTypes() {
 }
 
 /**
- * Opens (and creates) the database and brings its tables up to date.
+ * The SQLite file fails its consistency check (or is no database at all). What the indexer
+ * wrote can be read again from the chains; what users and the relay wrote cannot.
+ */
+export class DamagedDatabaseError extends Error {
+  /** The file that failed the check. */
+  readonly file: string
+  /** The problems the check reported, at most ten. */
+  readonly problems: string[]
+  constructor(file: string, problems: string[], options?: { cause?: unknown }) {
+    super(
+      `The database file ${file} is damaged. Restore it from a backup, or move it aside to ` +
+        'start with an empty one: the indexer then reads the transfers and staking calls ' +
+        'from the chains again, but the sign-ups, sessions, relayed transactions, delegation ' +
+        'reports and listing requests it held are lost.',
+      options,
+    )
+    this.name = 'DamagedDatabaseError'
+    this.file = file
+    this.problems = problems
+  }
+}
+
+// SQLite's answers for a file whose pages or header are not what it wrote.
+const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB'])
+
+function isDamage(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'string' && DAMAGE_CODES.has(code)
+}
+
+// Opens the file and checks its pages before anything reads or writes it, so that a damaged
+// file stops the start instead of failing the requests that touch the damaged pages.
+function openCheckedSqlite(path: string): SQLite.Database {
+  const file = new SQLite(path)
+  try {
+    file.pragma('busy_timeout = 5000')
+    file.pragma('journal_mode = WAL')
+    const rows = file.pragma('quick_check(10)') as { quick_check: string }[]
+    const problems = rows.map((r) => r.quick_check).filter((p) => p !== 'ok')
+    if (problems.length > 0) throw new DamagedDatabaseError(path, problems)
+    return file
+  } catch (e) {
+    file.close()
+    if (isDamage(e)) throw new DamagedDatabaseError(path, [String(e)], { cause: e })
+    throw e
+  }
+}
+
+/**
+ * Opens (and creates) the database and brings its tables up to date. A SQLite file is checked
+ * first and refused with DamagedDatabaseError when damaged.
  * @example const { db, close } = await openDb({ sqliteFile: ':memory:' })
  */
 export async function openDb(settings: DbSettings): Promise<Db> {
@@ -51,9 +101,7 @@ export async function openDb(settings: DbSettings): Promise<Db> {
     kind = 'sqlite'
     if (settings.sqliteFile !== ':memory:')
       mkdirSync(dirname(settings.sqliteFile), { recursive: true })
-    const file = new SQLite(settings.sqliteFile)
-    file.pragma('journal_mode = WAL')
-    file.pragma('busy_timeout = 5000')
+    const file = openCheckedSqlite(settings.sqliteFile)
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
   }
   try {

@@ -82,7 +82,8 @@ export function candidateRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post<{ Body: CandidateBody }>(
     API_PATHS.sendCandidateInfo,
-    { schema: { body: candidateBody } },
+    // The introduction is prose and may run over several lines.
+    { schema: { body: candidateBody }, config: { multiLineFields: ['introduction'] } },
     async (req) => {
       const b = req.body
       const email = checkedEmail(b.pEmail)
