@@ -1,5 +1,6 @@
 // Starting and stopping the two chains: accounts, genesis or the restored state and journal, the
 // JSON-RPC servers, the block timer, the state file and the journal.
+import { randomUUID } from 'node:crypto'
 import { mkdir, rename } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import { eip155ChainId } from '@lunvik/protocol'
@@ -227,8 +228,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     chains[name] = chain
   }
   const byId = new Map(Object.values(chains).map((c) => [c.config.chainIdString, c]))
-  const genesisHashes = () =>
-    Object.fromEntries([...byId].map(([id, c]) => [id, c.state.blocks[0].hash]))
+  const stateId = restored?.id ?? randomUUID()
 
   // The journal holds what happened after the state file was written: replayed in order, each
   // record once (those the file already holds are skipped by number).
@@ -237,12 +237,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   let replayed = 0
   if (journalFile) {
     const contents = await readJournal(journalFile)
-    const base = genesisHashes()
-    const fits =
-      contents?.header &&
-      Object.keys(base).length === Object.keys(contents.header.base).length &&
-      Object.entries(base).every(([id, hash]) => contents.header!.base[id] === hash)
-    if (contents && !fits) {
+    if (contents && contents.header?.state !== stateId) {
       const keptAs = `${journalFile}.orphaned-${stamp()}`
       await rename(journalFile, keptAs)
       warn(`the journal does not belong to this state; kept it as ${keptAs}`)
@@ -287,6 +282,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         const text = serialiseState(
           { [CHAIN_IDS.main]: saved(chains.main), [CHAIN_IDS.child]: saved(chains.child) },
           seq,
+          stateId,
         )
         await writeFileAtomic(options.stateFile, text)
       } catch (err) {
@@ -306,14 +302,15 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const settle = (): Promise<void> | null => journal?.settle() ?? null
 
   if (journalFile && options.stateFile) {
-    // The journal builds on the state file: a fresh genesis or replayed records are saved first.
-    if (!restored || replayed > 0) {
+    // The journal builds on the state file: a fresh genesis, replayed records and a state file
+    // without an id (version 1) are saved first.
+    if (!restored?.id || replayed > 0) {
       chains.main.dirty = true
       if (!(await save())) {
         throw new StateNotSavedError(`the state could not be saved to ${options.stateFile}`)
       }
     }
-    const opened = await Journal.create(journalFile, journalHeader(genesisHashes()), journalSeq)
+    const opened = await Journal.create(journalFile, journalHeader(stateId), journalSeq)
     journal = opened
     for (const chain of Object.values(chains)) {
       chain.recorder = (change) => opened.append(chain.config.chainIdString, change)

@@ -27,7 +27,7 @@ async function spawnTracked(args: string[]): Promise<DevnetProcess> {
 }
 
 describe('a devnet killed with SIGKILL', () => {
-  it('keeps every transaction it answered and every block it mined', async () => {
+  it('keeps every transaction it answered, every block it mined and its reorganisation', async () => {
     const file = join(dir, 'state.json')
     const args = ['--block-time-ms', '100', '--state-file', file]
     const first = await spawnTracked(args)
@@ -46,11 +46,14 @@ describe('a devnet killed with SIGKILL', () => {
     }
     const load = Promise.all(senders.map(send))
     await new Promise((r) => setTimeout(r, 1500))
-    const seen = await rpcResult<{ number: string; hash: string }>(
+    // The newest block is one a reorganisation made: it must survive as well.
+    const reorg = await rpcResult<{ head: string }>(first.url, 'devnet_reorg', [2])
+    const seen = await rpcResult<{ number: string; hash: string; extraData: string }>(
       first.url,
       'eth_getBlockByNumber',
-      ['latest', false],
+      [reorg.head, false],
     )
+    expect(seen.extraData).not.toBe('0x')
     first.child.kill('SIGKILL')
     stop = true
     await load

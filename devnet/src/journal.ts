@@ -4,7 +4,7 @@
 // redundant; the file is then rewritten with only the newer ones.
 //
 // One record a line: eight hexadecimal digits of the CRC-32 of the JSON text, a space, the JSON
-// text. The first line is the header naming the genesis block hashes the records build on.
+// text. The first line is the header naming the state (its id) the records build on.
 import { open, readFile, rename, unlink, type FileHandle } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { crc32 } from 'node:zlib'
@@ -14,12 +14,11 @@ import { syncFolder } from './stateFile'
 const FORMAT = 'lunvik-devnet-journal'
 const VERSION = 1
 
-/** The first line: which chains, by their genesis block hash, the records apply to. */
+/** The first line: which state, by the id its state file carries, the records apply to. */
 export interface JournalHeader {
   format: typeof FORMAT
   version: typeof VERSION
-  /** Genesis block hash by chain-ID string. */
-  base: Record<string, string>
+  state: string
 }
 
 /** One change of one chain, numbered across both chains. */
@@ -30,9 +29,9 @@ export class JournalWriteError extends Error {
   override name = 'JournalWriteError'
 }
 
-/** The header for chains with these genesis hashes. */
-export function journalHeader(base: Record<string, string>): JournalHeader {
-  return { format: FORMAT, version: VERSION, base }
+/** The header for the state with this id. */
+export function journalHeader(stateId: string): JournalHeader {
+  return { format: FORMAT, version: VERSION, state: stateId }
 }
 
 function line(value: unknown): string {
@@ -73,13 +72,7 @@ function isRecord(v: unknown): v is JournalRecord {
 function isHeader(v: unknown): v is JournalHeader {
   if (typeof v !== 'object' || v === null) return false
   const h = v as Record<string, unknown>
-  return (
-    h.format === FORMAT &&
-    h.version === VERSION &&
-    typeof h.base === 'object' &&
-    h.base !== null &&
-    Object.values(h.base).every((x) => typeof x === 'string')
-  )
+  return h.format === FORMAT && h.version === VERSION && typeof h.state === 'string'
 }
 
 /** What reading a journal found. */

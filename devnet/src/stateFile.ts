@@ -29,6 +29,8 @@ export interface SavedChain {
 
 /** A whole state file. */
 export interface SavedState {
+  /** Made with the genesis and kept by every save, so a journal can name the state it follows. */
+  id: string | null
   chains: Record<string, SavedChain>
   /** Sequence number of the last journal record the file holds (0: none). */
   journalSeq: number
@@ -309,13 +311,18 @@ function readChain(v: unknown, what: string, version: number): SavedChain {
 }
 
 /** The file's text for the chains, by chain-ID string, holding the journal up to `journalSeq`. */
-export function serialiseState(chains: Record<string, SavedChain>, journalSeq = 0): string {
+export function serialiseState(
+  chains: Record<string, SavedChain>,
+  journalSeq = 0,
+  id: string | null = null,
+): string {
   const out: Record<string, unknown> = {}
   for (const [id, c] of Object.entries(chains)) out[id] = writeChain(c)
   return JSON.stringify({
     format: FORMAT,
     version: VERSION,
     savedAt: new Date().toISOString(),
+    id,
     journalSeq,
     chains: out,
   })
@@ -340,7 +347,8 @@ export function parseState(text: string, chainIds: readonly string[]): SavedStat
     out[id] = readChain(chains[id], id, version)
   }
   const journalSeq = version >= 2 ? int(root.journalSeq, 'journalSeq') : 0
-  return { chains: out, journalSeq }
+  const id = version >= 2 && root.id !== null ? str(root.id, 'id') : null
+  return { id, chains: out, journalSeq }
 }
 
 /** Flushes a folder's entries (a rename in it) to disk. */
