@@ -14,7 +14,7 @@ import Apply from './apply.vue'
 import ApplySuccess from './applySuccess.vue'
 import Join from './join.vue'
 import JoinSuccess from './joinSuccess.vue'
-import { setNodeProviderFactory } from './nodeConnection'
+import { setNodeProviderFactory } from '../../shared/nodeConnection'
 import {
   FakeNodeRefusal,
   fakeNode,

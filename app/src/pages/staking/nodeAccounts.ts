@@ -2,8 +2,8 @@
 // under the loading veil.
 import type { NodeClient } from '@lunvik/protocol'
 import { platform } from '../../platform'
-import { showFailure } from '../transfer/showFailure'
-import { connectNode } from './nodeConnection'
+import { showFailure } from '../../shared/showFailure'
+import { connectNode } from '../../shared/nodeConnection'
 
 /**
  * Connects to the node at `url` (handing the client to `connected` at once) and asks its

@@ -13,7 +13,7 @@ import {
 } from '../transfer/screenTestKit'
 import Detail from './detail.vue'
 import Node from './node.vue'
-import { setNodeProviderFactory } from './nodeConnection'
+import { setNodeProviderFactory } from '../../shared/nodeConnection'
 import SetRPC from './setRPC.vue'
 import {
   FakeNodeRefusal,

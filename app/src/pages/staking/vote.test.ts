@@ -19,7 +19,7 @@ import {
   SECRETS_KEY,
   STATE_KEY,
 } from '../../store'
-import { setNodeProviderFactory } from './nodeConnection'
+import { setNodeProviderFactory } from '../../shared/nodeConnection'
 import {
   FakeNodeRefusal,
   fakeNode,

@@ -10,7 +10,7 @@ import {
   type OpenedScreen,
 } from '../transfer/screenTestKit'
 import Login from './login.vue'
-import { pickedIndex } from './pickedIndex'
+import { pickedIndex } from '../../shared/pickedIndex'
 import { DEFAULT_REGION_INDEX, regionChoices } from './regions'
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><text>a#b</text></svg>'

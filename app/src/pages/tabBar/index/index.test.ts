@@ -12,7 +12,7 @@ import {
   type OpenedScreen,
 } from '../../transfer/screenTestKit'
 import Home from './index.vue'
-import { checkinUrlParam } from './activityJump'
+import { checkinUrlParam } from '../../../shared/activityJump'
 import { plainNumber } from './homeBalances'
 
 const A = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
