@@ -20,7 +20,7 @@ import {
   waitUntil,
   type FakeBackend,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
+} from '../../testing'
 import Detail from './detail.vue'
 
 const ME = SIGNER.address
@@ -102,7 +102,7 @@ describe('delegate screen loading', () => {
   })
 
   it('skips the vote flag when the balance fails, and then refuses to delegate', async () => {
-    const screen = await open(backend({}, { '/getBalance': () => fail('node down', 5020) }))
+    const screen = await open(backend({}, { '/getBalance': () => fail(5020, 'node down') }))
     expect(screen.backend.sent('/getVoteFlag')).toEqual([])
     await pressConfirm(screen, '1000')
     expect(screen.platform.toasts).toEqual(['node down', "Can't delegate now"])
@@ -195,7 +195,7 @@ describe('delegate submission', () => {
   })
 
   it('sends no report when the relay is refused, and stays', async () => {
-    const screen = await open(backend({}, { '/sendTx': () => fail('nonce too low', 5020) }))
+    const screen = await open(backend({}, { '/sendTx': () => fail(5020, 'nonce too low') }))
     await pressConfirm(screen, '1000')
     await confirmPassword(screen, PASSWORD)
     expect(screen.platform.toasts).toEqual(['nonce too low'])
@@ -204,7 +204,9 @@ describe('delegate submission', () => {
   })
 
   it('shows a refused report and stays, the delegation being relayed already', async () => {
-    const screen = await open(backend({}, { '/addDelegateInfo': () => fail('not on chain yet') }))
+    const screen = await open(
+      backend({}, { '/addDelegateInfo': () => fail(4000, 'not on chain yet') }),
+    )
     await pressConfirm(screen, '1000')
     await confirmPassword(screen, PASSWORD)
     expect(screen.backend.sent('/sendTx')).toHaveLength(1)

@@ -22,7 +22,7 @@ import {
   waitUntil,
   type FakeBackend,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
+} from '../../testing'
 import Mine from './mine.vue'
 
 const ME = SIGNER.address
@@ -122,7 +122,7 @@ describe('my delegations loading', () => {
 
   it('skips the records when the summary fails, and leaves the figures empty', async () => {
     const { screen } = await open(
-      backend({ '/getDelegateRewardInfo': () => fail('db down', 5000) }),
+      backend({ '/getDelegateRewardInfo': () => fail(5000, 'db down') }),
     )
     expect(screen.backend.sent('/getDelegateRewardList')).toEqual([])
     expect(screen.platform.toasts).toEqual(['db down'])
@@ -331,7 +331,9 @@ describe('submissions', () => {
   })
 
   it('shows a refused cancel report and stays', async () => {
-    const ctx = await open(backend({ '/addCancelDelegate': () => fail('no such delegation') }))
+    const ctx = await open(
+      backend({ '/addCancelDelegate': () => fail(4000, 'no such delegation') }),
+    )
     await operate(ctx, 0, 1)
     await typeAndConfirm(ctx.screen, '5')
     await confirmPassword(ctx.screen, PASSWORD)

@@ -14,7 +14,7 @@ import {
   settle,
   waitUntil,
   type OpenedScreen,
-} from './screenTestKit'
+} from '../../testing'
 import Transfer from './transfer.vue'
 
 const PRIVATE_KEY = SIGNER.privateKey
@@ -88,7 +88,7 @@ describe('transfer loading', () => {
 
   it('keeps the largest amount at 0 when the balance request fails, and shows the reason', async () => {
     const screen = await open({
-      be: backend('1', { '/getBalance': () => fail('node down', 5020) }),
+      be: backend('1', { '/getBalance': () => fail(5020, 'node down') }),
     })
     expect(screen.platform.toasts).toEqual(['node down'])
     await fill(screen, TO, '0.1')
@@ -100,7 +100,7 @@ describe('transfer loading', () => {
     let answers = 0
     const screen = await open({
       be: backend('1', {
-        '/getBalance': () => (answers++ === 0 ? fail('node down', 5020) : ok({ data: '1' })),
+        '/getBalance': () => (answers++ === 0 ? fail(5020, 'node down') : ok({ data: '1' })),
       }),
     })
     screen.platform.pickerAnswer = 0
@@ -213,7 +213,7 @@ describe('transfer submission', () => {
     ['/getNonce', 'nonce unavailable'],
     ['/sendTx', 'nonce too low'],
   ])('a refused %s shows its reason and writes no record', async (path, reason) => {
-    const screen = await open({ be: backend('1', { [path]: () => fail(reason, 5020) }) })
+    const screen = await open({ be: backend('1', { [path]: () => fail(5020, reason) }) })
     await fill(screen, TO, '0.5')
     await press(screen)
     await confirmPassword(screen, PASSWORD)

@@ -10,7 +10,7 @@ import {
   settle,
   type FakeBackend,
   type OpenedScreen,
-} from '../../transfer/screenTestKit'
+} from '../../../testing'
 import Home from './index.vue'
 import { checkinUrlParam } from '../../../shared/activityJump'
 import { plainNumber } from './homeBalances'
@@ -118,7 +118,7 @@ describe('home balances', () => {
   })
 
   it('skips the token balance when its address cannot be had, and keeps the other figures', async () => {
-    const be = backend({ '/getContractAddress': () => fail('no such token', 4004) })
+    const be = backend({ '/getContractAddress': () => fail(4004, 'no such token') })
     const s = await open(
       { walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') },
       be,
