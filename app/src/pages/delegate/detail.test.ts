@@ -12,7 +12,9 @@ import {
   popupShown,
   fail,
   fakeBackend,
+  hashOf,
   ok,
+  relayAnswer,
   openScreen,
   SIGNER,
   SIGNER_WALLET,
@@ -26,7 +28,6 @@ import Detail from './detail.vue'
 const ME = SIGNER.address
 const CANDIDATE = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const PASSWORD = SIGNER.password
-const HASH = '0x' + 'cd'.repeat(32)
 
 const wallet = SIGNER_WALLET
 const query = (extra: Record<string, string> = {}) => ({
@@ -51,7 +52,7 @@ function backend(
     '/getBalance': () => ok({ data: options.balance ?? '1000000', usdt: '1' }),
     '/getVoteFlag': () => ok({ data: options.flag ?? true }),
     '/getNonce': () => ok({ data: '4' }),
-    '/sendTx': () => ok({ data: HASH }),
+    '/sendTx': relayAnswer,
     '/addDelegateInfo': () => ok(),
     ...overrides,
   })
@@ -160,7 +161,7 @@ describe('delegate submission', () => {
     })
     expect(tx.chainId).toBe(eip155ChainId('qeltra'))
     expect(screen.backend.sent('/addDelegateInfo')[0].fields).toEqual({
-      hash: HASH,
+      hash: hashOf(relay.signData),
       address: ME,
       candidate: CANDIDATE,
       amount: '1500.5',
@@ -221,5 +222,17 @@ describe('delegate submission', () => {
     expect(screen.platform.toasts).toHaveLength(1)
     expect(screen.backend.sent('/getNonce')).toEqual([])
     expect(screen.backend.sent('/sendTx')).toEqual([])
+  })
+})
+
+describe('a relay answer with the hash of another transaction', () => {
+  it('sends no report and does not reach the success screen', async () => {
+    const other = '0x' + 'cd'.repeat(32)
+    const screen = await open(backend({}, { '/sendTx': () => ok({ data: other }) }))
+    await pressConfirm(screen, '1000')
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.platform.toasts).toEqual(['The relay answered for another transaction'])
+    expect(screen.backend.sent('/addDelegateInfo')).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/delegate/detail')
   })
 })

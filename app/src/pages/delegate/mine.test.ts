@@ -14,7 +14,9 @@ import {
   popupShown,
   fail,
   fakeBackend,
+  hashOf,
   ok,
+  relayAnswer,
   openScreen,
   SIGNER,
   SIGNER_WALLET,
@@ -29,7 +31,6 @@ const ME = SIGNER.address
 const C1 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const C2 = '0x90f79bf6eb2c4f870365e785982e1f101e93b906'
 const PASSWORD = SIGNER.password
-const HASH = '0x' + 'ef'.repeat(32)
 
 const wallet = SIGNER_WALLET
 const RECORDS = [
@@ -50,7 +51,7 @@ function backend(overrides: Record<string, (f: Record<string, unknown>) => unkno
     '/getDelegateRewardList': () => ok({ data: RECORDS }),
     '/getBalance': () => ok({ data: '100', usdt: '1' }),
     '/getNonce': (f) => ok({ data: f.chainId === 1 ? '9' : '3' }),
-    '/sendTx': () => ok({ data: HASH }),
+    '/sendTx': relayAnswer,
     '/addDelegateInfo': () => ok(),
     '/addCancelDelegate': () => ok(),
     ...overrides,
@@ -244,7 +245,7 @@ describe('submissions', () => {
     })
     expect(tx.chainId).toBe(eip155ChainId('qeltra'))
     expect(s.backend.sent('/addCancelDelegate')[0].fields).toEqual({
-      hash: HASH,
+      hash: hashOf(relay.signData),
       address: ME,
       candidate: C1,
       amount: '5',
@@ -277,7 +278,7 @@ describe('submissions', () => {
     })
     expect(tx.chainId).toBe(eip155ChainId('child_0'))
     expect(s.backend.sent('/addDelegateInfo')[0].fields).toEqual({
-      hash: HASH,
+      hash: hashOf(relay.signData),
       address: ME,
       candidate: C2,
       amount: '5',
@@ -339,6 +340,32 @@ describe('submissions', () => {
     await confirmPassword(ctx.screen, PASSWORD)
     expect(ctx.screen.backend.sent('/sendTx')).toHaveLength(1)
     expect(ctx.screen.platform.toasts).toEqual(['no such delegation'])
+    expect(nav.currentRoute()).toBe('pages/delegate/mine')
+  })
+})
+
+describe('a relay answer with the hash of another transaction', () => {
+  it.each([
+    ['cancel', 1],
+    ['append', 2],
+    ['extract reward', null],
+  ])('%s sends no report and does not reach the success screen', async (_name, choice) => {
+    const other = '0x' + 'ef'.repeat(32)
+    const ctx = await open(backend({ '/sendTx': () => ok({ data: other }) }))
+    if (choice === null) {
+      ctx.answers.push(0)
+      await ctx.screen.wrapper.find('[data-action="extract"]').trigger('click')
+      await settle()
+    } else {
+      await operate(ctx, 0, choice)
+      await typeAndConfirm(ctx.screen, '5')
+    }
+    await confirmPassword(ctx.screen, PASSWORD)
+    const s = ctx.screen
+    expect(s.backend.sent('/sendTx')).toHaveLength(1)
+    expect(s.platform.toasts).toEqual(['The relay answered for another transaction'])
+    expect(s.backend.sent('/addDelegateInfo')).toEqual([])
+    expect(s.backend.sent('/addCancelDelegate')).toEqual([])
     expect(nav.currentRoute()).toBe('pages/delegate/mine')
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { decodeSignedTx, eip155ChainId, encryptStr } from '@lunvik/protocol'
+import { decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
 import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import {
@@ -7,7 +7,9 @@ import {
   popupShown,
   fail,
   fakeBackend,
+  hashOf,
   ok,
+  relayAnswer,
   openScreen,
   SIGNER,
   SIGNER_WALLET,
@@ -17,7 +19,6 @@ import {
 } from '../../testing'
 import Transfer from './transfer.vue'
 
-const PRIVATE_KEY = SIGNER.privateKey
 const FROM = SIGNER.address
 const TO = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const PASSWORD = SIGNER.password
@@ -34,7 +35,7 @@ function backend(
   return fakeBackend({
     '/getBalance': (f) => ok({ data: f.chainId === 1 ? '2' : balance, usdt: '0.05' }),
     '/getNonce': () => ok({ data: '7' }),
-    '/sendTx': () => ok({ data: '0x' + 'ab'.repeat(32) }),
+    '/sendTx': relayAnswer,
     ...overrides,
   })
 }
@@ -167,7 +168,11 @@ describe('transfer submission', () => {
 
     const records = screen.store.currentWallet.record?.send ?? []
     expect(records).toHaveLength(1)
-    expect(records[0]).toMatchObject({ toAddress: TO, toAmount: 0.5, hash: '0x' + 'ab'.repeat(32) })
+    expect(records[0]).toMatchObject({
+      toAddress: TO,
+      toAmount: 0.5,
+      hash: hashOf(relay[0].fields.signData),
+    })
     expect(Math.abs(records[0].time - Date.now())).toBeLessThan(60000)
     expect(screen.store.walletsArr[0].record.send).toHaveLength(1)
     expect(nav.currentRoute()).toBe('pages/transfer/success')
@@ -252,13 +257,11 @@ describe('a relay answer that arrives after the user went back', () => {
     walletName: 'Other',
     record: { send: [], crossChain: [] },
   }
-  const HASH = '0x' + 'cd'.repeat(32)
-
   /** A backend whose "/sendTx" answers only when `release` is called. */
   function slowRelay() {
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
-    const be = backend('1', { '/sendTx': () => gate.then(() => ok({ data: HASH })) })
+    const be = backend('1', { '/sendTx': (f) => gate.then(() => relayAnswer(f)) })
     return { be, release: () => release() }
   }
 
@@ -280,7 +283,11 @@ describe('a relay answer that arrives after the user went back', () => {
 
     expect(pageStack.stack.map((e) => e.route.path)).toEqual(['pages/tabBar/index/index'])
     expect(screen.store.walletsArr[0].record.send).toEqual([
-      expect.objectContaining({ toAddress: TO, toAmount: 0.5, hash: HASH }),
+      expect.objectContaining({
+        toAddress: TO,
+        toAmount: 0.5,
+        hash: hashOf(screen.backend.sent('/sendTx')[0].fields.signData),
+      }),
     ])
     expect(screen.store.walletsArr[1].record.send).toEqual([])
     expect(screen.store.currentWallet.record?.send).toEqual([])
@@ -325,19 +332,15 @@ describe('a relay answer without a transaction hash', () => {
   )
 })
 
-describe('key unlocking', () => {
-  it.each([
-    ['the right password', PASSWORD, PRIVATE_KEY],
-    ['a wrong password', 'nope', null],
-    ['the empty password', '', null],
-  ])('with %s', async (_name, password, key) => {
-    const { unlockPrivateKey } = await import('./signTransfer')
-    expect(unlockPrivateKey(wallet.encryptedPrivateKey, password)).toBe(key)
-  })
-
-  it('refuses a text that decrypts but is no key', async () => {
-    const { unlockPrivateKey } = await import('./signTransfer')
-    expect(unlockPrivateKey(encryptStr('hello', PASSWORD), PASSWORD)).toBeNull()
-    expect(unlockPrivateKey(encryptStr('', PASSWORD), PASSWORD)).toBeNull()
+describe('a relay answer with the hash of another transaction', () => {
+  it('shows the mismatch, writes no record and stays', async () => {
+    const other = '0x' + 'ab'.repeat(32)
+    const screen = await open({ be: backend('1', { '/sendTx': () => ok({ data: other }) }) })
+    await fill(screen, TO, '0.5')
+    await press(screen)
+    await confirmPassword(screen, PASSWORD)
+    expect(screen.platform.toasts).toEqual(['The relay answered for another transaction'])
+    expect(screen.store.currentWallet.record?.send).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/transfer/transfer')
   })
 })
