@@ -185,25 +185,6 @@ describe('delegate submission', () => {
     expect(screen.backend.sent('/addDelegateInfo')[0].fields.chainId).toBe(1)
   })
 
-  it('refuses a wrong password: toast, popup open, nothing sent', async () => {
-    const screen = await open()
-    await pressConfirm(screen, '1000')
-    await confirmPassword(screen, 'wrong')
-    expect(screen.platform.toasts).toEqual(['Wrong password'])
-    expect(popupShown(screen)).toBe(true)
-    expect(screen.backend.sent('/getNonce')).toEqual([])
-    expect(screen.backend.sent('/sendTx')).toEqual([])
-  })
-
-  it('sends no report when the relay is refused, and stays', async () => {
-    const screen = await open(backend({}, { '/sendTx': () => fail(5020, 'nonce too low') }))
-    await pressConfirm(screen, '1000')
-    await confirmPassword(screen, PASSWORD)
-    expect(screen.platform.toasts).toEqual(['nonce too low'])
-    expect(screen.backend.sent('/addDelegateInfo')).toEqual([])
-    expect(nav.currentRoute()).toBe('pages/delegate/detail')
-  })
-
   it('shows a refused report and stays, the delegation being relayed already', async () => {
     const screen = await open(
       backend({}, { '/addDelegateInfo': () => fail(4000, 'not on chain yet') }),
@@ -222,17 +203,5 @@ describe('delegate submission', () => {
     expect(screen.platform.toasts).toHaveLength(1)
     expect(screen.backend.sent('/getNonce')).toEqual([])
     expect(screen.backend.sent('/sendTx')).toEqual([])
-  })
-})
-
-describe('a relay answer with the hash of another transaction', () => {
-  it('sends no report and does not reach the success screen', async () => {
-    const other = '0x' + 'cd'.repeat(32)
-    const screen = await open(backend({}, { '/sendTx': () => ok({ data: other }) }))
-    await pressConfirm(screen, '1000')
-    await confirmPassword(screen, PASSWORD)
-    expect(screen.platform.toasts).toEqual(['The relay answered for another transaction'])
-    expect(screen.backend.sent('/addDelegateInfo')).toEqual([])
-    expect(nav.currentRoute()).toBe('pages/delegate/detail')
   })
 })

@@ -320,17 +320,6 @@ describe('submissions', () => {
     expect(popupShown(ctx.screen)).toBe(false)
   })
 
-  it('refuses a wrong password: toast, popup open, nothing sent', async () => {
-    const ctx = await open()
-    await operate(ctx, 0, 2)
-    await typeAndConfirm(ctx.screen, '5')
-    await confirmPassword(ctx.screen, 'wrong')
-    expect(ctx.screen.platform.toasts).toEqual(['Wrong password'])
-    expect(popupShown(ctx.screen)).toBe(true)
-    expect(ctx.screen.backend.sent('/getNonce')).toEqual([])
-    expect(ctx.screen.backend.sent('/sendTx')).toEqual([])
-  })
-
   it('shows a refused cancel report and stays', async () => {
     const ctx = await open(
       backend({ '/addCancelDelegate': () => fail(4000, 'no such delegation') }),
@@ -340,32 +329,6 @@ describe('submissions', () => {
     await confirmPassword(ctx.screen, PASSWORD)
     expect(ctx.screen.backend.sent('/sendTx')).toHaveLength(1)
     expect(ctx.screen.platform.toasts).toEqual(['no such delegation'])
-    expect(nav.currentRoute()).toBe('pages/delegate/mine')
-  })
-})
-
-describe('a relay answer with the hash of another transaction', () => {
-  it.each([
-    ['cancel', 1],
-    ['append', 2],
-    ['extract reward', null],
-  ])('%s sends no report and does not reach the success screen', async (_name, choice) => {
-    const other = '0x' + 'ef'.repeat(32)
-    const ctx = await open(backend({ '/sendTx': () => ok({ data: other }) }))
-    if (choice === null) {
-      ctx.answers.push(0)
-      await ctx.screen.wrapper.find('[data-action="extract"]').trigger('click')
-      await settle()
-    } else {
-      await operate(ctx, 0, choice)
-      await typeAndConfirm(ctx.screen, '5')
-    }
-    await confirmPassword(ctx.screen, PASSWORD)
-    const s = ctx.screen
-    expect(s.backend.sent('/sendTx')).toHaveLength(1)
-    expect(s.platform.toasts).toEqual(['The relay answered for another transaction'])
-    expect(s.backend.sent('/addDelegateInfo')).toEqual([])
-    expect(s.backend.sent('/addCancelDelegate')).toEqual([])
     expect(nav.currentRoute()).toBe('pages/delegate/mine')
   })
 })

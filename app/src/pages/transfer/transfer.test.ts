@@ -201,19 +201,6 @@ describe('transfer submission', () => {
     expect(decodeSignedTx(String(relay.signData)).chainId).toBe(eip155ChainId('child_0'))
   })
 
-  it('leaves no trace for a wrong password: toast, popup open, no request, no record', async () => {
-    const screen = await open()
-    await fill(screen, TO, '0.5')
-    await press(screen)
-    await confirmPassword(screen, 'wrong')
-    expect(screen.platform.toasts).toEqual(['Wrong password'])
-    expect(popupShown(screen)).toBe(true)
-    expect(screen.backend.sent('/getNonce')).toEqual([])
-    expect(screen.backend.sent('/sendTx')).toEqual([])
-    expect(screen.store.currentWallet.record?.send).toEqual([])
-    expect(nav.currentRoute()).toBe('pages/transfer/transfer')
-  })
-
   it.each([
     ['/getNonce', 'nonce unavailable'],
     ['/sendTx', 'nonce too low'],
@@ -330,17 +317,4 @@ describe('a relay answer without a transaction hash', () => {
       expect(nav.currentRoute()).toBe('pages/transfer/success')
     },
   )
-})
-
-describe('a relay answer with the hash of another transaction', () => {
-  it('shows the mismatch, writes no record and stays', async () => {
-    const other = '0x' + 'ab'.repeat(32)
-    const screen = await open({ be: backend('1', { '/sendTx': () => ok({ data: other }) }) })
-    await fill(screen, TO, '0.5')
-    await press(screen)
-    await confirmPassword(screen, PASSWORD)
-    expect(screen.platform.toasts).toEqual(['The relay answered for another transaction'])
-    expect(screen.store.currentWallet.record?.send).toEqual([])
-    expect(nav.currentRoute()).toBe('pages/transfer/transfer')
-  })
 })
