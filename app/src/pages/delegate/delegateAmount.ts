@@ -1,9 +1,9 @@
 // The amounts of the delegation screens: the fee a staking call keeps back, the largest amount
 // a wallet can still put in, and the checks of a typed amount, all in exact decimal arithmetic.
 import { CONTRACT_GAS_LIMIT, GAS_PRICE_WEI } from '@lunvik/protocol'
-import { maxSendBaseUnits, readDecimal } from '../transfer/maxSendAmount'
+import { maxSendBaseUnits, readDecimal } from '../../shared/maxSendAmount'
 
-export { baseUnitsToPlain } from '../transfer/maxSendAmount'
+export { baseUnitsToPlain } from '../../shared/maxSendAmount'
 
 /** The fee a staking call keeps back, in base units: 21000 × 10 Gwei = 0.00021 QEL. */
 export const STAKING_FEE_RESERVE = BigInt(CONTRACT_GAS_LIMIT) * GAS_PRICE_WEI

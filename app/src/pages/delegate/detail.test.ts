@@ -12,7 +12,9 @@ import {
   popupShown,
   fail,
   fakeBackend,
+  hashOf,
   ok,
+  relayAnswer,
   openScreen,
   SIGNER,
   SIGNER_WALLET,
@@ -20,13 +22,12 @@ import {
   waitUntil,
   type FakeBackend,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
+} from '../../testing'
 import Detail from './detail.vue'
 
 const ME = SIGNER.address
 const CANDIDATE = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const PASSWORD = SIGNER.password
-const HASH = '0x' + 'cd'.repeat(32)
 
 const wallet = SIGNER_WALLET
 const query = (extra: Record<string, string> = {}) => ({
@@ -51,7 +52,7 @@ function backend(
     '/getBalance': () => ok({ data: options.balance ?? '1000000', usdt: '1' }),
     '/getVoteFlag': () => ok({ data: options.flag ?? true }),
     '/getNonce': () => ok({ data: '4' }),
-    '/sendTx': () => ok({ data: HASH }),
+    '/sendTx': relayAnswer,
     '/addDelegateInfo': () => ok(),
     ...overrides,
   })
@@ -102,7 +103,7 @@ describe('delegate screen loading', () => {
   })
 
   it('skips the vote flag when the balance fails, and then refuses to delegate', async () => {
-    const screen = await open(backend({}, { '/getBalance': () => fail('node down', 5020) }))
+    const screen = await open(backend({}, { '/getBalance': () => fail(5020, 'node down') }))
     expect(screen.backend.sent('/getVoteFlag')).toEqual([])
     await pressConfirm(screen, '1000')
     expect(screen.platform.toasts).toEqual(['node down', "Can't delegate now"])
@@ -160,7 +161,7 @@ describe('delegate submission', () => {
     })
     expect(tx.chainId).toBe(eip155ChainId('qeltra'))
     expect(screen.backend.sent('/addDelegateInfo')[0].fields).toEqual({
-      hash: HASH,
+      hash: hashOf(relay.signData),
       address: ME,
       candidate: CANDIDATE,
       amount: '1500.5',
@@ -184,27 +185,10 @@ describe('delegate submission', () => {
     expect(screen.backend.sent('/addDelegateInfo')[0].fields.chainId).toBe(1)
   })
 
-  it('refuses a wrong password: toast, popup open, nothing sent', async () => {
-    const screen = await open()
-    await pressConfirm(screen, '1000')
-    await confirmPassword(screen, 'wrong')
-    expect(screen.platform.toasts).toEqual(['Wrong password'])
-    expect(popupShown(screen)).toBe(true)
-    expect(screen.backend.sent('/getNonce')).toEqual([])
-    expect(screen.backend.sent('/sendTx')).toEqual([])
-  })
-
-  it('sends no report when the relay is refused, and stays', async () => {
-    const screen = await open(backend({}, { '/sendTx': () => fail('nonce too low', 5020) }))
-    await pressConfirm(screen, '1000')
-    await confirmPassword(screen, PASSWORD)
-    expect(screen.platform.toasts).toEqual(['nonce too low'])
-    expect(screen.backend.sent('/addDelegateInfo')).toEqual([])
-    expect(nav.currentRoute()).toBe('pages/delegate/detail')
-  })
-
   it('shows a refused report and stays, the delegation being relayed already', async () => {
-    const screen = await open(backend({}, { '/addDelegateInfo': () => fail('not on chain yet') }))
+    const screen = await open(
+      backend({}, { '/addDelegateInfo': () => fail(4000, 'not on chain yet') }),
+    )
     await pressConfirm(screen, '1000')
     await confirmPassword(screen, PASSWORD)
     expect(screen.backend.sent('/sendTx')).toHaveLength(1)

@@ -9,7 +9,7 @@ import {
   waitUntil,
   type FakeBackend,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
+} from '../../testing'
 import History from './history.vue'
 
 let opened: OpenedScreen | undefined
@@ -88,7 +88,7 @@ describe('reward history paging', () => {
       '/getRewardDetailList': (f) => {
         if (failNext) {
           failNext = false
-          return fail('db busy')
+          return fail(4000, 'db busy')
         }
         const page = Number(f.pageNo)
         return ok({ data: all.slice((page - 1) * 20, page * 20), total: 30 })

@@ -14,7 +14,9 @@ import {
   popupShown,
   fail,
   fakeBackend,
+  hashOf,
   ok,
+  relayAnswer,
   openScreen,
   SIGNER,
   SIGNER_WALLET,
@@ -22,14 +24,13 @@ import {
   waitUntil,
   type FakeBackend,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
+} from '../../testing'
 import Mine from './mine.vue'
 
 const ME = SIGNER.address
 const C1 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const C2 = '0x90f79bf6eb2c4f870365e785982e1f101e93b906'
 const PASSWORD = SIGNER.password
-const HASH = '0x' + 'ef'.repeat(32)
 
 const wallet = SIGNER_WALLET
 const RECORDS = [
@@ -50,7 +51,7 @@ function backend(overrides: Record<string, (f: Record<string, unknown>) => unkno
     '/getDelegateRewardList': () => ok({ data: RECORDS }),
     '/getBalance': () => ok({ data: '100', usdt: '1' }),
     '/getNonce': (f) => ok({ data: f.chainId === 1 ? '9' : '3' }),
-    '/sendTx': () => ok({ data: HASH }),
+    '/sendTx': relayAnswer,
     '/addDelegateInfo': () => ok(),
     '/addCancelDelegate': () => ok(),
     ...overrides,
@@ -122,7 +123,7 @@ describe('my delegations loading', () => {
 
   it('skips the records when the summary fails, and leaves the figures empty', async () => {
     const { screen } = await open(
-      backend({ '/getDelegateRewardInfo': () => fail('db down', 5000) }),
+      backend({ '/getDelegateRewardInfo': () => fail(5000, 'db down') }),
     )
     expect(screen.backend.sent('/getDelegateRewardList')).toEqual([])
     expect(screen.platform.toasts).toEqual(['db down'])
@@ -244,7 +245,7 @@ describe('submissions', () => {
     })
     expect(tx.chainId).toBe(eip155ChainId('qeltra'))
     expect(s.backend.sent('/addCancelDelegate')[0].fields).toEqual({
-      hash: HASH,
+      hash: hashOf(relay.signData),
       address: ME,
       candidate: C1,
       amount: '5',
@@ -277,7 +278,7 @@ describe('submissions', () => {
     })
     expect(tx.chainId).toBe(eip155ChainId('child_0'))
     expect(s.backend.sent('/addDelegateInfo')[0].fields).toEqual({
-      hash: HASH,
+      hash: hashOf(relay.signData),
       address: ME,
       candidate: C2,
       amount: '5',
@@ -319,19 +320,10 @@ describe('submissions', () => {
     expect(popupShown(ctx.screen)).toBe(false)
   })
 
-  it('refuses a wrong password: toast, popup open, nothing sent', async () => {
-    const ctx = await open()
-    await operate(ctx, 0, 2)
-    await typeAndConfirm(ctx.screen, '5')
-    await confirmPassword(ctx.screen, 'wrong')
-    expect(ctx.screen.platform.toasts).toEqual(['Wrong password'])
-    expect(popupShown(ctx.screen)).toBe(true)
-    expect(ctx.screen.backend.sent('/getNonce')).toEqual([])
-    expect(ctx.screen.backend.sent('/sendTx')).toEqual([])
-  })
-
   it('shows a refused cancel report and stays', async () => {
-    const ctx = await open(backend({ '/addCancelDelegate': () => fail('no such delegation') }))
+    const ctx = await open(
+      backend({ '/addCancelDelegate': () => fail(4000, 'no such delegation') }),
+    )
     await operate(ctx, 0, 1)
     await typeAndConfirm(ctx.screen, '5')
     await confirmPassword(ctx.screen, PASSWORD)

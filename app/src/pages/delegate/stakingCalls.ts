@@ -1,5 +1,5 @@
-// Unlocking the wallet key and signing the calls of the built-in staking contract. Loaded only
-// when the user confirms an operation, so that the signing code stays out of the first load.
+// Signing the calls of the built-in staking contract. Loaded only when the user confirms an
+// operation, so that the signing code stays out of the first load.
 import {
   chainIdString,
   CONTRACT_GAS_LIMIT,
@@ -11,8 +11,6 @@ import {
   toBaseUnits,
   TxData,
 } from '@lunvik/protocol'
-
-export { unlockPrivateKey } from '../transfer/signTransfer'
 
 /** A staking call to sign. */
 export type StakingCall =

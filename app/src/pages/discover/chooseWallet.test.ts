@@ -9,7 +9,7 @@ import {
   settle,
   type FakeBackend,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
+} from '../../testing'
 import ChooseWallet from './chooseWallet.vue'
 
 const TOKEN = 'ef'.repeat(32)
@@ -84,7 +84,7 @@ describe('choosing the receiving wallet', () => {
   )
 
   it('a refusal shows its reason and stays', async () => {
-    const be = fakeBackend({ '/receivePack': () => fail('The pack was already received', 4090) })
+    const be = fakeBackend({ '/receivePack': () => fail(4090, 'The pack was already received') })
     const screen = await open([wallet(1)], be)
     await tap(screen, 'confirm')
     expect(screen.platform.toasts).toEqual(['The pack was already received'])

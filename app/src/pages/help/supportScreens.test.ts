@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { makerLinks, version } from '../../common/constants'
+import { makerLinks } from '../../common/constants'
 import { pageStack } from '../../frame/nav'
 import { i18n } from '../../lang/i18n'
-import { openScreen, settle, type OpenedScreen } from '../transfer/screenTestKit'
-import About from '../about/index.vue'
+import { openScreen, settle, type OpenedScreen } from '../../testing'
 import Contact from './contact.vue'
 import Feedback from './feedback.vue'
 import Help from './index.vue'
@@ -31,31 +30,12 @@ const top = () => ({ path: pageStack.top()?.route.path, url: pageStack.top()?.pa
 
 describe('titles', () => {
   it.each([
-    [About, 'pages/about/index', 'About Us'],
     [Help, 'pages/help/index', 'Help Center'],
     [Contact, 'pages/help/contact', 'Contact us'],
     [Feedback, 'pages/help/feedback', 'Submit Case'],
   ])('%# sets %s to %s', async (component, route, title) => {
     const screen = await open(component, route)
     expect(screen.entry.title).toBe(title)
-  })
-})
-
-describe('about us', () => {
-  it('shows the version', async () => {
-    const screen = await open(About, 'pages/about/index')
-    expect(screen.wrapper.find('[data-test="version"]').text()).toBe(`Version ${version}`)
-  })
-
-  it.each([
-    ['en', 'terms', '/hybrid/html/terms_en.html'],
-    ['en', 'privacy', '/hybrid/html/privacy_en.html'],
-    ['zh-hans', 'terms', '/hybrid/html/terms_zh.html'],
-    ['zh-hans', 'privacy', '/hybrid/html/privacy_zh.html'],
-  ])('in %s, %s opens %s plain in the web view', async (lang, cell, url) => {
-    const screen = await open(About, 'pages/about/index', lang)
-    await tap(screen, cell)
-    expect(top()).toEqual({ path: 'pages/webview/index', url })
   })
 })
 

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { pageStack } from '../../frame/nav'
 import { HOME_ROUTE } from '../../frame/routes'
 import { currentLanguage } from '../../lang/i18n'
-import { openScreen, settle, waitUntil, type OpenedScreen } from '../transfer/screenTestKit'
+import { openScreen, settle, waitUntil, type OpenedScreen } from '../../testing'
 import Settings from './index.vue'
 
 let opened: OpenedScreen | undefined

@@ -9,20 +9,18 @@ import {
   openScreen,
   settle,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
-import Apply from './apply.vue'
-import ApplySuccess from './applySuccess.vue'
-import Join from './join.vue'
-import JoinSuccess from './joinSuccess.vue'
-import { setNodeProviderFactory } from './nodeConnection'
-import {
   FakeNodeRefusal,
   fakeNode,
   qel,
   type FakeNode,
   type NodeMethodHandler,
   unlocksWith,
-} from './stakingTestKit'
+} from '../../testing'
+import Apply from './apply.vue'
+import ApplySuccess from './applySuccess.vue'
+import Join from './join.vue'
+import JoinSuccess from './joinSuccess.vue'
+import { setNodeProviderFactory } from '../../shared/nodeConnection'
 
 const RPC = 'http://node.test:8545'
 const A1 = '0x00c5496aee77c1ba1f0854206a26dda82a81d6d8'
@@ -275,8 +273,8 @@ describe('joining the candidate list', () => {
 
   function backend(emailReason?: string, submitReason?: string) {
     return fakeBackend({
-      '/sendEmailByCandidate': () => (emailReason ? fail(emailReason, 4029) : ok()),
-      '/sendCandidateInfo': () => (submitReason ? fail(submitReason, 4010) : ok()),
+      '/sendEmailByCandidate': () => (emailReason ? fail(4029, emailReason) : ok()),
+      '/sendCandidateInfo': () => (submitReason ? fail(4010, submitReason) : ok()),
     })
   }
 

@@ -1,7 +1,7 @@
 // Copying a text shown on an operator screen, with the "Copied" notice.
 import { i18n } from '../../lang/i18n'
 import { platform } from '../../platform'
-import { showFailure } from '../transfer/showFailure'
+import { showFailure } from '../../shared/showFailure'
 
 /** Copies the text to the clipboard and shows "Copied"; a refusal shows its reason. */
 export async function copyText(text: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { progressText, rankValidators } from './epochFigures'
+import { progressText, rankValidators } from '../../shared/epochFigures'
 import {
   electionWindow,
   epochProgress,

@@ -10,19 +10,17 @@ import {
   openScreen,
   settle,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
-import Detail from './detail.vue'
-import Node from './node.vue'
-import { setNodeProviderFactory } from './nodeConnection'
-import SetRPC from './setRPC.vue'
-import {
   FakeNodeRefusal,
   fakeNode,
   qel,
   type FakeNode,
   type NodeMethodHandler,
   unlocksWith,
-} from './stakingTestKit'
+} from '../../testing'
+import Detail from './detail.vue'
+import Node from './node.vue'
+import { setNodeProviderFactory } from '../../shared/nodeConnection'
+import SetRPC from './setRPC.vue'
 import Success from './success.vue'
 
 const RPC = 'http://node.test:8545'
@@ -208,7 +206,7 @@ describe('validator node loading', () => {
     node()
     const screen = await openNode(
       {},
-      fakeBackend({ '/getMonitorEpoch': () => fail('monitor down') }),
+      fakeBackend({ '/getMonitorEpoch': () => fail(4000, 'monitor down') }),
     )
     expect(screen.platform.toasts).toEqual(['monitor down'])
     expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(false)

@@ -4,7 +4,7 @@ import { shallowRef, type Ref } from 'vue'
 import type { HttpClient } from '../../common/httpClient'
 import { useHttp } from '../../frame/sharedOps'
 import { usePage } from '../../frame/usePage'
-import { showFailure } from '../transfer/showFailure'
+import { showFailure } from '../../shared/showFailure'
 
 /**
  * The list `load` gives, asked at the screen's load.

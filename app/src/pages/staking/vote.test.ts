@@ -10,7 +10,12 @@ import {
   settle,
   waitUntil,
   type OpenedScreen,
-} from '../transfer/screenTestKit'
+  FakeNodeRefusal,
+  fakeNode,
+  qel,
+  type NodeMethodHandler,
+  unlocksWith,
+} from '../../testing'
 import { createFakePlatform } from '../../platform/fake'
 import {
   resetPersistence,
@@ -19,14 +24,7 @@ import {
   SECRETS_KEY,
   STATE_KEY,
 } from '../../store'
-import { setNodeProviderFactory } from './nodeConnection'
-import {
-  FakeNodeRefusal,
-  fakeNode,
-  qel,
-  type NodeMethodHandler,
-  unlocksWith,
-} from './stakingTestKit'
+import { setNodeProviderFactory } from '../../shared/nodeConnection'
 import Vote from './vote.vue'
 
 const RPC = 'http://node.test:8545'
@@ -65,7 +63,7 @@ function node(overrides: Record<string, NodeMethodHandler> = {}) {
 }
 
 const backend = (reason?: string) =>
-  fakeBackend({ '/saveValidatorEmail': () => (reason ? fail(reason) : ok()) })
+  fakeBackend({ '/saveValidatorEmail': () => (reason ? fail(4000, reason) : ok()) })
 
 async function openVote(reveal: boolean, be = backend(), addressObj = {}) {
   opened = await openScreen(Vote, {

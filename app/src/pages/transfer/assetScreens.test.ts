@@ -5,7 +5,7 @@ import type { Wallet } from '../../store'
 import Detail from './detail.vue'
 import Receive from './receive.vue'
 import Record from './record.vue'
-import { fail, fakeBackend, ok, openScreen, settle, type OpenedScreen } from './screenTestKit'
+import { fail, fakeBackend, ok, openScreen, settle, type OpenedScreen } from '../../testing'
 
 const drawn = vi.hoisted(() => [] as { text: string; options: unknown }[])
 vi.mock('qrcode', () => ({
@@ -161,7 +161,7 @@ describe('records screen', () => {
       state: state(),
       backend: be,
     })
-    be.handlers['/getScanTxList'] = () => fail('indexer behind')
+    be.handlers['/getScanTxList'] = () => fail(4000, 'indexer behind')
     await bottom(opened)
     expect(rows(opened)).toHaveLength(20)
     expect(opened.platform.toasts).toEqual(['indexer behind'])
@@ -212,7 +212,7 @@ describe('transaction detail screen', () => {
   })
 
   it('stays empty and shows the reason when the lookup fails', async () => {
-    const be = fakeBackend({ '/getScanTx': () => fail('no such transaction', 4004) })
+    const be = fakeBackend({ '/getScanTx': () => fail(4004, 'no such transaction') })
     opened = await openScreen(Detail, {
       route: 'pages/transfer/detail',
       params: { chainId: 0, hash: '0x00' },

@@ -1,5 +1,5 @@
-// Unlocking the wallet key and signing a transfer. Loaded only when the user confirms a
-// transfer, so that the signing code stays out of the app's first load.
+// Signing a transfer. Loaded only when the user confirms a transfer, so that the signing code
+// stays out of the app's first load.
 import {
   chainIdString,
   GAS_PRICE_WEI,
@@ -8,19 +8,6 @@ import {
   toBaseUnits,
   TRANSFER_GAS_LIMIT,
 } from '@lunvik/protocol'
-import { decryptPrivateKey } from '../../util/walletUtil'
-
-const PRIVATE_KEY = /^0x[0-9a-fA-F]{64}$/
-
-/**
- * The wallet's private key ("0x" and 64 hex digits) under the password, or null when the
- * password is wrong: decryption fails, gives nothing, or gives something that is no key.
- */
-export function unlockPrivateKey(encryptedPrivateKey: string, password: string): string | null {
-  const key = decryptPrivateKey({ encryptedPrivateKey }, password)
-  // A wrong password can, rarely, decrypt to some other text; that is no key either.
-  return key !== null && PRIVATE_KEY.test(key) ? key : null
-}
 
 /** What a transfer signs. */
 export interface TransferOrder {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { decodeSignedTx, eip155ChainId, encryptStr } from '@lunvik/protocol'
+import { decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
 import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import {
@@ -7,17 +7,18 @@ import {
   popupShown,
   fail,
   fakeBackend,
+  hashOf,
   ok,
+  relayAnswer,
   openScreen,
   SIGNER,
   SIGNER_WALLET,
   settle,
   waitUntil,
   type OpenedScreen,
-} from './screenTestKit'
+} from '../../testing'
 import Transfer from './transfer.vue'
 
-const PRIVATE_KEY = SIGNER.privateKey
 const FROM = SIGNER.address
 const TO = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const PASSWORD = SIGNER.password
@@ -34,7 +35,7 @@ function backend(
   return fakeBackend({
     '/getBalance': (f) => ok({ data: f.chainId === 1 ? '2' : balance, usdt: '0.05' }),
     '/getNonce': () => ok({ data: '7' }),
-    '/sendTx': () => ok({ data: '0x' + 'ab'.repeat(32) }),
+    '/sendTx': relayAnswer,
     ...overrides,
   })
 }
@@ -88,7 +89,7 @@ describe('transfer loading', () => {
 
   it('keeps the largest amount at 0 when the balance request fails, and shows the reason', async () => {
     const screen = await open({
-      be: backend('1', { '/getBalance': () => fail('node down', 5020) }),
+      be: backend('1', { '/getBalance': () => fail(5020, 'node down') }),
     })
     expect(screen.platform.toasts).toEqual(['node down'])
     await fill(screen, TO, '0.1')
@@ -100,7 +101,7 @@ describe('transfer loading', () => {
     let answers = 0
     const screen = await open({
       be: backend('1', {
-        '/getBalance': () => (answers++ === 0 ? fail('node down', 5020) : ok({ data: '1' })),
+        '/getBalance': () => (answers++ === 0 ? fail(5020, 'node down') : ok({ data: '1' })),
       }),
     })
     screen.platform.pickerAnswer = 0
@@ -167,7 +168,11 @@ describe('transfer submission', () => {
 
     const records = screen.store.currentWallet.record?.send ?? []
     expect(records).toHaveLength(1)
-    expect(records[0]).toMatchObject({ toAddress: TO, toAmount: 0.5, hash: '0x' + 'ab'.repeat(32) })
+    expect(records[0]).toMatchObject({
+      toAddress: TO,
+      toAmount: 0.5,
+      hash: hashOf(relay[0].fields.signData),
+    })
     expect(Math.abs(records[0].time - Date.now())).toBeLessThan(60000)
     expect(screen.store.walletsArr[0].record.send).toHaveLength(1)
     expect(nav.currentRoute()).toBe('pages/transfer/success')
@@ -196,24 +201,11 @@ describe('transfer submission', () => {
     expect(decodeSignedTx(String(relay.signData)).chainId).toBe(eip155ChainId('child_0'))
   })
 
-  it('leaves no trace for a wrong password: toast, popup open, no request, no record', async () => {
-    const screen = await open()
-    await fill(screen, TO, '0.5')
-    await press(screen)
-    await confirmPassword(screen, 'wrong')
-    expect(screen.platform.toasts).toEqual(['Wrong password'])
-    expect(popupShown(screen)).toBe(true)
-    expect(screen.backend.sent('/getNonce')).toEqual([])
-    expect(screen.backend.sent('/sendTx')).toEqual([])
-    expect(screen.store.currentWallet.record?.send).toEqual([])
-    expect(nav.currentRoute()).toBe('pages/transfer/transfer')
-  })
-
   it.each([
     ['/getNonce', 'nonce unavailable'],
     ['/sendTx', 'nonce too low'],
   ])('a refused %s shows its reason and writes no record', async (path, reason) => {
-    const screen = await open({ be: backend('1', { [path]: () => fail(reason, 5020) }) })
+    const screen = await open({ be: backend('1', { [path]: () => fail(5020, reason) }) })
     await fill(screen, TO, '0.5')
     await press(screen)
     await confirmPassword(screen, PASSWORD)
@@ -252,13 +244,11 @@ describe('a relay answer that arrives after the user went back', () => {
     walletName: 'Other',
     record: { send: [], crossChain: [] },
   }
-  const HASH = '0x' + 'cd'.repeat(32)
-
   /** A backend whose "/sendTx" answers only when `release` is called. */
   function slowRelay() {
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
-    const be = backend('1', { '/sendTx': () => gate.then(() => ok({ data: HASH })) })
+    const be = backend('1', { '/sendTx': (f) => gate.then(() => relayAnswer(f)) })
     return { be, release: () => release() }
   }
 
@@ -280,7 +270,11 @@ describe('a relay answer that arrives after the user went back', () => {
 
     expect(pageStack.stack.map((e) => e.route.path)).toEqual(['pages/tabBar/index/index'])
     expect(screen.store.walletsArr[0].record.send).toEqual([
-      expect.objectContaining({ toAddress: TO, toAmount: 0.5, hash: HASH }),
+      expect.objectContaining({
+        toAddress: TO,
+        toAmount: 0.5,
+        hash: hashOf(screen.backend.sent('/sendTx')[0].fields.signData),
+      }),
     ])
     expect(screen.store.walletsArr[1].record.send).toEqual([])
     expect(screen.store.currentWallet.record?.send).toEqual([])
@@ -323,21 +317,4 @@ describe('a relay answer without a transaction hash', () => {
       expect(nav.currentRoute()).toBe('pages/transfer/success')
     },
   )
-})
-
-describe('key unlocking', () => {
-  it.each([
-    ['the right password', PASSWORD, PRIVATE_KEY],
-    ['a wrong password', 'nope', null],
-    ['the empty password', '', null],
-  ])('with %s', async (_name, password, key) => {
-    const { unlockPrivateKey } = await import('./signTransfer')
-    expect(unlockPrivateKey(wallet.encryptedPrivateKey, password)).toBe(key)
-  })
-
-  it('refuses a text that decrypts but is no key', async () => {
-    const { unlockPrivateKey } = await import('./signTransfer')
-    expect(unlockPrivateKey(encryptStr('hello', PASSWORD), PASSWORD)).toBeNull()
-    expect(unlockPrivateKey(encryptStr('', PASSWORD), PASSWORD)).toBeNull()
-  })
 })

@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageStack } from '../../frame/nav'
 import { HOME_ROUTE } from '../../frame/routes'
-import {
-  fail,
-  fakeBackend,
-  ok,
-  openScreen,
-  settle,
-  type OpenedScreen,
-} from '../transfer/screenTestKit'
+import { fail, fakeBackend, ok, openScreen, settle, type OpenedScreen } from '../../testing'
 import Login from './login.vue'
-import { pickedIndex } from './pickedIndex'
+import { pickedIndex } from '../../shared/pickedIndex'
 import { DEFAULT_REGION_INDEX, regionChoices } from './regions'
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><text>a#b</text></svg>'
@@ -112,7 +105,7 @@ describe('captcha', () => {
   })
 
   it('a failure shows the service reason', async () => {
-    const screen = await open(backend({ '/captcha': () => fail('Too many requests', 4029) }))
+    const screen = await open(backend({ '/captcha': () => fail(4029, 'Too many requests') }))
     expect(screen.platform.toasts).toEqual(['Too many requests'])
     expect(screen.wrapper.find('img[data-test="captcha"]').exists()).toBe(false)
   })
@@ -157,7 +150,7 @@ describe('send code', () => {
 
   it('a refusal shows its reason and starts no countdown', async () => {
     const screen = await open(
-      backend({ '/sendSMSCode': () => fail('Wrong captcha; please try the new one', 4010) }),
+      backend({ '/sendSMSCode': () => fail(4010, 'Wrong captcha; please try the new one') }),
     )
     await fill(screen, { phone: '13800138000', captchaCode: 'abcd' })
     await tap(screen, 'send')
@@ -221,7 +214,7 @@ describe('log in', () => {
   })
 
   it('a refusal shows its reason; the inputs and the screen stay', async () => {
-    const screen = await open(backend({ '/login': () => fail('Wrong code', 4010) }))
+    const screen = await open(backend({ '/login': () => fail(4010, 'Wrong code') }))
     await fill(screen, { phone: '13800138000', captchaCode: 'abcd', code: '654321' })
     await tap(screen, 'login')
     expect(screen.platform.toasts).toEqual(['Wrong code'])

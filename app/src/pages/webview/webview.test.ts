@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, settle, type OpenedScreen } from '../transfer/screenTestKit'
+import { openScreen, settle, type OpenedScreen } from '../../testing'
 import { barColorsOf } from './barMessage'
 import WebView from './index.vue'
 import { webviewAddress } from './webAddress'

@@ -9,7 +9,7 @@ import {
   settle,
   type FakeBackend,
   type OpenedScreen,
-} from '../../transfer/screenTestKit'
+} from '../../../testing'
 import CandidateList from './index.vue'
 
 const ME = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
@@ -94,7 +94,10 @@ describe('candidate list', () => {
   })
 
   it('shows the reason of a failed request', async () => {
-    const screen = await open(true, fakeBackend({ '/queryCandidateList': () => fail('db down') }))
+    const screen = await open(
+      true,
+      fakeBackend({ '/queryCandidateList': () => fail(4000, 'db down') }),
+    )
     expect(screen.platform.toasts).toEqual(['db down'])
     expect(rows(screen)).toEqual([])
   })

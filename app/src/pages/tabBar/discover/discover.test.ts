@@ -9,7 +9,7 @@ import {
   settle,
   type FakeBackend,
   type OpenedScreen,
-} from '../../transfer/screenTestKit'
+} from '../../../testing'
 import { bannerPicture } from './bannerPicture'
 import Discover from './index.vue'
 
@@ -55,7 +55,8 @@ describe('banner', () => {
   it('a failure shows its reason and leaves the banner as it was', async () => {
     let refuse = false
     const be = fakeBackend({
-      '/showBanner': () => (refuse ? fail('Service busy') : ok({ data: true, url: '/b.svg' })),
+      '/showBanner': () =>
+        refuse ? fail(4000, 'Service busy') : ok({ data: true, url: '/b.svg' }),
     })
     const screen = await open(be)
     refuse = true
@@ -115,7 +116,7 @@ describe('banner tap', () => {
   })
 
   it('a refusal of the standing shows its reason and opens nothing', async () => {
-    const be = fakeBackend({ ...bannerOn, '/jumpSign': () => fail('Please sign in again') })
+    const be = fakeBackend({ ...bannerOn, '/jumpSign': () => fail(4000, 'Please sign in again') })
     const screen = await open(be)
     await banner(screen).trigger('click')
     await settle()

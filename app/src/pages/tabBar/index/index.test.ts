@@ -10,9 +10,9 @@ import {
   settle,
   type FakeBackend,
   type OpenedScreen,
-} from '../../transfer/screenTestKit'
+} from '../../../testing'
 import Home from './index.vue'
-import { checkinUrlParam } from './activityJump'
+import { checkinUrlParam } from '../../../shared/activityJump'
 import { plainNumber } from './homeBalances'
 
 const A = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
@@ -118,7 +118,7 @@ describe('home balances', () => {
   })
 
   it('skips the token balance when its address cannot be had, and keeps the other figures', async () => {
-    const be = backend({ '/getContractAddress': () => fail('no such token', 4004) })
+    const be = backend({ '/getContractAddress': () => fail(4004, 'no such token') })
     const s = await open(
       { walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') },
       be,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { NotAvailableError } from '../../../platform'
-import { KNOWN, mountFrame, walletOf, type Frame } from '../../wallet/walletTestKit'
+import { KNOWN, mountFrame, walletOf, type Frame } from '../../../testing/walletKit'
 
 let frame: Frame | undefined
 afterEach(() => frame?.unmount())

@@ -2,9 +2,9 @@
 // the epoch number and progress, the validators ranked by stake, and their total.
 import { ref } from 'vue'
 import { fromBaseUnits, type ValidatorEntry } from '@lunvik/protocol'
-import type { HttpClient } from '../../common/httpClient'
-import { platform } from '../../platform'
-import { showFailure } from '../transfer/showFailure'
+import type { HttpClient } from '../common/httpClient'
+import { platform } from '../platform'
+import { showFailure } from './showFailure'
 
 /** A validator with its stake in whole QEL. */
 export interface RankedValidator extends ValidatorEntry {

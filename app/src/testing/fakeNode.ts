@@ -1,7 +1,7 @@
-// Test kit of the node operator screens: a node that answers JSON-RPC from handlers by method
-// and records every request, plugged in under the screens' node client in place of HTTP.
+// A node for the operator screens' tests: answers JSON-RPC from handlers by method and records
+// every request, plugged in under the screens' node client in place of HTTP.
 import type { JsonRpcRequest, NodeProvider } from '@lunvik/protocol'
-import { setNodeProviderFactory } from './nodeConnection'
+import { setNodeProviderFactory } from '../shared/nodeConnection'
 
 /** One request the node received, with the address it was sent to. */
 export interface NodeCall {

@@ -1,9 +1,9 @@
 // Where the activity window's button leads: the sign-in when signed out, otherwise the place
 // the service names for this user.
-import type { HttpClient } from '../../../common/httpClient'
-import { makerLinks } from '../../../common/constants'
-import { nav } from '../../../frame/nav'
-import { platform } from '../../../platform'
+import type { HttpClient } from '../common/httpClient'
+import { makerLinks } from '../common/constants'
+import { nav } from '../frame/nav'
+import { platform } from '../platform'
 
 /** The fixed text for a user who has not signed up; the same in every language. */
 export const NOT_SIGNED_UP = '没有报名'

@@ -2,8 +2,8 @@
 // the chosen account for 300 seconds, then the named action runs.
 import { ref } from 'vue'
 import type { NodeClient } from '@lunvik/protocol'
-import { platform } from '../../platform'
-import { showFailure } from '../transfer/showFailure'
+import { platform } from '../platform'
+import { showFailure } from '../shared/showFailure'
 
 /** How long the node keeps the account unlocked, in seconds. */
 export const UNLOCK_SECONDS = 300

@@ -1,7 +1,7 @@
 // The scan of a payment address shared by the assets home and the transfer screen: the camera
 // permission first, a refusal explained with a way to the system settings, then one QR code
 // read by the camera.
-import { NotAvailableError, platform } from '../../platform'
+import { NotAvailableError, platform } from '../platform'
 import { showFailure } from './showFailure'
 
 /** The texts of the permission question, in the current language. */

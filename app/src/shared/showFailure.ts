@@ -1,7 +1,7 @@
-// How the asset screens show a failed step: the reason the service gave, or the error's own
+// How a screen shows a failed step: the reason the service gave, or the error's own
 // message. A bad HTTP status was already shown by the backend client, so it is not shown twice.
-import { HttpStatusError } from '../../common/httpErrors'
-import { platform } from '../../platform'
+import { HttpStatusError } from '../common/httpErrors'
+import { platform } from '../platform'
 
 /** The text a failure shows, or null when nothing more is to be shown. */
 export function failureText(error: unknown): string | null {

@@ -1,0 +1,100 @@
+// The signed move of a wallet screen (a transfer or a staking call): the password popup, then
+// unlocking the key, a fresh nonce, signing, the relay with its hash checked, the screen's own
+// record or report, and the success screen in place of this one.
+import { ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import type { ChainIndexField } from '@lunvik/protocol'
+import { useHttp } from '../frame/sharedOps'
+import { usePage } from '../frame/usePage'
+import { platform } from '../platform'
+import { showFailure } from '../shared/showFailure'
+import { useAppStore } from '../store'
+
+/** What the relay's answer gives the screen's record or report. */
+export interface Relayed {
+  /** The relay's hash of the transaction; '' when its answer carried no hash. */
+  hash: string
+  /** The wallet that signed, as it was when the user confirmed. */
+  sender: string
+}
+
+/** One move as a screen describes it, once the key is unlocked. */
+export interface SignedMove {
+  /** Chain index of the move: the relay's `chainId`, and the nonce's unless `nonceChainId`. */
+  chainId: 0 | 1
+  /** The chain as "/getNonce" is to receive it, when not `chainId` itself. */
+  nonceChainId?: ChainIndexField
+  /** The signed transaction ("0x" and hex) for the nonce the backend gave and the key. */
+  sign(nonce: string, privateKey: string): string
+  /** Records or reports the relayed move; a failure is shown and the screen stays. */
+  report?(relayed: Relayed): unknown
+  /** The route that replaces this screen at the end. */
+  success: string
+}
+
+/**
+ * The password popup's state and the submission of a signed move. `load` brings the screen's
+ * signing code (a dynamic import); `describe` runs once the key is unlocked and throws a
+ * readable error for a move that cannot be signed, before anything is asked.
+ * @example
+ * const signed = useSignedSubmit()
+ * const submit = () => signed.submit(() => import('./signTransfer'), (s) => ({ chainId, sign, success }))
+ */
+export function useSignedSubmit() {
+  const store = useAppStore()
+  const http = useHttp()
+  const { t } = useI18n()
+  const showPopup = ref(false)
+  const password = ref('')
+  /** The nonce of the last submission. */
+  const nonce = ref(0)
+  /** A submission is under way; a second confirm waits for it. */
+  const submitting = ref(false)
+
+  const page = usePage({
+    onUnload() {
+      password.value = ''
+    },
+  })
+
+  /** Opens the password popup. */
+  function askPassword(): void {
+    showPopup.value = true
+  }
+
+  /** The password's confirm: unlock, nonce, sign, relay, report, success. */
+  async function submit<S>(load: () => Promise<S>, describe: (signer: S) => SignedMove) {
+    if (submitting.value) return
+    submitting.value = true
+    try {
+      // Taken now: the answers go to the wallet that confirmed, even if another is chosen meanwhile.
+      const sender = store.currentWallet.address ?? ''
+      const encryptedKey = store.currentWallet.encryptedPrivateKey ?? ''
+      const [keys, signer] = await Promise.all([import('./signingKeys'), load()])
+      let privateKey = keys.unlockPrivateKey(encryptedKey, password.value)
+      if (privateKey === null) {
+        platform.toast.show(t('transfer.WrongPassword'))
+        return
+      }
+      showPopup.value = false
+      const move = describe(signer)
+      const answer = await http.post('/getNonce', {
+        chainId: move.nonceChainId ?? move.chainId,
+        address: sender,
+      })
+      nonce.value = Number(answer.data)
+      const signData = move.sign(answer.data, privateKey)
+      privateKey = ''
+      const sent = await http.post('/sendTx', { chainId: move.chainId, signData })
+      const hash = keys.relayedHash(sent.data, signData)
+      await move.report?.({ hash, sender })
+      page.replaceWith(move.success)
+    } catch (error) {
+      showFailure(error)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return { showPopup, password, nonce, submitting, askPassword, submit }
+}
