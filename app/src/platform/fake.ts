@@ -1,13 +1,43 @@
 // An in-memory platform for tests: every capability records what was asked and answers
 // what the test set up.
-import { BiometricError, NotAvailableError, StorageWriteError } from './errors'
+import { BiometricError, NotAvailableError, StorageReadError, StorageWriteError } from './errors'
+import {
+  createSealer,
+  generateDeviceKey,
+  newDeviceKeyId,
+  type DeviceKey,
+  type DeviceKeySlot,
+} from './sealedText'
 import type {
   BiometricMode,
   BiometricRequest,
   ModalQuestion,
   Platform,
+  Sealer,
   ShareContent,
 } from './types'
+
+/** The fake's sealer: real AES-GCM under a device key held in memory. */
+export interface FakeSealer extends Sealer {
+  /** Forgets the device key, as when site data was partly cleared; the next seal makes a new one. */
+  loseDeviceKey(): void
+}
+
+/** A sealer over a device key in memory, with the same sealed-text format as the device's. */
+export function createFakeSealer(): FakeSealer {
+  let current: Promise<DeviceKey> | null = null
+  const slot: DeviceKeySlot = {
+    read: () => current ?? Promise.resolve(null),
+    readOrCreate() {
+      current ??= generateDeviceKey().then((key) => ({ id: newDeviceKeyId(), key }))
+      return current
+    },
+  }
+  return {
+    ...createSealer(slot),
+    loseDeviceKey: () => void (current = null),
+  }
+}
 
 /** Knobs and records of the fake, beside the Platform it implements. */
 export interface FakePlatform extends Platform {
@@ -23,6 +53,13 @@ export interface FakePlatform extends Platform {
   failWrites: boolean
   /** Set to make every secure write reject. */
   failSecretWrites: boolean
+  sealer: FakeSealer
+  /** The wallet mirror's copy, or null when nothing was written. */
+  mirrored: string | null
+  /** Set to make every mirror write throw StorageWriteError. */
+  failMirrorWrites: boolean
+  /** Set to make every mirror read throw StorageReadError. */
+  failMirrorReads: boolean
   bio: {
     modes: BiometricMode[] | Error
     enrolled: boolean | Error | unknown
@@ -56,6 +93,9 @@ export function createFakePlatform(): FakePlatform {
     loadingState: { shown: 0, visible: false },
     failWrites: false,
     failSecretWrites: false,
+    mirrored: null,
+    failMirrorWrites: false,
+    failMirrorReads: false,
     bio: { modes: [], enrolled: false, pass: false, requests: [], enrolledAsked: [] },
     clipboardText: '',
     shared: [],
@@ -82,6 +122,19 @@ export function createFakePlatform(): FakePlatform {
         fake.secrets.set(key, value)
       },
       remove: async (key) => void fake.secrets.delete(key),
+    },
+    sealer: createFakeSealer(),
+    walletMirror: {
+      read: async () => {
+        if (fake.failMirrorReads) throw new StorageReadError({ cause: new Error('unreadable') })
+        return fake.mirrored
+      },
+      write: async (text) => {
+        if (fake.failMirrorWrites) {
+          throw new StorageWriteError({ cause: new Error('quota exceeded') })
+        }
+        fake.mirrored = text
+      },
     },
     biometrics: {
       supportedModes: async () => {

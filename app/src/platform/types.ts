@@ -17,6 +17,34 @@ export interface SecureStore {
   remove(key: string): Promise<void>
 }
 
+/** Wraps stored key strings under a key that never leaves the device. */
+export interface Sealer {
+  /**
+   * The text sealed under the device key: "sealed1:" + keyId + ":" + base64(iv || AES-GCM
+   * ciphertext), where keyId names the device key and the part up to the second colon is bound
+   * in as additional data. Creates the device key on first use.
+   */
+  seal(text: string): Promise<string>
+  /**
+   * The inner text of a sealed one; a text that is not sealed comes back as it is. Throws
+   * DeviceKeyLostError (platform/errors.ts) when no device key exists or it is not the one that
+   * sealed, SealBrokenError when the sealed text is damaged.
+   */
+  unseal(text: string): Promise<string>
+  /** Whether a text is sealed (by its prefix), without crypto. */
+  isSealed(text: string): boolean
+  /** Whether a device key exists now (false after site data was partly cleared). */
+  hasDeviceKey(): Promise<boolean>
+}
+
+/** A second copy of the wallet list, apart from the key-value storage. */
+export interface WalletMirror {
+  /** The text last written, or null. Throws StorageReadError when the copy cannot be read. */
+  read(): Promise<string | null>
+  /** Replaces the copy; throws StorageWriteError when the device refuses. */
+  write(text: string): Promise<void>
+}
+
 /** A mode of the device's biometric check. */
 export type BiometricMode = 'fingerPrint' | 'facial'
 
@@ -128,6 +156,8 @@ export interface Platform {
   readonly name: 'web' | 'native' | 'fake'
   storage: KeyValueStorage
   secureStore: SecureStore
+  sealer: Sealer
+  walletMirror: WalletMirror
   biometrics: Biometrics
   clipboard: Clipboard
   share: Share

@@ -1,11 +1,15 @@
 // The platform of the browser build. The pieces the first screen does not use (the secure
 // store over IndexedDB, the WebAuthn check, the Vant toasts and popups) are loaded when first
-// used.
+// used. The sealer and the wallet mirror are not: the state is restored through them before
+// the first screen opens.
 import { NotAvailableError, SecureStoreError, StorageWriteError } from '../errors'
 import type { Biometrics, KeyValueStorage, Platform, SecureStore } from '../types'
+import { createSealer } from '../sealedText'
+import { createWebDeviceKeySlot } from './deviceKey'
 import { createWebClipboard, createWebOutside, createWebScanner, createWebShare } from './device'
 import { onFirstUse } from './firstUse'
 import { createWebStorage } from './storage'
+import { createWebWalletMirror } from './walletMirror'
 import {
   createVantActionSheet,
   createVantLoading,
@@ -55,6 +59,8 @@ export function createWebPlatform(): Platform {
     name: 'web',
     storage,
     secureStore: createLazySecureStore(),
+    sealer: createSealer(createWebDeviceKeySlot()),
+    walletMirror: createWebWalletMirror(),
     biometrics: createLazyBiometrics(storage),
     clipboard: createWebClipboard(),
     share: createWebShare(),

@@ -2,7 +2,9 @@
 // encrypted values live in IndexedDB; the key never leaves the browser's crypto store, so a
 // copy of the stored data alone does not reveal the secrets.
 import { SecureStoreError, StorageWriteError } from '../errors'
+import { generateDeviceKey } from '../sealedText'
 import type { SecureStore } from '../types'
+import { getOrPut, inStore, openDatabase } from './indexedDb'
 
 const DB_NAME = 'lunvik-secure'
 const KEYS = 'keys'
@@ -14,38 +16,6 @@ interface Sealed {
   data: ArrayBuffer
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(DB_NAME, 1)
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS)
-    req.result.createObjectStore(VALUES)
-  }
-  return request(req)
-}
-
-async function inStore<T>(
-  db: IDBDatabase,
-  name: string,
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const tx = db.transaction(name, mode)
-  const result = await request(run(tx.objectStore(name)))
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-    tx.onabort = () => reject(tx.error)
-  })
-  return result
-}
-
 /** The secure store of the browser build. */
 export function createWebSecureStore(
   factory: IDBFactory = indexedDB,
@@ -54,15 +24,10 @@ export function createWebSecureStore(
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined
 
   async function setUp(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    const db = await openDb(factory)
+    const db = await openDatabase(factory, DB_NAME, [KEYS, VALUES])
     let key = await inStore<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get(MASTER))
-    if (!key) {
-      key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ])
-      await inStore(db, KEYS, 'readwrite', (s) => s.put(key, MASTER))
-    }
+    // Another tab may make its key at the same time: both keep the one stored first.
+    key ??= await getOrPut(db, KEYS, MASTER, await generateDeviceKey(subtle))
     return { db, key }
   }
 

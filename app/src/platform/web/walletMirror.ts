@@ -1,0 +1,35 @@
+// The second copy of the wallet list in the browser build, in an IndexedDB database of its own,
+// so that a cleared or damaged localStorage does not take the wallets with it.
+import { StorageReadError, StorageWriteError } from '../errors'
+import type { WalletMirror } from '../types'
+import { databaseConnection, inStore } from './indexedDb'
+
+/** The database that holds the mirror. */
+export const MIRROR_DB = 'lunvik-mirror'
+const COPIES = 'copies'
+const WALLETS = 'wallets'
+
+/** The wallet mirror over IndexedDB. */
+export function createWebWalletMirror(factory: IDBFactory = indexedDB): WalletMirror {
+  const db = databaseConnection(factory, MIRROR_DB, [COPIES])
+  return {
+    async read() {
+      let value: unknown
+      try {
+        value = await inStore<unknown>(await db(), COPIES, 'readonly', (s) => s.get(WALLETS))
+      } catch (error) {
+        throw new StorageReadError({ cause: error })
+      }
+      if (value === undefined) return null
+      if (typeof value !== 'string') throw new StorageReadError({ cause: { reason: 'not a text' } })
+      return value
+    },
+    async write(text) {
+      try {
+        await inStore(await db(), COPIES, 'readwrite', (s) => s.put(text, WALLETS))
+      } catch (error) {
+        throw new StorageWriteError({ cause: error })
+      }
+    },
+  }
+}
