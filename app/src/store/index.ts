@@ -195,7 +195,7 @@ export async function restoreAppStore(store: AppStore): Promise<RestoreNotice[]>
   )
   // What was salvaged or brought back is written at once, so that it does not hang on the
   // next mutation (and is not brought back again at the next start).
-  if (restored.writeNow) store.persist()
+  if (restored.writeNow && documentWritable) store.persist()
   return restored.notices
 }
 

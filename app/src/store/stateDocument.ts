@@ -1,12 +1,7 @@
 // The stored state document: its version, the migrations from every older version, and the
 // write counter that tells it apart from the wallet mirror's copy. The fields keep the names
 // and shapes the app has always written, so that an older app still finds its wallets.
-import {
-  parseDocumentObject,
-  parseStateFields,
-  type AppState,
-  type ParsedState,
-} from './appState'
+import { parseDocumentObject, parseStateFields, type AppState, type ParsedState } from './appState'
 
 /** The version this app writes. 1: before versions (no field); 2: version, counter, sealed keys. */
 export const DOCUMENT_VERSION = 2
