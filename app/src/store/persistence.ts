@@ -3,7 +3,7 @@
 // the wallet mirror, a second copy apart from the key-value storage; the sign-in token and the
 // BLS private keys go to the secure store, never into the document.
 import { UnreadableStateError, defaultState, type AppState, type Wallet } from './appState'
-import type { KeyValueStorage, Platform, SecureStore } from '../platform/types'
+import type { KeyValueStorage, Platform } from '../platform/types'
 import { readMirrorText, writeMirrorText, type MirrorCopy } from './mirrorDocument'
 import { DOCUMENT_VERSION, readStateDocument, writeStateDocument } from './stateDocument'
 import {
