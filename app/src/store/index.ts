@@ -202,15 +202,16 @@ export async function restoreAppStore(store: AppStore): Promise<RestoreNotice[]>
 /** Notices that need more than a toast: they ask the user to act. */
 const ASKING_NOTICES = new Set<RestoreNotice['key']>(['deviceKeyLost'])
 
-/** Shows the notices of `restoreAppStore` in the current language. */
+/**
+ * Shows the notices of `restoreAppStore` in the current language: those that ask the user to
+ * act in a dialog, the others together in one toast (one toast would hide the one before).
+ */
 export function showRestoreNotices(store: AppStore, notices: RestoreNotice[]): void {
-  for (const notice of notices) {
-    const text = frameText(store.lang, notice.key, notice.count)
-    if (ASKING_NOTICES.has(notice.key)) {
-      void platform.modal.ask({ content: text, showCancel: false })
-    } else {
-      platform.toast.show(text, 5000)
-    }
+  const told = (n: RestoreNotice) => frameText(store.lang, n.key, n.count)
+  const toasts = notices.filter((n) => !ASKING_NOTICES.has(n.key)).map(told)
+  if (toasts.length > 0) platform.toast.show(toasts.join('\n'), 5000)
+  for (const notice of notices.filter((n) => ASKING_NOTICES.has(n.key))) {
+    void platform.modal.ask({ content: told(notice), showCancel: false })
   }
 }
 

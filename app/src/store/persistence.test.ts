@@ -345,6 +345,9 @@ describe('damaged key texts', () => {
     expect(addresses(store)).toEqual([A.address, B.address])
     expect(notices).toEqual([{ key: 'keysDamaged', count: 1 }])
     expect(store.walletsArr.map((w) => walletDamageOf(w))).toEqual([null, 'badShape'])
+    // A write before the recovery keeps the mirror's good copy.
+    store.setBiometrics(true)
+    await stateFlushed()
     const offered = await recoverableWallets(store)
     expect(offered.map((o) => o.wallet)).toEqual([B])
   })

@@ -172,6 +172,7 @@ export async function restoreState(
   let docHealthy = false
   let fromOlderApp = false
   let unreadable = false
+  let listUnreadable = false
   const text = storage.get(STATE_KEY)
   const present = text !== null && text.trim() !== ''
   if (present) {
@@ -190,11 +191,8 @@ export async function restoreState(
         if (!(await keepAside(device, BAD_ENTRIES_KEY_PREFIX, entries, now))) {
           documentWritable = false
         }
-        notices.push(
-          read.listUnreadable
-            ? { key: 'stateUnreadable', count: 0 }
-            : { key: 'walletsUnreadable', count: read.badEntries.length },
-        )
+        if (read.listUnreadable) listUnreadable = true
+        else notices.push({ key: 'walletsUnreadable', count: read.badEntries.length })
         writeNow = true
       }
       if (fromOlderApp) writeNow = true
@@ -227,7 +225,7 @@ export async function restoreState(
   if (restored > 0) {
     notices.push({ key: 'restoredFromMirror', count: restored })
     writeNow = true
-  } else if (unreadable) {
+  } else if (unreadable || listUnreadable) {
     notices.push({ key: 'stateUnreadable', count: 0 })
   }
   const damage = state.walletsArr.map((w) => walletDamage(w, sealer, locked))
@@ -311,18 +309,20 @@ export function createStateWriter(
   let pendingMirror: { text: string; wallets: Wallet[] } | null = null
 
   const walletsOf = (state: AppState) => [...state.walletsArr, state.currentWallet]
-  const isLocked = (wallet: Partial<Wallet>) =>
-    [wallet.encryptedPrivateKey, wallet.encryptedMnemonic].some(
-      (text) => typeof text === 'string' && sealer.isSealed(text),
-    )
+  const noLocks = new Map<string, LockReason>()
+  const unusable = (wallet: Wallet) => walletDamage(wallet, sealer, noLocks) !== null
 
-  /** The mirror's list: the state's wallets, with the last copy of those that will not open. */
+  /**
+   * The mirror's list: the state's wallets, except that a wallet whose key cannot be used here
+   * (sealed under a lost key, or damaged) keeps the mirror's last good copy, so that the second
+   * copy is never replaced by a worse one.
+   */
   function mirrorList(state: AppState): Wallet[] {
-    return state.walletsArr.map((wallet) =>
-      isLocked(wallet)
-        ? (mirrorWallets.find((m) => sameAddress(m.address, wallet.address)) ?? wallet)
-        : wallet,
-    )
+    return state.walletsArr.map((wallet) => {
+      if (!unusable(wallet)) return wallet
+      const kept = mirrorWallets.find((m) => sameAddress(m.address, wallet.address))
+      return kept && !unusable(kept) ? kept : wallet
+    })
   }
 
   async function runMirror(): Promise<void> {
