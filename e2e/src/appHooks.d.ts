@@ -26,5 +26,7 @@ interface Window {
       top(): LunvikPageEntry | undefined
     }
     secretsFlushed(): Promise<void>
+    /** Resolves when every state write so far (document, mirror, secrets) has finished. */
+    stateFlushed(): Promise<void>
   }
 }

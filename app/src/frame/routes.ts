@@ -19,7 +19,7 @@ export interface RouteDef {
   bar: BarStyle
 }
 
-/** The 47 routes, in table order. */
+/** The 48 routes, in table order. */
 export const routes: readonly RouteDef[] = Object.freeze([
   { path: 'pages/auth/index', isQuit: true, title: '', bar: 'blank' },
   { path: 'pages/tabBar/index/index', isQuit: true, tabIndex: 0, title: null, bar: 'own' },
@@ -138,6 +138,12 @@ export const routes: readonly RouteDef[] = Object.freeze([
   { path: 'pages/user/login', title: '', bar: 'light' },
   { path: 'pages/tabBar/discover/index', isQuit: true, tabIndex: 2, title: null, bar: 'own' },
   { path: 'pages/discover/chooseWallet', title: '选择钱包', titleKey: 'activity.3', bar: 'red' },
+  {
+    path: 'pages/wallet/recover',
+    title: '找回钱包',
+    titleKey: 'manageWallet.RecoverWallets',
+    bar: 'light',
+  },
 ])
 
 /** The entry screen, the unlock gate. */

@@ -14,7 +14,13 @@ import {
   setLanguage,
 } from '../lang/i18n'
 import { choosePlatform, platform } from '../platform'
-import { restoreAppStore, secretsFlushed, showRestoreNotices, useAppStore } from '../store'
+import {
+  restoreAppStore,
+  secretsFlushed,
+  showRestoreNotices,
+  stateFlushed,
+  useAppStore,
+} from '../store'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage } from './pageComponents'
@@ -28,6 +34,7 @@ interface TestHooks {
   nav: typeof nav
   pageStack: typeof pageStack
   secretsFlushed: typeof secretsFlushed
+  stateFlushed: typeof stateFlushed
 }
 
 declare global {
@@ -80,7 +87,7 @@ export async function startApp(selector: string): Promise<App> {
   showRestoreNotices(store, notices)
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    window.__lunvik = { store, nav, pageStack, secretsFlushed }
+    window.__lunvik = { store, nav, pageStack, secretsFlushed, stateFlushed }
   }
   return app
 }

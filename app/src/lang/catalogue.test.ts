@@ -27,10 +27,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 14 sections and 272 keys, none twice', () => {
+  it('has 14 sections and 284 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(14)
-    expect(expected).toHaveLength(272)
-    expect(new Set(expected).size).toBe(272)
+    expect(expected).toHaveLength(284)
+    expect(new Set(expected).size).toBe(284)
   })
 
   it.each([
@@ -39,7 +39,7 @@ describe('the expected key list', () => {
     ['me', 12],
     ['createWallet', 30],
     ['transfer', 17],
-    ['manageWallet', 38],
+    ['manageWallet', 50],
     ['tradeRecord', 9],
     ['about', 6],
     ['help', 11],

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (272 keys in 14 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (284 keys in 14 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -162,6 +162,18 @@ export const CATALOGUE_KEYS = {
     'keystore5',
     'keystoreDesc5',
     'NoCamera',
+    'RecoverWallets',
+    'RecoverDesc',
+    'RecoverNone',
+    'RecoverRestore',
+    'RecoverRestored',
+    'RecoverReplaces',
+    'RecoverImport',
+    'Damaged',
+    'KeyLost',
+    'KeyDamagedText',
+    'KeyLostText',
+    'DeleteDamaged',
   ],
   tradeRecord: [
     'TransactionRecords',

@@ -174,6 +174,23 @@ export const messages = {
     keystoreDesc5:
       'Please check your surroundings when scanning QR code in case of any irrevocable asset losses.',
     NoCamera: 'Please make sure there is no one around and no camera',
+    RecoverWallets: 'Recover wallets',
+    RecoverDesc:
+      'These wallets were found in a saved copy on this device. Their keys come back as they were saved, under the password they had then.',
+    RecoverNone:
+      'No saved copy holds a wallet that is missing here. If a wallet cannot be opened, import its exported keystore or private key.',
+    RecoverRestore: 'Restore selected',
+    RecoverRestored: 'Wallets restored',
+    RecoverReplaces: 'Replaces the damaged key',
+    RecoverImport: 'Import a keystore',
+    Damaged: 'Damaged',
+    KeyLost: 'Key locked',
+    KeyDamagedText:
+      "This wallet's saved key is damaged and cannot be unlocked. Recover it from a saved copy or import its keystore.",
+    KeyLostText:
+      "This device's protection key for this wallet is gone, so it cannot be unlocked. Recover it from a saved copy or import its keystore.",
+    DeleteDamaged:
+      'This wallet cannot be unlocked. Delete it from this device? Its assets stay on the chain and come back when you import its keystore or private key.',
   },
   tradeRecord: {
     TransactionRecords: 'Transaction Records',

@@ -5,6 +5,7 @@ import { createI18n } from 'vue-i18n'
 import type { Catalogue } from './catalogueKeys'
 import { messages as en } from './en'
 import { plainTextCompiler } from './plainMessages'
+import { LANG_KEY } from '../store/storageKeys'
 
 /** The languages the app speaks, each with the name offered in the language choice. */
 export const LANGUAGES = [
@@ -19,7 +20,7 @@ export type Language = (typeof LANGUAGES)[number]['code']
 export const DEFAULT_LANGUAGE: Language = 'en'
 
 /** The storage key under which the chosen language is kept on its own. */
-export const LANG_STORAGE_KEY = 'lang'
+export const LANG_STORAGE_KEY = LANG_KEY
 
 /** Whether a value is one of the app's language codes (exact text, case included). */
 export function isLanguage(value: unknown): value is Language {

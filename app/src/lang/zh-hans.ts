@@ -166,6 +166,20 @@ export const messages: Catalogue = {
     keystore5: '请在安全的环境下使用',
     keystoreDesc5: '扫描二维码时请留意周围环境，以免造成无法挽回的资产损失。',
     NoCamera: '请确保四周无人且没有摄像头',
+    RecoverWallets: '找回钱包',
+    RecoverDesc: '在本设备保存的副本中找到以下钱包。私钥按保存时的样子找回，密码为当时的密码。',
+    RecoverNone: '保存的副本中没有此处缺少的钱包。若钱包无法打开，请导入已导出的 Keystore 或私钥。',
+    RecoverRestore: '找回所选钱包',
+    RecoverRestored: '钱包已找回',
+    RecoverReplaces: '替换已损坏的私钥',
+    RecoverImport: '导入 Keystore',
+    Damaged: '已损坏',
+    KeyLost: '私钥已锁定',
+    KeyDamagedText: '此钱包保存的私钥已损坏，无法解锁。请从保存的副本找回，或导入其 Keystore。',
+    KeyLostText:
+      '本设备用于保护此钱包的密钥已丢失，无法解锁。请从保存的副本找回，或导入其 Keystore。',
+    DeleteDamaged:
+      '此钱包无法解锁。要从本设备删除吗？资产仍在链上，导入其 Keystore 或私钥即可恢复。',
   },
   tradeRecord: {
     TransactionRecords: '交易记录',

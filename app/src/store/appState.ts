@@ -90,24 +90,58 @@ export class UnreadableStateError extends Error {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
+/** An object (not an array, not null). */
+export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-const isWalletLike = (v: unknown): boolean => isObject(v) && typeof v.address === 'string'
+const isTransferLog = (v: unknown): v is WalletRecordLog =>
+  isObject(v) && Object.values(v).every(Array.isArray)
 
 /**
- * Reads one stored field: its value, or the field's default (undefined) when it has another
- * shape. The wallet list has no usable default, so a bad list makes the document unreadable.
+ * One stored wallet entry as the app can use it, or undefined when it cannot: it needs a
+ * non-empty address and a key text. A missing name or transfer log takes its default.
  */
+export function readWallet(v: unknown): Wallet | undefined {
+  if (!isObject(v)) return undefined
+  const { address, encryptedPrivateKey, encryptedMnemonic } = v
+  if (typeof address !== 'string' || address === '') return undefined
+  if (typeof encryptedPrivateKey !== 'string') return undefined
+  if (encryptedMnemonic !== undefined && typeof encryptedMnemonic !== 'string') return undefined
+  return {
+    ...(v as unknown as Wallet),
+    walletName: typeof v.walletName === 'string' ? v.walletName : '',
+    record: isTransferLog(v.record) ? v.record : { send: [], crossChain: [] },
+  }
+}
+
+/** A wallet list read entry by entry: the usable wallets and the entries kept as they were. */
+export interface ReadWallets {
+  wallets: Wallet[]
+  /** Entries of another shape, or the stored value itself when it is no list. */
+  badEntries: unknown[]
+  /** The stored value was no list at all. */
+  listUnreadable: boolean
+}
+
+/** Reads a stored wallet list entry by entry, so that one bad entry costs only itself. */
+export function readWallets(v: unknown): ReadWallets {
+  if (!Array.isArray(v)) return { wallets: [], badEntries: [v], listUnreadable: true }
+  const wallets: Wallet[] = []
+  const badEntries: unknown[] = []
+  for (const entry of v) {
+    const wallet = readWallet(entry)
+    if (wallet) wallets.push(wallet)
+    else badEntries.push(entry)
+  }
+  return { wallets, badEntries, listUnreadable: false }
+}
+
+/** Reads one stored field other than the wallet list: its value, or undefined for its default. */
 const FIELD_READERS: {
-  [F in (typeof STATE_FIELDS)[number]]: (v: unknown) => AppState[F] | undefined
+  [F in Exclude<(typeof STATE_FIELDS)[number], 'walletsArr'>]: (
+    v: unknown,
+  ) => AppState[F] | undefined
 } = {
-  walletsArr: (v) => {
-    if (!Array.isArray(v) || !v.every(isWalletLike)) {
-      throw new UnreadableStateError({ cause: new TypeError('field walletsArr') })
-    }
-    return v as Wallet[]
-  },
   // A current wallet without an address is no wallet.
   currentWallet: (v) =>
     isObject(v) && typeof v.address === 'string' && v.address !== ''
@@ -132,12 +166,44 @@ const FIELD_READERS: {
   },
 }
 
+/** What a stored state document gave. */
+export interface ParsedState {
+  state: AppState
+  /** Wallet entries that could not be used (see ReadWallets); empty when none. */
+  badEntries: unknown[]
+  /** The stored wallet list was no list at all. */
+  listUnreadable: boolean
+}
+
 /**
- * Reads a stored document over the defaults: each field present replaces its default; a field
- * of another shape keeps its default, so that one bad field does not hide the wallets. Throws
- * UnreadableStateError when the text is no JSON object or the wallet list has another shape.
+ * Reads the fields of a stored document over the defaults: each field present replaces its
+ * default; a field of another shape keeps its default, and a wallet entry of another shape is
+ * left out and given back in `badEntries`, so that one bad part does not hide the wallets.
  */
-export function parseStateDocument(text: string): AppState {
+export function parseStateFields(doc: Record<string, unknown>): ParsedState {
+  const state = defaultState()
+  const fields = state as unknown as Record<string, unknown>
+  let badEntries: unknown[] = []
+  let listUnreadable = false
+  if ('walletsArr' in doc) {
+    const read = readWallets(doc.walletsArr)
+    state.walletsArr = read.wallets
+    badEntries = read.badEntries
+    listUnreadable = read.listUnreadable
+  }
+  for (const field of STATE_FIELDS) {
+    if (field === 'walletsArr' || !(field in doc)) continue
+    const value = FIELD_READERS[field](doc[field])
+    if (value !== undefined) fields[field] = value
+  }
+  return { state, badEntries, listUnreadable }
+}
+
+/**
+ * Parses a stored document's text into a JSON object; throws UnreadableStateError when the text
+ * is no JSON or no object.
+ */
+export function parseDocumentObject(text: string): Record<string, unknown> {
   let doc: unknown
   try {
     doc = JSON.parse(text)
@@ -145,12 +211,5 @@ export function parseStateDocument(text: string): AppState {
     throw new UnreadableStateError({ cause: error })
   }
   if (!isObject(doc)) throw new UnreadableStateError()
-  const state = defaultState()
-  const fields = state as unknown as Record<string, unknown>
-  for (const field of STATE_FIELDS) {
-    if (!(field in doc)) continue
-    const value = FIELD_READERS[field](doc[field])
-    if (value !== undefined) fields[field] = value
-  }
-  return state
+  return doc
 }

@@ -1,6 +1,6 @@
 // The one app state: fields, getters and the named mutations. Every mutation writes the whole
-// state before it returns; a write the device refuses is shown as a toast and the state in
-// memory stays as the mutation left it.
+// state (at once, or as soon as a new key text is sealed); a write the device refuses is shown as
+// a toast and the state in memory stays as the mutation left it.
 import { defineStore } from 'pinia'
 import { frameText, type FrameTextKey } from '../frame/frameTexts'
 import { platform } from '../platform'
@@ -13,18 +13,25 @@ import {
 } from './appState'
 import {
   createStateWriter,
-  LANG_KEY,
   restoreState,
   type RestoreNotice,
   type StateWriter,
 } from './persistence'
+import { findRecoverable, type RecoverableWallet } from './recovery'
+import { LANG_KEY } from './storageKeys'
+import { walletDamage, type WalletDamage } from './walletDamage'
+import type { LockReason } from './walletSealing'
 
 export * from './appState'
-export { STATE_KEY, LANG_KEY, SECRETS_KEY, UNREADABLE_KEY_PREFIX } from './persistence'
-export type { RestoreNotice } from './persistence'
+export * from './storageKeys'
+export type { RestoreNotice, RestoreNoticeKey } from './persistence'
+export type { RecoverableWallet } from './recovery'
+export type { WalletDamage } from './walletDamage'
 
 let writer: StateWriter | undefined
 let documentWritable = true
+/** Sealed key texts that would not open at start, with the reason. */
+let locked = new Map<string, LockReason>()
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
@@ -134,6 +141,29 @@ export const useAppStore = defineStore('app', {
       this.userInfo = { token: '' }
       this.persist()
     },
+    /**
+     * Brings wallets back as they were stored (from the Recover wallets screen): a wallet whose
+     * address is in the list replaces that entry's key texts, any other is appended.
+     */
+    recoverWallets(wallets: Wallet[]) {
+      for (const wallet of wallets) {
+        const wanted = wallet.address.toLowerCase()
+        const index = this.walletsArr.findIndex((w) => w.address.toLowerCase() === wanted)
+        const keys = {
+          encryptedPrivateKey: wallet.encryptedPrivateKey,
+          encryptedMnemonic: wallet.encryptedMnemonic,
+        }
+        if (index < 0) {
+          this.walletsArr.push(copy(wallet))
+          continue
+        }
+        this.walletsArr[index] = copy({ ...this.walletsArr[index], ...keys })
+        if (this.currentWallet.address?.toLowerCase() === wanted) {
+          this.currentWallet = copy(this.walletsArr[index])
+        }
+      }
+      this.persist()
+    },
     /** Writes the whole state; not a mutation of its own. */
     persist() {
       if (!writer) return
@@ -141,11 +171,7 @@ export const useAppStore = defineStore('app', {
         notify(this.lang, 'saveFailed')
         return
       }
-      try {
-        void writer.write(this.$state)
-      } catch {
-        notify(this.lang, 'saveFailed')
-      }
+      writer.write(this.$state)
     },
   },
 })
@@ -158,30 +184,63 @@ export type AppStore = ReturnType<typeof useAppStore>
  * Gives the notices the user must see once (unreadable data kept aside).
  */
 export async function restoreAppStore(store: AppStore): Promise<RestoreNotice[]> {
-  const restored = await restoreState(platform.storage, platform.secureStore)
+  const restored = await restoreState(platform)
   store.$state = restored.state
   documentWritable = restored.documentWritable
+  locked = restored.locked
   writer = createStateWriter(
-    platform.storage,
-    platform.secureStore,
-    () => notify(store.lang, 'saveFailed'),
+    platform,
+    { onSaveFailed: () => notify(store.lang, 'saveFailed') },
     restored,
   )
+  // What was salvaged or brought back is written at once, so that it does not hang on the
+  // next mutation (and is not brought back again at the next start).
+  if (restored.writeNow && documentWritable) store.persist()
   return restored.notices
 }
 
-/** Shows the notices of `restoreAppStore` in the current language. */
+/** Notices that need more than a toast: they ask the user to act. */
+const ASKING_NOTICES = new Set<RestoreNotice['key']>(['deviceKeyLost'])
+
+/**
+ * Shows the notices of `restoreAppStore` in the current language: those that ask the user to
+ * act in a dialog, the others together in one toast (one toast would hide the one before).
+ */
 export function showRestoreNotices(store: AppStore, notices: RestoreNotice[]): void {
-  for (const notice of notices) notify(store.lang, notice)
+  const told = (n: RestoreNotice) => frameText(store.lang, n.key, n.count)
+  const toasts = notices.filter((n) => !ASKING_NOTICES.has(n.key)).map(told)
+  if (toasts.length > 0) platform.toast.show(toasts.join('\n'), 5000)
+  for (const notice of notices.filter((n) => ASKING_NOTICES.has(n.key))) {
+    void platform.modal.ask({ content: told(notice), showCancel: false })
+  }
+}
+
+/**
+ * What keeps a wallet of the state from being unlocked, or null when nothing does.
+ * @example walletDamageOf(store.walletsArr[0]) === 'badShape'
+ */
+export function walletDamageOf(
+  wallet: Partial<Pick<Wallet, 'encryptedPrivateKey' | 'encryptedMnemonic'>> | undefined,
+): WalletDamage | null {
+  return wallet ? walletDamage(wallet, platform.sealer, locked) : null
+}
+
+/** The wallets the mirror or a kept-aside text holds that the state lacks or holds damaged. */
+export function recoverableWallets(store: AppStore): Promise<RecoverableWallet[]> {
+  return findRecoverable(store.$state, platform, locked)
+}
+
+/** Resolves when every write so far (document, mirror, secrets) has finished. */
+export function stateFlushed(): Promise<void> {
+  return writer?.flushed() ?? Promise.resolve()
 }
 
 /** Resolves when every secret write so far has reached the secure store. */
-export function secretsFlushed(): Promise<void> {
-  return writer?.flushed() ?? Promise.resolve()
-}
+export const secretsFlushed = stateFlushed
 
 /** Forgets the writer (tests start each case afresh). */
 export function resetPersistence(): void {
   writer = undefined
   documentWritable = true
+  locked = new Map()
 }

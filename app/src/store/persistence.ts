@@ -1,21 +1,31 @@
-// Writing and reading the app state. The plain state document goes to key-value storage; the
-// sign-in token and the BLS private keys go to the secure store, never into the document.
-import type { KeyValueStorage, SecureStore } from '../platform/types'
-import { defaultState, parseStateDocument, UnreadableStateError, type AppState } from './appState'
+// Writing and reading the app state. The plain state document goes to key-value storage with
+// its key texts sealed under the device key; after each document write the wallet list goes to
+// the wallet mirror, a second copy apart from the key-value storage; the sign-in token and the
+// BLS private keys go to the secure store, never into the document.
+import { UnreadableStateError, defaultState, type AppState, type Wallet } from './appState'
+import type { KeyValueStorage, Platform } from '../platform/types'
+import { readMirrorText, writeMirrorText, type MirrorCopy } from './mirrorDocument'
+import { DOCUMENT_VERSION, readStateDocument, writeStateDocument } from './stateDocument'
+import {
+  BAD_ENTRIES_KEY_PREFIX,
+  KEPT_ASIDE_INDEX_KEY,
+  SECRETS_KEY,
+  SECRETS_MARK_KEY,
+  STATE_KEY,
+  UNREADABLE_KEY_PREFIX,
+} from './storageKeys'
+import { walletDamage } from './walletDamage'
+import {
+  SealCache,
+  sealTexts,
+  sealedWallet,
+  textsToSeal,
+  unsealWallets,
+  type LockReason,
+} from './walletSealing'
 
-/** Storage key of the plain state document. */
-export const STATE_KEY = 'lunvik.state'
-/** Storage key of the language, read by the catalogue at start. */
-export const LANG_KEY = 'lang'
-/** Storage key prefix under which an unreadable document is kept aside. */
-export const UNREADABLE_KEY_PREFIX = 'lunvik.state.unreadable.'
-/** Secure-store key of the secrets document. */
-export const SECRETS_KEY = 'lunvik.secrets'
-/**
- * Plain-storage flag: secrets have been written at some time. Without it the start skips the
- * secure store, which is slow to open, for users who never had a secret.
- */
-export const SECRETS_MARK_KEY = 'lunvik.secrets.kept'
+/** The device stores the state lives in. */
+export type StateDevice = Pick<Platform, 'storage' | 'secureStore' | 'sealer' | 'walletMirror'>
 
 /** The secrets of the state, kept apart. */
 export interface Secrets {
@@ -49,8 +59,20 @@ export function secretsOf(state: AppState): Secrets {
   return { token: state.userInfo.token, bls }
 }
 
-/** What went wrong while restoring, for the one notice at start. */
-export type RestoreNotice = 'stateUnreadable' | 'secretsUnreadable'
+/** What the user must be told after the start. */
+export type RestoreNoticeKey =
+  | 'stateUnreadable'
+  | 'walletsUnreadable'
+  | 'restoredFromMirror'
+  | 'deviceKeyLost'
+  | 'keysDamaged'
+  | 'secretsUnreadable'
+
+/** One notice of the start, with the number of wallets it concerns (0 where none applies). */
+export interface RestoreNotice {
+  key: RestoreNoticeKey
+  count: number
+}
 
 /** The restored state and what the user must be told about it. */
 export interface Restored {
@@ -60,6 +82,16 @@ export interface Restored {
   notices: RestoreNotice[]
   /** false when an unreadable document could not be kept aside: it must not be overwritten. */
   documentWritable: boolean
+  /** The counter the next document write goes on from. */
+  counter: number
+  /** The sealed forms of the key texts opened at start. */
+  cache: SealCache
+  /** Sealed key texts that would not open, with the reason; they stay sealed in the state. */
+  locked: Map<string, LockReason>
+  /** The mirror's wallets as read at start. */
+  mirrorWallets: Wallet[]
+  /** The state differs from the document (salvaged, brought back, keys not yet sealed). */
+  writeNow: boolean
 }
 
 function parseSecrets(text: string | null): Secrets {
@@ -70,37 +102,142 @@ function parseSecrets(text: string | null): Secrets {
   return { token: typeof raw.token === 'string' ? raw.token : '', bls }
 }
 
+/** The keys under which texts were kept aside, oldest first. */
+export function keptAsideKeys(storage: KeyValueStorage): string[] {
+  try {
+    const list: unknown = JSON.parse(storage.get(KEPT_ASIDE_INDEX_KEY) ?? '[]')
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 /**
- * Reads the state at start. An unreadable document is moved aside under its own key (so
- * nothing of the user's is lost and the notice comes once) and the state starts from the
- * defaults.
+ * Keeps a text aside under its own key, sealed as a whole where the device can (so that no key
+ * text lies in plain storage unsealed), and lists the key for the Recover wallets screen.
+ * Gives false when the device would not store it.
+ */
+async function keepAside(
+  device: StateDevice,
+  prefix: string,
+  text: string,
+  now: () => number,
+): Promise<boolean> {
+  let stored = text
+  try {
+    stored = await device.sealer.seal(text)
+  } catch {
+    // Kept as it is rather than not at all.
+  }
+  const storage = device.storage
+  let key = `${prefix}${now()}`
+  for (let n = 1; storage.get(key) !== null; n += 1) key = `${prefix}${now()}.${n}`
+  try {
+    storage.set(key, stored)
+    storage.set(KEPT_ASIDE_INDEX_KEY, JSON.stringify([...keptAsideKeys(storage), key]))
+    return true
+  } catch {
+    return false
+  }
+}
+
+const sameAddress = (a: string | undefined, b: string | undefined) =>
+  a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase()
+
+async function readMirror(device: StateDevice): Promise<MirrorCopy | null> {
+  try {
+    return readMirrorText(await device.walletMirror.read())
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Reads the state at start. A document that does not parse is kept aside whole; wallet entries
+ * of another shape are kept aside and the good wallets stay. When the document is missing or
+ * damaged, or the mirror's copy is newer, the mirror's wallets the state lacks come back. Key
+ * texts are opened from their sealed form; one that will not open stays sealed.
  */
 export async function restoreState(
-  storage: KeyValueStorage,
-  secure: SecureStore,
+  device: StateDevice,
   now: () => number = Date.now,
 ): Promise<Restored> {
+  const { storage, secureStore: secure, sealer } = device
   const notices: RestoreNotice[] = []
   let documentWritable = true
+  let writeNow = false
   let state = defaultState()
+  // -1: no document; the document's own counter otherwise.
+  let docCounter = -1
+  let docHealthy = false
+  let fromOlderApp = false
+  let unreadable = false
+  let listUnreadable = false
   const text = storage.get(STATE_KEY)
-  if (text !== null) {
+  const present = text !== null && text.trim() !== ''
+  if (present) {
     try {
-      state = parseStateDocument(text)
+      const read = readStateDocument(text)
+      state = read.state
+      docCounter = read.counter
+      docHealthy = read.badEntries.length === 0
+      fromOlderApp = read.fromVersion < DOCUMENT_VERSION
+      if (read.fromVersion > DOCUMENT_VERSION) {
+        // A newer app's fields would be lost by the next write: its document is kept whole.
+        if (!(await keepAside(device, UNREADABLE_KEY_PREFIX, text, now))) documentWritable = false
+      }
+      if (read.badEntries.length > 0) {
+        const entries = JSON.stringify({ walletsArr: read.badEntries })
+        if (!(await keepAside(device, BAD_ENTRIES_KEY_PREFIX, entries, now))) {
+          documentWritable = false
+        }
+        if (read.listUnreadable) listUnreadable = true
+        else notices.push({ key: 'walletsUnreadable', count: read.badEntries.length })
+        writeNow = true
+      }
+      if (fromOlderApp) writeNow = true
     } catch (error) {
       if (!(error instanceof UnreadableStateError)) throw error
-      notices.push('stateUnreadable')
-      try {
-        storage.set(`${UNREADABLE_KEY_PREFIX}${now()}`, text)
-        storage.remove(STATE_KEY)
-      } catch {
-        documentWritable = false
-      }
+      unreadable = true
+      if (!(await keepAside(device, UNREADABLE_KEY_PREFIX, text, now))) documentWritable = false
+      writeNow = true
     }
   }
+
+  const cache = new SealCache()
+  const locked = await unsealWallets([...state.walletsArr, state.currentWallet], sealer, cache)
+  const mirror = await readMirror(device)
+  if (mirror) await unsealWallets(mirror.wallets, sealer, cache)
+  // A document without a counter beside a mirror was written by an older app after this one.
+  if (present && !unreadable && fromOlderApp && mirror) docCounter = Number.POSITIVE_INFINITY
+  let restored = 0
+  if (mirror && (!docHealthy || mirror.counter > docCounter)) {
+    for (const wallet of mirror.wallets) {
+      if (state.walletsArr.some((w) => sameAddress(w.address, wallet.address))) continue
+      state.walletsArr.push(structuredClone(wallet))
+      restored += 1
+    }
+    if (!state.currentWallet.address && mirror.current) {
+      const current = state.walletsArr.find((w) => sameAddress(w.address, mirror.current))
+      if (current) state.currentWallet = structuredClone(current)
+    }
+  }
+  if (restored > 0) {
+    notices.push({ key: 'restoredFromMirror', count: restored })
+    writeNow = true
+  } else if (unreadable || listUnreadable) {
+    notices.push({ key: 'stateUnreadable', count: 0 })
+  }
+  const damage = state.walletsArr.map((w) => walletDamage(w, sealer, locked))
+  const lost = damage.filter((d) => d === 'deviceKeyLost').length
+  const damaged = damage.filter((d) => d === 'badShape' || d === 'sealBroken').length
+  if (lost > 0) notices.push({ key: 'deviceKeyLost', count: lost })
+  if (damaged > 0) notices.push({ key: 'keysDamaged', count: damaged })
+
   let secrets: Secrets = { token: '', bls: {} }
   try {
-    const kept = storage.get(SECRETS_MARK_KEY) !== null
+    // Cleared key-value storage also cleared the mark: the mirror tells that there was a state.
+    const kept = storage.get(SECRETS_MARK_KEY) !== null || (!present && mirror !== null)
     secrets = parseSecrets(kept ? await secure.get(SECRETS_KEY) : null)
     if (secrets.token) state.userInfo.token = secrets.token
     for (const [address, key] of Object.entries(secrets.bls)) {
@@ -108,30 +245,54 @@ export async function restoreState(
       if (keys) keys.blsPrivateKey = key
     }
   } catch {
-    notices.push('secretsUnreadable')
+    notices.push({ key: 'secretsUnreadable', count: 0 })
   }
-  return { state, secrets, notices, documentWritable }
+  const counter = Math.max(Number.isFinite(docCounter) ? docCounter : 0, mirror?.counter ?? 0, 0)
+  return {
+    state,
+    secrets,
+    notices,
+    documentWritable,
+    counter,
+    cache,
+    locked,
+    mirrorWallets: mirror?.wallets ?? [],
+    writeNow,
+  }
 }
 
-/** Writes the state: the plain document at once, the secrets through an ordered queue. */
+/** Writes the state: the document (sealed), then the mirror, and the secrets, each in order. */
 export interface StateWriter {
-  /** Writes the plain document now (throws StorageWriteError) and queues the secrets. */
-  write(state: AppState): Promise<void>
-  /** Resolves when every queued secret write has finished. */
+  /**
+   * Writes the document now when every key text in it is sealed already, otherwise once the new
+   * key texts are sealed; then the mirror. A refused document write goes to `onSaveFailed`.
+   */
+  write(state: AppState): void
+  /** Resolves when every write so far (document, mirror, secrets) has finished. */
   flushed(): Promise<void>
 }
 
+/** What the writer reports. */
+export interface WriterEvents {
+  /** The document or a secret could not be written. */
+  onSaveFailed(error: unknown): void
+}
+
 /**
- * Makes the writer, starting from what `restored` read; `onSecretFailure` hears of a secret
- * write that failed. BLS keys of accounts the state does not know (after a document was found
- * unreadable) are carried along in every write, so that they are never dropped unseen.
+ * Makes the writer, starting from what `restored` read. BLS keys of accounts the state does not
+ * know (after a document was found unreadable) are carried along in every write, so that they
+ * are never dropped unseen; so are the mirror's copies of wallets whose sealed key texts would
+ * not open.
  */
 export function createStateWriter(
-  storage: KeyValueStorage,
-  secure: SecureStore,
-  onSecretFailure: (error: unknown) => void,
-  restored?: Pick<Restored, 'state' | 'secrets'>,
+  device: StateDevice,
+  events: WriterEvents,
+  restored?: Pick<Restored, 'state' | 'secrets' | 'counter' | 'cache' | 'mirrorWallets'>,
 ): StateWriter {
+  const { storage, secureStore: secure, sealer, walletMirror } = device
+  const cache = restored?.cache ?? new SealCache()
+  let counter = restored?.counter ?? 0
+  let mirrorWallets = restored?.mirrorWallets ?? []
   const carried = restored?.secrets.bls ?? {}
   const secretsToKeep = (state: AppState): string => {
     const secrets = secretsOf(state)
@@ -141,28 +302,112 @@ export function createStateWriter(
     return JSON.stringify(secrets)
   }
   let lastSecrets = secretsToKeep(restored?.state ?? defaultState())
-  let queue: Promise<void> = Promise.resolve()
+  let secretQueue: Promise<void> = Promise.resolve()
+  let latest: AppState = restored?.state ?? defaultState()
+  let sealing: Promise<void> | null = null
+  let mirroring: Promise<void> | null = null
+  let pendingMirror: { text: string; wallets: Wallet[] } | null = null
+
+  const walletsOf = (state: AppState) => [...state.walletsArr, state.currentWallet]
+  const noLocks = new Map<string, LockReason>()
+  const unusable = (wallet: Wallet) => walletDamage(wallet, sealer, noLocks) !== null
+
+  /**
+   * The mirror's list: the state's wallets, except that a wallet whose key cannot be used here
+   * (sealed under a lost key, or damaged) keeps the mirror's last good copy, so that the second
+   * copy is never replaced by a worse one.
+   */
+  function mirrorList(state: AppState): Wallet[] {
+    return state.walletsArr.map((wallet) => {
+      if (!unusable(wallet)) return wallet
+      const kept = mirrorWallets.find((m) => sameAddress(m.address, wallet.address))
+      return kept && !unusable(kept) ? kept : wallet
+    })
+  }
+
+  async function runMirror(): Promise<void> {
+    while (pendingMirror) {
+      const { text, wallets } = pendingMirror
+      pendingMirror = null
+      try {
+        await walletMirror.write(text)
+        mirrorWallets = wallets
+      } catch {
+        // The document is saved; the second copy catches up with the next write.
+      }
+    }
+    mirroring = null
+  }
+
+  function writeDocument(state: AppState): void {
+    const plain = plainDocument(state)
+    const sealed: AppState = {
+      ...plain,
+      walletsArr: plain.walletsArr.map((w) => sealedWallet(w, cache)),
+      currentWallet: sealedWallet(plain.currentWallet, cache),
+    }
+    const next = counter + 1
+    try {
+      storage.set(STATE_KEY, writeStateDocument(sealed, next))
+    } catch (error) {
+      events.onSaveFailed(error)
+      return
+    }
+    counter = next
+    // Taken now, so that the copy matches the document it follows.
+    const wallets = JSON.parse(JSON.stringify(mirrorList(state))) as Wallet[]
+    const current = state.currentWallet.address ?? ''
+    pendingMirror = { text: writeMirrorText({ counter: next, current, wallets }), wallets }
+    mirroring ??= runMirror()
+  }
+
+  /** Seals the new key texts of the newest state, then writes it; repeats while more come. */
+  async function sealThenWrite(): Promise<void> {
+    for (;;) {
+      const texts = textsToSeal(walletsOf(latest), sealer, cache)
+      // A text the device would not seal goes out as it is this time.
+      if (texts.length > 0 && (await sealTexts(texts, sealer, cache)).length === 0) continue
+      sealing = null
+      writeDocument(latest)
+      return
+    }
+  }
+
+  function writeSecrets(state: AppState): void {
+    const secrets = secretsToKeep(state)
+    if (secrets === lastSecrets) return
+    try {
+      // Marked before the secret is written, so that no written secret goes unread.
+      storage.set(SECRETS_MARK_KEY, '1')
+    } catch {
+      // The document write below reports the refusal.
+    }
+    const previous = lastSecrets
+    lastSecrets = secrets
+    secretQueue = secretQueue.then(() =>
+      secure.set(SECRETS_KEY, secrets).catch((error: unknown) => {
+        // The next mutation tries again, since the stored secrets are still the old ones.
+        if (lastSecrets === secrets) lastSecrets = previous
+        events.onSaveFailed(error)
+      }),
+    )
+  }
+
   return {
     write(state) {
-      const secrets = secretsToKeep(state)
-      let pending = Promise.resolve()
-      if (secrets !== lastSecrets) {
-        // Marked before the secret is written, so that no written secret goes unread.
-        storage.set(SECRETS_MARK_KEY, '1')
-        const previous = lastSecrets
-        lastSecrets = secrets
-        queue = queue.then(() =>
-          secure.set(SECRETS_KEY, secrets).catch((error: unknown) => {
-            // The next mutation tries again, since the stored secrets are still the old ones.
-            if (lastSecrets === secrets) lastSecrets = previous
-            onSecretFailure(error)
-          }),
-        )
-        pending = queue
-      }
-      storage.set(STATE_KEY, JSON.stringify(plainDocument(state)))
-      return pending
+      latest = state
+      writeSecrets(state)
+      // A sealing round under way writes the newest state when it is done.
+      if (sealing) return
+      if (textsToSeal(walletsOf(state), sealer, cache).length === 0) writeDocument(state)
+      else sealing = sealThenWrite()
     },
-    flushed: () => queue,
+    async flushed() {
+      for (;;) {
+        const waiting = [sealing, mirroring, secretQueue]
+        await Promise.all(waiting)
+        if (!sealing && !mirroring && waiting[2] === secretQueue) return
+      }
+    },
   }
 }

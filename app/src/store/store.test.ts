@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { encryptStr } from '@lunvik/protocol'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
 import {
@@ -9,6 +10,7 @@ import {
   SECRETS_KEY,
   secretsFlushed,
   showRestoreNotices,
+  stateFlushed,
   STATE_KEY,
   UNREADABLE_KEY_PREFIX,
   useAppStore,
@@ -19,10 +21,17 @@ import {
 
 let fake: FakePlatform
 
+const keyTexts = new Map<number, string>()
+/** A key text of the stored shape, the same for each n within the run. */
+function keyText(n: number): string {
+  if (!keyTexts.has(n)) keyTexts.set(n, encryptStr(`0xkey${n}`, 'password'))
+  return keyTexts.get(n)!
+}
+
 function wallet(n: number, extra: Partial<Wallet> = {}): Wallet {
   return {
     address: '0x' + String(n).repeat(40).slice(0, 40),
-    encryptedPrivateKey: `U2FsdGVkX1+key${n}`,
+    encryptedPrivateKey: keyText(n),
     walletName: `Wallet ${n}`,
     record: { send: [], crossChain: [] },
     ...extra,
@@ -38,8 +47,18 @@ async function start(): Promise<{ store: AppStore; notices: RestoreNotice[] }> {
   return { store, notices }
 }
 
-function storedDocument(): Record<string, unknown> {
-  return JSON.parse(fake.stored.get(STATE_KEY) ?? 'null') as Record<string, unknown>
+/** The stored document once every write has finished, its key texts opened. */
+async function storedDocument(): Promise<Record<string, unknown>> {
+  await stateFlushed()
+  const doc = JSON.parse(fake.stored.get(STATE_KEY) ?? 'null') as Record<string, unknown>
+  const open = async (w: Partial<Wallet>) => {
+    for (const field of ['encryptedPrivateKey', 'encryptedMnemonic'] as const) {
+      if (w[field]) w[field] = await fake.sealer.unseal(w[field])
+    }
+  }
+  for (const w of (doc.walletsArr as Wallet[] | undefined) ?? []) await open(w)
+  if (doc.currentWallet) await open(doc.currentWallet as Wallet)
+  return doc
 }
 
 beforeEach(() => {
@@ -86,7 +105,7 @@ describe('every mutation persists', () => {
   ])('%s writes the document at once', async (_name, mutate, read, expected) => {
     const { store } = await start()
     mutate(store)
-    expect(read(storedDocument())).toEqual(expected)
+    expect(read(await storedDocument())).toEqual(expected)
   })
 
   it('removeWallet, editWallet and addRecord write the document', async () => {
@@ -95,7 +114,7 @@ describe('every mutation persists', () => {
     store.addWallet(wallet(2))
     store.chooseWallet(wallet(2))
     store.editWallet(1, wallet(2, { walletName: 'Renamed' }))
-    expect((storedDocument().currentWallet as Wallet).walletName).toBe('Renamed')
+    expect(((await storedDocument()).currentWallet as Wallet).walletName).toBe('Renamed')
     const record = {
       toAddress: '0x' + 'f'.repeat(40),
       toAmount: 1.5,
@@ -103,10 +122,10 @@ describe('every mutation persists', () => {
       hash: '0x1',
     }
     store.addRecord('send', record)
-    expect((storedDocument().walletsArr as Wallet[])[1].record.send).toEqual([record])
+    expect(((await storedDocument()).walletsArr as Wallet[])[1].record.send).toEqual([record])
     store.removeWallet(1)
-    expect(storedDocument().walletsArr).toEqual([wallet(1)])
-    expect(storedDocument().currentWallet).toEqual({})
+    expect((await storedDocument()).walletsArr).toEqual([wallet(1)])
+    expect((await storedDocument()).currentWallet).toEqual({})
   })
 
   it('changeLang also writes the language under "lang"', async () => {
@@ -132,6 +151,7 @@ describe('the mutations', () => {
   it('addRecord without a current wallet writes nothing', async () => {
     const { store } = await start()
     store.addWallet(wallet(1))
+    await stateFlushed()
     const before = fake.stored.get(STATE_KEY)
     store.addRecord('send', { toAddress: '0x2', toAmount: 3, time: 1, hash: '0xh' })
     expect(store.currentWallet).toEqual({})
@@ -146,9 +166,9 @@ describe('the mutations', () => {
     store.chooseWallet(wallet(1))
     store.editWallet(1, wallet(2, { walletName: 'Other' }))
     expect(store.currentWallet.walletName).toBe('Wallet 1')
-    store.editWallet(0, wallet(1, { encryptedPrivateKey: 'new', encryptedMnemonic: '' }))
+    store.editWallet(0, wallet(1, { encryptedPrivateKey: keyText(9), encryptedMnemonic: '' }))
     expect(store.currentWallet).toEqual(
-      wallet(1, { encryptedPrivateKey: 'new', encryptedMnemonic: '' }),
+      wallet(1, { encryptedPrivateKey: keyText(9), encryptedMnemonic: '' }),
     )
   })
 
@@ -204,7 +224,7 @@ describe('a record for a named wallet', () => {
     expect(store.walletsArr[0].record.send).toEqual([record])
     expect(store.walletsArr[1].record.send).toEqual([])
     expect(store.currentWallet.record?.send).toEqual([])
-    expect((storedDocument().walletsArr as Wallet[])[0].record.send).toEqual([record])
+    expect(((await storedDocument()).walletsArr as Wallet[])[0].record.send).toEqual([record])
   })
 
   it('reaches the current wallet too when it is that one', async () => {
@@ -221,6 +241,7 @@ describe('a record for a named wallet', () => {
     const { store } = await start()
     store.addWallet(wallet(2))
     store.chooseWallet(wallet(2))
+    await stateFlushed()
     const before = fake.stored.get(STATE_KEY)
     store.addRecordTo(wallet(1).address, 'send', record)
     store.addRecordTo('', 'send', record)
@@ -270,6 +291,7 @@ describe('a restart', () => {
     }
     const first = (await start()).store
     first.addWallet(wallet(1))
+    await stateFlushed()
     await start()
     expect(asked).toBe(0)
     first.setUserInfo({ token: 't' })
@@ -281,8 +303,8 @@ describe('a restart', () => {
 
   it('brings back every field, secrets included', async () => {
     const first = (await start()).store
-    first.addWallet(wallet(1, { encryptedMnemonic: 'U2Fs-mnemonic' }))
-    first.chooseWallet(wallet(1, { encryptedMnemonic: 'U2Fs-mnemonic' }))
+    first.addWallet(wallet(1, { encryptedMnemonic: keyText(11) }))
+    first.chooseWallet(wallet(1, { encryptedMnemonic: keyText(11) }))
     first.addRecord('send', { toAddress: '0x9', toAmount: 0.1, time: 5, hash: '0xh' })
     first.changeLang('zh-hans')
     first.setBiometrics(true)
@@ -310,18 +332,13 @@ describe('an unreadable document', () => {
   it.each([
     ['broken JSON', '{"walletsArr": [{"address": "0x1"'],
     ['not an object', '[1,2,3]'],
-    ['a wallet list of another shape', JSON.stringify({ walletsArr: 'all of them' })],
-    [
-      'a wallet without an address in the list',
-      JSON.stringify({ walletsArr: [wallet(1), { walletName: 'No address' }] }),
-    ],
   ])('%s is kept aside, the state starts afresh, and the user is told once', async (_n, text) => {
     fake.stored.set(STATE_KEY, text)
     const { store, notices } = await start()
     expect(store.walletsArr).toEqual([])
-    expect(notices).toEqual(['stateUnreadable'])
+    expect(notices).toEqual([{ key: 'stateUnreadable', count: 0 }])
     const aside = [...fake.stored.entries()].filter(([k]) => k.startsWith(UNREADABLE_KEY_PREFIX))
-    expect(aside.map(([, v]) => v)).toEqual([text])
+    expect(await Promise.all(aside.map(([, v]) => fake.sealer.unseal(v)))).toEqual([text])
     showRestoreNotices(store, notices)
     expect(fake.toasts).toHaveLength(1)
     store.setBiometrics(true)
@@ -357,6 +374,7 @@ describe('an unreadable document', () => {
     const { store } = await start()
     fake.failWrites = false
     store.setBiometrics(true)
+    await stateFlushed()
     expect(fake.stored.get(STATE_KEY)).toBe('garbage')
     expect(fake.toasts).toHaveLength(1)
     expect(store.useBiometrics).toBe(true)
@@ -403,13 +421,14 @@ describe('a failed write', () => {
   it('is shown as a toast and the state in memory stays', async () => {
     const { store } = await start()
     store.addWallet(wallet(1))
+    await stateFlushed()
     fake.failWrites = true
     store.addWallet(wallet(2))
+    expect((await storedDocument()).walletsArr).toEqual([wallet(1)])
     expect(fake.toasts).toEqual([expect.stringContaining('Could not save')])
     expect(store.walletsArr).toHaveLength(2)
-    expect(storedDocument().walletsArr).toEqual([wallet(1)])
     fake.failWrites = false
     store.setBiometrics(true)
-    expect(storedDocument().walletsArr).toEqual([wallet(1), wallet(2)])
+    expect((await storedDocument()).walletsArr).toEqual([wallet(1), wallet(2)])
   })
 })

@@ -3,9 +3,10 @@
 // this app; later checks ask the authenticator to verify the user with it.
 import { BiometricError } from '../errors'
 import type { BiometricMode, Biometrics, KeyValueStorage } from '../types'
+import { CREDENTIAL_KEY } from '../../store/storageKeys'
 
 /** Storage key of the registered credential's id (an identifier, not a secret). */
-export const CREDENTIAL_KEY = 'lunvik.webauthn.credential'
+export { CREDENTIAL_KEY }
 
 function toBase64Url(bytes: Uint8Array): string {
   let text = ''

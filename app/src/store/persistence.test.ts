@@ -1,0 +1,372 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { decryptStr, encryptStr } from '@lunvik/protocol'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { setPlatform } from '../platform'
+import {
+  BAD_ENTRIES_KEY_PREFIX,
+  KEPT_ASIDE_INDEX_KEY,
+  recoverableWallets,
+  resetPersistence,
+  restoreAppStore,
+  stateFlushed,
+  STATE_KEY,
+  useAppStore,
+  walletDamageOf,
+  type AppStore,
+  type RestoreNotice,
+  type Wallet,
+} from '.'
+import { writeMirrorText } from './mirrorDocument'
+import { DOCUMENT_VERSION, migrateDocument } from './stateDocument'
+
+let fake: FakePlatform
+
+const keys = new Map<string, string>()
+/** A key text encrypted under "pw", the same for each label within the run. */
+function keyText(label: string): string {
+  if (!keys.has(label)) keys.set(label, encryptStr(`0x${label}`, 'pw'))
+  return keys.get(label)!
+}
+
+function wallet(n: number, extra: Partial<Wallet> = {}): Wallet {
+  return {
+    address: '0x' + String(n).repeat(40),
+    encryptedPrivateKey: keyText(`key${n}`),
+    walletName: `Wallet ${n}`,
+    record: { send: [], crossChain: [] },
+    ...extra,
+  }
+}
+
+const A = wallet(1)
+const B = wallet(2, { encryptedMnemonic: keyText('phrase2') })
+
+async function start(): Promise<{ store: AppStore; notices: RestoreNotice[] }> {
+  setActivePinia(createPinia())
+  resetPersistence()
+  const store = useAppStore()
+  const notices = await restoreAppStore(store)
+  await stateFlushed()
+  return { store, notices }
+}
+
+/** A profile of this version holding both wallets, document and mirror written. */
+async function profileWithTwo(): Promise<AppStore> {
+  const { store } = await start()
+  store.addWallet(A)
+  store.addWallet(B)
+  store.chooseWallet(B)
+  await stateFlushed()
+  return store
+}
+
+const doc = () => JSON.parse(fake.stored.get(STATE_KEY) ?? 'null') as Record<string, unknown>
+const mirror = () => JSON.parse(fake.mirrored ?? 'null') as Record<string, unknown>
+const addresses = (s: AppStore) => s.walletsArr.map((w) => w.address)
+const keys_ = (s: AppStore) => s.walletsArr.map((w) => w.encryptedPrivateKey)
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  setPlatform(fake)
+})
+
+describe('a document with bad wallet entries', () => {
+  it.each<[string, unknown]>([
+    ['an address that is a number', { ...B, address: 42 }],
+    ['no key text', { ...B, encryptedPrivateKey: undefined }],
+    ['a phrase text that is no text', { ...B, encryptedMnemonic: 7 }],
+    ['an entry that is no object', 'wallet two'],
+  ])('%s: keeps every valid wallet, keeps the entry aside, and says how many', async (_n, bad) => {
+    fake.stored.set(STATE_KEY, JSON.stringify({ walletsArr: [A, bad], currentWallet: A }))
+    const { store, notices } = await start()
+    expect(addresses(store)).toEqual([A.address])
+    expect(notices).toEqual([{ key: 'walletsUnreadable', count: 1 }])
+    const [asideKey] = JSON.parse(fake.stored.get(KEPT_ASIDE_INDEX_KEY)!) as string[]
+    expect(asideKey.startsWith(BAD_ENTRIES_KEY_PREFIX)).toBe(true)
+    const aside = JSON.parse(await fake.sealer.unseal(fake.stored.get(asideKey)!))
+    expect(aside).toEqual({ walletsArr: [JSON.parse(JSON.stringify(bad))] })
+    // The first write (at start) holds the good wallet; the next start has nothing to say.
+    expect((doc().walletsArr as unknown[]).length).toBe(1)
+    expect((await start()).notices).toEqual([])
+  })
+
+  it('gets the lost wallet back from the mirror', async () => {
+    await profileWithTwo()
+    const stored = doc()
+    ;(stored.walletsArr as Record<string, unknown>[])[1].address = 42
+    fake.stored.set(STATE_KEY, JSON.stringify(stored))
+    const { store, notices } = await start()
+    expect(addresses(store)).toEqual([A.address, B.address])
+    expect(keys_(store)).toEqual([A.encryptedPrivateKey, B.encryptedPrivateKey])
+    expect(notices).toEqual([
+      { key: 'walletsUnreadable', count: 1 },
+      { key: 'restoredFromMirror', count: 1 },
+    ])
+  })
+
+  it('is not overwritten when its entries cannot be kept aside', async () => {
+    const text = JSON.stringify({ walletsArr: [A, { address: 5 }] })
+    fake.stored.set(STATE_KEY, text)
+    fake.failWrites = true
+    const { store } = await start()
+    fake.failWrites = false
+    store.setBiometrics(true)
+    await stateFlushed()
+    expect(fake.stored.get(STATE_KEY)).toBe(text)
+  })
+})
+
+describe('which copy wins', () => {
+  it.each<[string, (text: string) => void, number]>([
+    ['the document removed', () => fake.stored.delete(STATE_KEY), 2],
+    ['key-value storage cleared', () => fake.stored.clear(), 2],
+    ['an empty document', () => fake.stored.set(STATE_KEY, ''), 2],
+    ['garbage', () => fake.stored.set(STATE_KEY, 'garbage'), 2],
+    ['a document cut short', (t) => fake.stored.set(STATE_KEY, t.slice(0, t.length - 9)), 2],
+    ['JSON null', () => fake.stored.set(STATE_KEY, 'null'), 2],
+    ['a wallet list of another shape', () => fake.stored.set(STATE_KEY, '{"walletsArr":"x"}'), 2],
+  ])('%s: the mirror brings the wallets back and the user is told', async (_n, damage, n) => {
+    await profileWithTwo()
+    damage(fake.stored.get(STATE_KEY)!)
+    const { store, notices } = await start()
+    expect(addresses(store)).toEqual([A.address, B.address])
+    expect(keys_(store)).toEqual([A.encryptedPrivateKey, B.encryptedPrivateKey])
+    expect(store.currentWallet.address).toBe(B.address)
+    expect(notices).toContainEqual({ key: 'restoredFromMirror', count: n })
+    // Written back at once: the next start is quiet.
+    expect((await start()).notices).toEqual([])
+  })
+
+  it('an older mirror does not bring back a wallet the newer document removed', async () => {
+    const store = await profileWithTwo()
+    fake.failMirrorWrites = true
+    store.removeWallet(0)
+    await stateFlushed()
+    const again = await start()
+    expect(addresses(again.store)).toEqual([B.address])
+    expect(again.notices).toEqual([])
+  })
+
+  it('a newer mirror adds what a rolled-back document lacks, and keeps what it has', async () => {
+    const store = await profileWithTwo()
+    const old = fake.stored.get(STATE_KEY)!
+    store.addWallet(wallet(3))
+    await stateFlushed()
+    fake.stored.set(STATE_KEY, old)
+    const again = await start()
+    expect(addresses(again.store)).toEqual([A.address, B.address, wallet(3).address])
+    expect(again.notices).toEqual([{ key: 'restoredFromMirror', count: 1 }])
+  })
+
+  it('a document an older app wrote after this one wins over the mirror', async () => {
+    await profileWithTwo()
+    // The older app reads and writes only the fields it knows: no version, no counter.
+    const older = doc()
+    delete older.version
+    delete older.counter
+    older.walletsArr = (older.walletsArr as unknown[]).slice(1)
+    fake.stored.set(STATE_KEY, JSON.stringify(older))
+    const { store, notices } = await start()
+    expect(addresses(store)).toEqual([B.address])
+    expect(notices).toEqual([])
+  })
+
+  it('writes the mirror only after the document write succeeded, with its counter', async () => {
+    const store = await profileWithTwo()
+    const before = fake.mirrored
+    fake.failWrites = true
+    store.addWallet(wallet(3))
+    await stateFlushed()
+    expect(fake.mirrored).toBe(before)
+    fake.failWrites = false
+    store.setBiometrics(true)
+    await stateFlushed()
+    expect(mirror().counter).toBe(doc().counter)
+    expect((mirror().walletsArr as Wallet[]).map((w) => w.address)).toHaveLength(3)
+  })
+
+  it('an unreadable mirror leaves the document as it is', async () => {
+    await profileWithTwo()
+    fake.failMirrorReads = true
+    const { store, notices } = await start()
+    expect(addresses(store)).toEqual([A.address, B.address])
+    expect(notices).toEqual([])
+  })
+})
+
+describe('a document from before versions', () => {
+  const legacy = () =>
+    JSON.stringify({
+      walletsArr: [A, B],
+      currentWallet: A,
+      lang: 'zh-hans',
+      useBiometrics: true,
+      staking: { rpcUrl: 'http://node', addressObj: {} },
+      userInfo: { token: '' },
+    })
+
+  it('is read as it is, then written sealed with a version and a counter', async () => {
+    fake.stored.set(STATE_KEY, legacy())
+    const { store, notices } = await start()
+    expect(notices).toEqual([])
+    expect(store.walletsArr).toEqual([A, B])
+    expect(store.lang).toBe('zh-hans')
+    const written = doc()
+    expect(written.version).toBe(DOCUMENT_VERSION)
+    expect(written.counter).toBe(1)
+    const stored = written.walletsArr as Wallet[]
+    expect(stored.every((w) => fake.sealer.isSealed(w.encryptedPrivateKey))).toBe(true)
+    expect(await fake.sealer.unseal(stored[1].encryptedMnemonic!)).toBe(B.encryptedMnemonic)
+    expect(JSON.parse(fake.mirrored!).walletsArr).toEqual([A, B])
+  })
+
+  it('keeps the field names an older app reads', async () => {
+    fake.stored.set(STATE_KEY, legacy())
+    await start()
+    const written = doc()
+    for (const field of ['walletsArr', 'currentWallet', 'lang', 'useBiometrics', 'staking']) {
+      expect(written).toHaveProperty(field)
+    }
+    expect(Object.keys((written.walletsArr as object[])[1]).sort()).toEqual(Object.keys(B).sort())
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['none', { lang: 'en' }, { lang: 'en', version: 2, counter: 0 }],
+    ['0', { version: 0 }, { version: 2, counter: 0 }],
+    ['1', { version: 1, counter: 9 }, { version: 2, counter: 0 }],
+    ['2', { version: 2, counter: 9 }, { version: 2, counter: 9 }],
+    ['3, from a newer app', { version: 3, counter: 9 }, { version: 3, counter: 9 }],
+  ])('version %s migrates to this one', (_n, from, to) => {
+    expect(migrateDocument(from)).toEqual(to)
+  })
+
+  it('a newer app’s document is kept aside whole before it is written over', async () => {
+    const text = JSON.stringify({ version: 3, counter: 4, walletsArr: [A], future: { x: 1 } })
+    fake.stored.set(STATE_KEY, text)
+    const { store } = await start()
+    expect(addresses(store)).toEqual([A.address])
+    store.setBiometrics(true)
+    const [aside] = JSON.parse(fake.stored.get(KEPT_ASIDE_INDEX_KEY)!) as string[]
+    expect(await fake.sealer.unseal(fake.stored.get(aside)!)).toBe(text)
+  })
+})
+
+describe('sealing at rest', () => {
+  it('round-trips: sealed in storage, the same texts in memory after a restart', async () => {
+    await profileWithTwo()
+    const stored = doc().walletsArr as Wallet[]
+    expect(stored.map((w) => fake.sealer.isSealed(w.encryptedPrivateKey))).toEqual([true, true])
+    const { store } = await start()
+    expect(store.walletsArr).toEqual([A, B])
+    expect(decryptStr(store.walletsArr[0].encryptedPrivateKey, 'pw')).toBe('0xkey1')
+  })
+
+  it('seals a text once: later writes reuse its sealed form', async () => {
+    const store = await profileWithTwo()
+    const seal = vi.spyOn(fake.sealer, 'seal')
+    const first = fake.stored.get(STATE_KEY)!
+    store.setBiometrics(true)
+    store.editWallet(0, { ...A, walletName: 'Renamed' })
+    expect(seal).not.toHaveBeenCalled()
+    expect(doc().walletsArr).toEqual(
+      JSON.parse(first).walletsArr.map((w: Wallet, i: number) =>
+        i === 0 ? { ...w, walletName: 'Renamed' } : w,
+      ),
+    )
+  })
+
+  it('leaves no password-encrypted text in key-value storage', async () => {
+    const store = await profileWithTwo()
+    store.addWallet(wallet(3, { encryptedMnemonic: keyText('phrase3') }))
+    fake.stored.set(STATE_KEY, JSON.stringify({ walletsArr: [A, { address: 1 }] }))
+    await start()
+    const dump = [...fake.stored.values()].join('\n')
+    expect(dump).not.toContain('Salted__')
+    expect(dump).not.toContain('U2FsdGVkX1')
+  })
+})
+
+describe('a lost device key', () => {
+  it('keeps the wallets, says so, writes the sealed texts back as they were', async () => {
+    await profileWithTwo()
+    const sealedBefore = (doc().walletsArr as Wallet[]).map((w) => w.encryptedPrivateKey)
+    const mirrorBefore = fake.mirrored
+    fake.sealer.loseDeviceKey()
+    const { store, notices } = await start()
+    expect(addresses(store)).toEqual([A.address, B.address])
+    expect(notices).toEqual([{ key: 'deviceKeyLost', count: 2 }])
+    expect(store.walletsArr.map((w) => walletDamageOf(w))).toEqual([
+      'deviceKeyLost',
+      'deviceKeyLost',
+    ])
+    store.addWallet(wallet(3))
+    await stateFlushed()
+    expect((doc().walletsArr as Wallet[]).slice(0, 2).map((w) => w.encryptedPrivateKey)).toEqual(
+      sealedBefore,
+    )
+    // The mirror keeps its own copies of the two it could not open.
+    expect(JSON.parse(fake.mirrored!).walletsArr.slice(0, 2)).toEqual(
+      JSON.parse(mirrorBefore!).walletsArr,
+    )
+  })
+
+  it('offers the mirror’s copies on the Recover wallets screen, which restores them', async () => {
+    await profileWithTwo()
+    fake.sealer.loseDeviceKey()
+    const { store } = await start()
+    const offered = await recoverableWallets(store)
+    expect(offered.map((o) => [o.wallet.address, o.from, o.replaces])).toEqual([
+      [A.address, 'mirror', true],
+      [B.address, 'mirror', true],
+    ])
+    store.recoverWallets(offered.map((o) => o.wallet))
+    await stateFlushed()
+    expect(store.walletsArr).toEqual([A, B])
+    expect(store.currentWallet.encryptedPrivateKey).toBe(B.encryptedPrivateKey)
+    expect(await recoverableWallets(store)).toEqual([])
+    const again = await start()
+    expect(again.notices).toEqual([])
+    expect(again.store.walletsArr).toEqual([A, B])
+  })
+})
+
+describe('damaged key texts', () => {
+  it.each<[string, Partial<Wallet>]>([
+    ['a key text that is no OpenSSL text', { encryptedPrivateKey: 'AAAA' }],
+    ['a phrase text cut short', { encryptedMnemonic: keyText('phrase2').slice(0, -4) }],
+  ])('%s marks the wallet damaged, and the mirror’s copy is offered', async (_n, damage) => {
+    await profileWithTwo()
+    const stored = doc()
+    const entries = stored.walletsArr as Wallet[]
+    entries[1] = { ...entries[1], ...damage }
+    fake.stored.set(STATE_KEY, JSON.stringify(stored))
+    const { store, notices } = await start()
+    expect(addresses(store)).toEqual([A.address, B.address])
+    expect(notices).toEqual([{ key: 'keysDamaged', count: 1 }])
+    expect(store.walletsArr.map((w) => walletDamageOf(w))).toEqual([null, 'badShape'])
+    // A write before the recovery keeps the mirror's good copy.
+    store.setBiometrics(true)
+    await stateFlushed()
+    const offered = await recoverableWallets(store)
+    expect(offered.map((o) => o.wallet)).toEqual([B])
+  })
+})
+
+describe('the Recover wallets screen’s sources', () => {
+  it('offers the wallets of a kept-aside document that the state lacks', async () => {
+    fake.stored.set(STATE_KEY, JSON.stringify({ walletsArr: [A, B] }).slice(0, -2))
+    const { store } = await start()
+    expect(store.walletsArr).toEqual([])
+    // A cut document offers nothing; one that parses (kept aside by an older app) does.
+    fake.stored.set('lunvik.state.unreadable.1', JSON.stringify({ walletsArr: [A, B] }))
+    const index = JSON.parse(fake.stored.get(KEPT_ASIDE_INDEX_KEY)!) as string[]
+    fake.stored.set(KEPT_ASIDE_INDEX_KEY, JSON.stringify([...index, 'lunvik.state.unreadable.1']))
+    fake.mirrored = writeMirrorText({ counter: 0, current: '', wallets: [] })
+    const offered = await recoverableWallets(store)
+    expect(offered.map((o) => [o.wallet.address, o.from, o.replaces])).toEqual([
+      [A.address, 'keptAside', false],
+      [B.address, 'keptAside', false],
+    ])
+  })
+})

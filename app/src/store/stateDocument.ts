@@ -1,0 +1,63 @@
+// The stored state document: its version, the migrations from every older version, and the
+// write counter that tells it apart from the wallet mirror's copy. The fields keep the names
+// and shapes the app has always written, so that an older app still finds its wallets.
+import { parseDocumentObject, parseStateFields, type AppState, type ParsedState } from './appState'
+
+/** The version this app writes. 1: before versions (no field); 2: version, counter, sealed keys. */
+export const DOCUMENT_VERSION = 2
+
+/** A stored document as an object, between migrations. */
+type Doc = Record<string, unknown>
+
+/**
+ * How a document of each older version becomes one of the next. Version 2 adds the counter;
+ * the key texts of a version-1 document are read as they are and sealed on the next write.
+ */
+const MIGRATIONS: Record<number, (doc: Doc) => Doc> = {
+  0: (doc) => ({ ...doc, version: 1 }),
+  1: (doc) => ({ ...doc, version: 2, counter: 0 }),
+}
+
+/** The version a stored document says it has: a whole number, or 1 when it names none. */
+export function documentVersion(doc: Doc): number {
+  const v = doc.version
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 1
+}
+
+/** Brings a document up to this app's version; a newer one is left as it is. */
+export function migrateDocument(doc: Doc): Doc {
+  let current = doc
+  for (let v = documentVersion(current); v < DOCUMENT_VERSION; v = documentVersion(current)) {
+    current = MIGRATIONS[v](current)
+  }
+  return current
+}
+
+/** A stored document as read. */
+export interface ReadDocument extends ParsedState {
+  /** The version the document was written with (1 before versions). */
+  fromVersion: number
+  /** The write counter; 0 for a document from before the counter. */
+  counter: number
+}
+
+/**
+ * Reads a stored document's text: migrates it, then reads its fields entry by entry. Throws
+ * UnreadableStateError when the text is no JSON object.
+ * @example readStateDocument(storage.get(STATE_KEY)).state.walletsArr
+ */
+export function readStateDocument(text: string): ReadDocument {
+  const raw = parseDocumentObject(text)
+  const fromVersion = documentVersion(raw)
+  const doc = migrateDocument(raw)
+  const counter =
+    typeof doc.counter === 'number' && Number.isSafeInteger(doc.counter) && doc.counter >= 0
+      ? doc.counter
+      : 0
+  return { ...parseStateFields(doc), fromVersion, counter }
+}
+
+/** The text of a document of this version; `state` is the plain state with sealed key texts. */
+export function writeStateDocument(state: AppState, counter: number): string {
+  return JSON.stringify({ version: DOCUMENT_VERSION, counter, ...state })
+}
