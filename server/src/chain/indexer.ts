@@ -59,18 +59,29 @@ export class IndexerOvertakenError extends Error {
   }
 }
 
-/** A chain rolled back deeper than the indexer may rewind: it stops following that chain. */
+/** Stored block hashes are kept at least this far back, beyond a smaller rewind depth. */
+export const KEPT_BLOCK_HASHES = 1024
+
+/**
+ * A chain rolled back deeper than the indexer may rewind: it stops following that chain.
+ * `needed` is the depth the rollback has, when the kept block hashes reach that far.
+ */
 export class ReorgTooDeepError extends Error {
   constructor(
     readonly chain: ChainIndex,
     readonly storedBlock: number,
     readonly depth: number,
+    readonly needed: number | null,
   ) {
+    const raise =
+      needed === null
+        ? ''
+        : `set INDEXER_REORG_DEPTH to ${needed} or more and restart the service, or `
     super(
-      `Chain ${chain} rolled back more than ${depth} blocks below the stored block ` +
-        `${storedBlock}, so the indexer stopped following it and changed nothing. Raise ` +
-        `INDEXER_REORG_DEPTH and restart the service, or index the chain again from block 0 ` +
-        `with "npm run server -- reindex ${chain}"`,
+      `Chain ${chain} rolled back ${needed === null ? 'more than' : ''}${needed ?? depth} ` +
+        `blocks below the stored block ${storedBlock}, deeper than INDEXER_REORG_DEPTH ` +
+        `(${depth}), so the indexer stopped following it and changed nothing. To go on, ` +
+        `${raise}index the chain again from block 0 with "npm run server -- reindex ${chain}"`,
     )
     this.name = 'ReorgTooDeepError'
   }
@@ -89,10 +100,14 @@ export class Indexer {
   // Chains stopped by a rollback too deep, with the position they stopped at.
   private readonly halted = new Map<ChainIndex, Position & { error: ReorgTooDeepError }>()
   private readonly depth: number
+  // How far back stored block hashes are kept: deeper than the rewind depth, so that a
+  // rollback past it can be measured and rewound once the setting is raised.
+  private readonly keptHashes: number
   private readonly log: IndexerLogger
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
+    this.keptHashes = Math.max(this.depth, KEPT_BLOCK_HASHES)
     this.log = o.logger ?? SILENT
   }
 
@@ -315,10 +330,14 @@ export class Indexer {
       return 'moved'
     }
     const common = await this.commonBlock(chain, state, height)
-    if (common === null) {
-      const error = new ReorgTooDeepError(chain, state.last_block, this.depth)
+    if (common === null || state.last_block - common.number > this.depth) {
+      const needed = common && state.last_block - common.number
+      const error = new ReorgTooDeepError(chain, state.last_block, this.depth, needed)
       this.halted.set(chain, { ...state, error })
-      this.log.error({ chain, storedBlock: state.last_block, depth: this.depth }, error.message)
+      this.log.error(
+        { chain, storedBlock: state.last_block, depth: this.depth, needed },
+        error.message,
+      )
       return 'halted'
     }
     await this.keepLease()
@@ -326,15 +345,15 @@ export class Indexer {
     return 'moved'
   }
 
-  // The newest stored block that the node has too, searched down from below `height`; null
-  // when none lies within the rewind depth.
+  // The newest stored block that the node has too, searched down from below `height` as far as
+  // hashes are kept; null when there is none.
   private async commonBlock(
     chain: ChainIndex,
     state: Position,
     height: number,
   ): Promise<{ number: number; hash: string } | null> {
     const rpc = this.o.chains.node(chain)
-    const floor = Math.max(0, state.last_block - this.depth)
+    const floor = Math.max(0, state.last_block - this.keptHashes)
     const rows = await this.o.db
       .selectFrom('indexed_blocks')
       .select(['number', 'hash'])
@@ -502,7 +521,7 @@ export class Indexer {
       await trx
         .deleteFrom('indexed_blocks')
         .where('chain_id', '=', chain)
-        .where('number', '<', height - this.depth)
+        .where('number', '<', height - this.keptHashes)
         .execute()
       // The position moves only from the block before; anything else means another instance
       // wrote meanwhile, and this block's writes are rolled back.
