@@ -623,6 +623,53 @@ describe.each(DB_KINDS)('rollbacks of the node on %s', (kind) => {
     await ix.stop()
   })
 
+  it('takes over a position and relayed rows stored before hashes and nonces were kept', async () => {
+    const a = rd.devAccounts[8]
+    const ix = new Indexer({ db: t.db.db, chains: rd.chains, logger: recordingLogger() })
+    const nonce = Number((await t.post('/getNonce', { chainId: 1, address: a.address })).data)
+    const signData = signedTransfer(a.privateKey, rd.devAccounts[9].address, 1n, nonce, 'child_0')
+    const hash = (await t.post('/sendTx', { chainId: 1, signData })).data as string
+    await rd.mineBlock('child')
+    await catchUp(ix)
+    const mined = await t.db.db
+      .selectFrom('relayed_txs')
+      .select(['state', 'block_number', 'nonce'])
+      .where('hash', '=', hash)
+      .executeTakeFirstOrThrow()
+    // As the rows of an older version were: no block 0, no block hashes, a plain "sent" row.
+    await t.db.db.updateTable('indexer_state').set({ genesis_hash: null }).execute()
+    await t.db.db.deleteFrom('indexed_blocks').execute()
+    await t.db.db
+      .updateTable('relayed_txs')
+      .set({ state: 'sent', block_number: null, nonce: null })
+      .where('hash', '=', hash)
+      .execute()
+    await ix.round()
+    const genesis = await t.db.db
+      .selectFrom('indexer_state')
+      .select(['chain_id', 'genesis_hash'])
+      .orderBy('chain_id')
+      .execute()
+    expect(genesis).toEqual([
+      { chain_id: 0, genesis_hash: await blockHashAt(rd.chains.node(0), 0) },
+      { chain_id: 1, genesis_hash: await blockHashAt(rd.chains.node(1), 0) },
+    ])
+    expect(
+      await t.db.db
+        .selectFrom('relayed_txs')
+        .select(['state', 'block_number', 'nonce'])
+        .where('hash', '=', hash)
+        .executeTakeFirstOrThrow(),
+    ).toEqual(mined)
+    // The hashes taken from the node are enough to rewind.
+    const top = await ix.lastStored(1)
+    await reorg(2, true, 1)
+    await catchUp(ix)
+    expect(await ix.stoppedReason(1)).toBeUndefined()
+    expect(await ix.lastStored(1)).toBe(top)
+    await ix.stop()
+  })
+
   it('stops a chain rolled back past the setting, keeps its rows, and goes on with the other', async () => {
     const logger = recordingLogger()
     await rd.advanceBlocks(6)
