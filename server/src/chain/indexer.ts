@@ -233,7 +233,8 @@ export class Indexer {
       next++
       stored++
     }
-    await this.trackRelayed(chain, head)
+    // Relayed transactions are looked at once caught up: before, their blocks are still to come.
+    if (next > head) await this.trackRelayed(chain, head)
     return stored
   }
 
@@ -449,7 +450,8 @@ export class Indexer {
         const success = receipt ? receipt.status !== '0x0' : false
         const value = quantity('value', tx.value)
         const data = (tx.input ?? tx.data ?? '0x').toLowerCase()
-        return { tx, i, success, value, data, call: decodeStakingCall(tx.to, data, value) }
+        const call = decodeStakingCall(tx.to, data, value)
+        return { tx, i, success, receipt: receipt !== null, value, data, call }
       }),
     )
     const now = (this.o.now ?? Date.now)()
@@ -497,7 +499,9 @@ export class Indexer {
       }
       // Relayed transactions of this block have reached their end (until a rewind).
       for (const success of [true, false]) {
-        const hashes = seen.filter((s) => s.success === success).map((s) => s.tx.hash.toLowerCase())
+        const hashes = seen
+          .filter((s) => s.receipt && s.success === success)
+          .map((s) => s.tx.hash.toLowerCase())
         if (hashes.length === 0) continue
         await trx
           .updateTable('relayed_txs')
