@@ -7,7 +7,7 @@ import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { noChains, testApp, type TestApp } from '../../test/harness'
 import { signedDelegate, signedTransfer } from '../../test/keys'
 import { DB_KINDS } from '../../test/databases'
-import { Indexer } from './indexer'
+import { Indexer, ReorgTooDeepError } from './indexer'
 import { chainSet, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber } from './reads'
 import { relaySignedTx } from './relay'
@@ -360,6 +360,15 @@ describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) 
   })
 })
 
+describe('the error of a rollback too deep', () => {
+  it.each([
+    [4, /^Chain 0 rolled back 4 blocks .* set INDEXER_REORG_DEPTH to 4 or more .* reindex 0"$/],
+    [null, /^Chain 0 rolled back more than 2 blocks .* To go on, index the chain again .*/],
+  ])('with the depth needed %s', (needed, text) => {
+    expect(new ReorgTooDeepError(0, 10, 2, needed).message).toMatch(text)
+  })
+})
+
 // A devnet keeping its state in `file`, on free ports, mining only when told.
 async function devnetFrom(file: string): Promise<TestDevnet> {
   const d = await startDevnet({
@@ -665,7 +674,7 @@ describe.each(DB_KINDS)('rollbacks of the node on %s', (kind) => {
     const top = await ix.lastStored(1)
     await reorg(2, true, 1)
     await catchUp(ix)
-    expect(await ix.stoppedReason(1)).toBeUndefined()
+    expect(ix.stoppedReason(1)).toBeUndefined()
     expect(await ix.lastStored(1)).toBe(top)
     await ix.stop()
   })

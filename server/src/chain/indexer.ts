@@ -78,7 +78,7 @@ export class ReorgTooDeepError extends Error {
         ? ''
         : `set INDEXER_REORG_DEPTH to ${needed} or more and restart the service, or `
     super(
-      `Chain ${chain} rolled back ${needed === null ? 'more than' : ''}${needed ?? depth} ` +
+      `Chain ${chain} rolled back ${needed === null ? `more than ${depth}` : needed} ` +
         `blocks below the stored block ${storedBlock}, deeper than INDEXER_REORG_DEPTH ` +
         `(${depth}), so the indexer stopped following it and changed nothing. To go on, ` +
         `${raise}index the chain again from block 0 with "npm run server -- reindex ${chain}"`,
