@@ -92,7 +92,7 @@ const bridge = vi.hoisted(() => {
 })
 
 import { runBiometricCheck } from '../frame/unlockGate'
-import { scanAddress } from '../pages/transfer/scanFlow'
+import { scanAddress } from '../shared/scanFlow'
 import {
   BiometricError,
   NotAvailableError,
