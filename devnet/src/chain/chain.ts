@@ -1,6 +1,5 @@
 // One chain: its state, the pool of pending transactions, and block production.
-import { decodeSignedTx, type DecodedTx } from '@lunvik/protocol'
-import { formatCoins } from '../coins'
+import { baseUnitsToDecimal, decodeSignedTx, type DecodedTx } from '@lunvik/protocol'
 import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE, MIN_GAS_LIMIT } from '../constants'
 import { RpcError, refused } from '../rpc/rpcError'
 import { applyBlock } from './applyBlock'
@@ -137,7 +136,7 @@ export class Chain {
     const available = this.availableBalance(tx.from)
     if (cost > available) {
       throw refused(
-        `insufficient funds for gas * price + value: have ${formatCoins(available > 0n ? available : 0n)} QEL, need ${formatCoins(cost)} QEL`,
+        `insufficient funds for gas * price + value: have ${baseUnitsToDecimal(available > 0n ? available : 0n)} QEL, need ${baseUnitsToDecimal(cost)} QEL`,
       )
     }
     if (this.pool.length >= MAX_POOL_SIZE) throw refused('the transaction pool is full')
