@@ -1,5 +1,4 @@
-// The chain's built-in staking contract, the stable token, their call interfaces, and the gas
-// settings that every signed move of the wallet uses.
+// The chain's built-in staking contract, the stable token, and their call interfaces.
 
 /** One input or output of an ABI entry. */
 export interface AbiParam {
@@ -29,18 +28,6 @@ export const QUSD_ADDRESS = '0x0000000000000000000000000000000000000a11'
 
 /** Decimals of the QUSD token: base units per whole token are 10^QUSD_DECIMALS. */
 export const QUSD_DECIMALS = 18
-
-/** Gas limit of a plain QEL transfer. */
-export const TRANSFER_GAS_LIMIT = 42000
-
-/** Gas limit of a call of the built-in staking contract. */
-export const CONTRACT_GAS_LIMIT = 21000
-
-/** Gas price in Gwei, as the screens hold it (multiplied by 10^9 before building). */
-export const GAS_PRICE_GWEI = 10
-
-/** Gas price in base units: 10 Gwei. */
-export const GAS_PRICE_WEI = 10n ** 10n
 
 /** The staking contract's delegation calls: `Delegate` (value = amount) and `CancelDelegate`. */
 export const DelegateABI: readonly AbiEntry[] = [

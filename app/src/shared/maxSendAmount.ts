@@ -2,16 +2,16 @@
 // price), worked out exactly in decimal, rounded half up to 18 decimals, never below 0.
 import {
   COIN_DECIMALS,
-  GAS_PRICE_WEI,
   TRANSFER_GAS_LIMIT,
   baseUnitsDecimal,
   compareDecimals,
+  maxFee,
   readDecimal,
   roundToScale,
 } from '@lunvik/protocol'
 
 /** The fee a transfer keeps back, in base units: 42000 × 10 Gwei = 0.00042 QEL. */
-export const TRANSFER_FEE_RESERVE = BigInt(TRANSFER_GAS_LIMIT) * GAS_PRICE_WEI
+export const TRANSFER_FEE_RESERVE = maxFee(TRANSFER_GAS_LIMIT)
 
 /**
  * The largest sendable amount, in base units, for a balance in whole coins (a number or a

@@ -1,6 +1,11 @@
 // One chain: its state, the pool of pending transactions, and block production.
-import { baseUnitsToDecimal, decodeSignedTx, type DecodedTx } from '@lunvik/protocol'
-import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE, MIN_GAS_LIMIT } from '../constants'
+import {
+  TRANSACTION_GAS,
+  baseUnitsToDecimal,
+  decodeSignedTx,
+  type DecodedTx,
+} from '@lunvik/protocol'
+import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE } from '../constants'
 import { RpcError, refused } from '../rpc/rpcError'
 import { applyBlock } from './applyBlock'
 import { QUSD_TOKEN_ADDRESS, decodeCall, qusdInterface } from './contracts'
@@ -119,8 +124,8 @@ export class Chain {
     }
     if (tx.to === null) throw refused('contract creation is not supported')
     if (this.transaction(tx.hash)) throw refused('already known')
-    if (tx.gasLimit < MIN_GAS_LIMIT) {
-      throw refused(`intrinsic gas too low: gas limit ${tx.gasLimit}, at least ${MIN_GAS_LIMIT}`)
+    if (tx.gasLimit < TRANSACTION_GAS) {
+      throw refused(`intrinsic gas too low: gas limit ${tx.gasLimit}, at least ${TRANSACTION_GAS}`)
     }
     if (tx.gasLimit > BLOCK_GAS_LIMIT) throw refused('exceeds block gas limit')
     const expected = this.pendingNonceOf(tx.from)

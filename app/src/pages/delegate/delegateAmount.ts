@@ -2,16 +2,16 @@
 // a wallet can still put in, and the checks of a typed amount, all in exact decimal arithmetic.
 import {
   CONTRACT_GAS_LIMIT,
-  GAS_PRICE_WEI,
   ONE_COIN,
   baseUnitsDecimal,
   compareDecimals,
+  maxFee,
   readDecimal,
 } from '@lunvik/protocol'
 import { maxSendBaseUnits } from '../../shared/maxSendAmount'
 
 /** The fee a staking call keeps back, in base units: 21000 × 10 Gwei = 0.00021 QEL. */
-export const STAKING_FEE_RESERVE = BigInt(CONTRACT_GAS_LIMIT) * GAS_PRICE_WEI
+export const STAKING_FEE_RESERVE = maxFee(CONTRACT_GAS_LIMIT)
 
 /** The smallest new delegation, in whole QEL. */
 export const MIN_DELEGATION = 1000
