@@ -29,8 +29,7 @@ function fail(reason: string): never {
 function stakingCall(state: ChainState, tx: TxRecord, head: number): void {
   const call = decodeCall(stakingInterface, tx.data)
   if (!call) fail('unknown call of the staking contract')
-  const payable = call.name === 'Delegate' || call.name === 'ApplyCandidate'
-  if (!payable && tx.value !== 0n) fail(`${call.name} takes no value`)
+  if (!call.payable && tx.value !== 0n) fail(`${call.name} takes no value`)
   const a = call.args
   const addr = (i: number) => String(a[i]).toLowerCase()
   switch (call.name) {
