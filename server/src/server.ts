@@ -7,6 +7,9 @@ import { chainSet } from './chain/chains'
 import { Indexer } from './chain/indexer'
 import { createNotifier } from './notify'
 import { throttledRewards } from './delegation/dailyRewards'
+import type { ServiceMetrics } from './ops/metrics'
+import { observedParts } from './ops/observed'
+import { metricsServer } from './ops/requestMetrics'
 
 // A node that is down fails every round; one line a minute says so without flooding the log.
 function quietly(log: (err: unknown) => void, everyMs = 60000): (err: unknown) => void {
@@ -24,8 +27,12 @@ export interface RunningServer {
   app: FastifyInstance
   db: Db
   indexer: Indexer | null
+  /** The metrics it fills, unless METRICS_ENABLED is false. */
+  metrics: ServiceMetrics | null
   /** The address it listens on, such as "http://127.0.0.1:8080". */
   url: string
+  /** Where the metrics are served when they have a port of their own. */
+  metricsUrl: string | null
   stop(): Promise<void>
 }
 
@@ -38,9 +45,17 @@ export async function startServer(
   options: { logger?: boolean } = {},
 ): Promise<RunningServer> {
   const db = await openDb(config)
-  const chains = chainSet(config.mainRpcUrl, config.childRpcUrl)
+  const nodes = chainSet(config.mainRpcUrl, config.childRpcUrl)
+  const { chains, metrics, state } = observedParts(config, db.db, nodes)
   const notifier = createNotifier(config, db.db)
-  const app = await buildApp(config, { db: db.db, chains, notifier, logger: options.logger })
+  const app = await buildApp(config, {
+    db: db.db,
+    chains,
+    notifier,
+    logger: options.logger,
+    metrics: metrics ?? undefined,
+    state,
+  })
   const indexer = config.indexerEnabled
     ? new Indexer({
         db: db.db,
@@ -55,11 +70,22 @@ export async function startServer(
         onError: quietly((err) => app.log.warn({ err }, 'indexer round failed')),
       })
     : null
+  const metricsApp = metrics && config.metrics.mode === 'own' ? await metricsServer(metrics) : null
   let url: string
+  let metricsUrl: string | null = null
   try {
     url = await app.listen({ port: config.port, host: config.host })
+    if (metricsApp && config.metrics.mode === 'own') {
+      metricsUrl = await metricsApp.listen({
+        port: config.metrics.port,
+        host: config.metrics.host,
+      })
+      app.log.info(`Metrics at ${metricsUrl}/metrics`)
+    }
   } catch (e) {
+    await metricsApp?.close()
     await app.close()
+    chains.close()
     await db.close()
     throw e
   }
@@ -73,9 +99,12 @@ export async function startServer(
     app,
     db,
     indexer,
+    metrics,
     url,
+    metricsUrl,
     async stop() {
       await indexer?.stop()
+      await metricsApp?.close()
       await app.close()
       chains.close()
       await db.close()
