@@ -58,6 +58,8 @@ export interface Config {
   readyMaxIndexerLag: number
   /** Where the Prometheus metrics are served. */
   metrics: MetricsConfig
+  /** How long a stop waits for requests under way before it cuts their connections. */
+  shutdownTimeoutMs: number
 }
 
 /**
@@ -241,5 +243,6 @@ export function loadConfig(env: Env = process.env): Config {
     readyTimeoutMs: integer(env, 'READY_TIMEOUT_MS', 2000, 10),
     readyMaxIndexerLag: integer(env, 'READY_MAX_INDEXER_LAG', 20),
     metrics: metrics(env, host),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000),
   }
 }

@@ -4,6 +4,7 @@ import { DamagedDatabaseError, openDb } from './db/connect'
 import { approveCandidate } from './candidates/listing'
 import { readOutbox } from './notify/outbox'
 import { startServer } from './server'
+import { stopOnSignals } from './ops/signals'
 
 const USAGE = `Usage: npm run server -- <command>
   start                      run the service (the default)
@@ -17,14 +18,7 @@ async function main(argv: string[]): Promise<number> {
   switch (command) {
     case 'start': {
       const s = await startServer(config)
-      const stop = () => {
-        s.stop().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        )
-      }
-      process.once('SIGINT', stop)
-      process.once('SIGTERM', stop)
+      stopOnSignals(() => s.shutdown(), s.app.log)
       return -1
     }
     case 'migrate': {

@@ -10,6 +10,7 @@ import { throttledRewards } from './delegation/dailyRewards'
 import type { ServiceMetrics } from './ops/metrics'
 import { observedParts } from './ops/observed'
 import { metricsServer } from './ops/requestMetrics'
+import { drain } from './ops/drain'
 
 // A node that is down fails every round; one line a minute says so without flooding the log.
 function quietly(log: (err: unknown) => void, everyMs = 60000): (err: unknown) => void {
@@ -33,6 +34,13 @@ export interface RunningServer {
   url: string
   /** Where the metrics are served when they have a port of their own. */
   metricsUrl: string | null
+  /**
+   * Stops taking connections, lets the requests under way finish (their connections are cut
+   * after SHUTDOWN_TIMEOUT_MS), stops the indexer and gives up its lease, and closes the
+   * database. Answers false when requests had to be cut or the indexer did not stop in time.
+   */
+  shutdown(): Promise<boolean>
+  /** The same as `shutdown`, for callers that only wait for the end. */
   stop(): Promise<void>
 }
 
@@ -95,6 +103,24 @@ export async function startServer(
       'outbox, not to people: it is for development only and keeps each message 10 minutes ' +
       '(npm run server -- outbox prints them)',
   )
+  let stopping: Promise<boolean> | null = null
+  const shutdown = () => {
+    stopping ??= (async () => {
+      const deadline = Date.now() + config.shutdownTimeoutMs
+      // The listener and the indexer stop together, so the lease is free as soon as can be.
+      const [served, indexed] = await Promise.all([
+        drain(app, config.shutdownTimeoutMs),
+        indexer ? stopWithin(indexer, deadline) : Promise.resolve(true),
+      ])
+      if (!served) app.log.warn('Requests still under way were cut at the end of the wait')
+      if (!indexed) app.log.warn('The indexer did not stop in time; its lease will expire')
+      await metricsApp?.close()
+      chains.close()
+      await db.close()
+      return served && indexed
+    })()
+    return stopping
+  }
   return {
     app,
     db,
@@ -102,12 +128,21 @@ export async function startServer(
     metrics,
     url,
     metricsUrl,
-    async stop() {
-      await indexer?.stop()
-      await metricsApp?.close()
-      await app.close()
-      chains.close()
-      await db.close()
-    },
+    shutdown,
+    stop: () => shutdown().then(() => undefined),
+  }
+}
+
+// The indexer's stop waits for its round to end; past the deadline the stop goes on without
+// it (the round's writes are transactions, and the lease expires on its own).
+async function stopWithin(indexer: Indexer, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()))
+  })
+  try {
+    return await Promise.race([indexer.stop().then(() => true), late])
+  } finally {
+    clearTimeout(timer)
   }
 }

@@ -43,7 +43,7 @@ export async function nodeProxy(
             res.writeHead(r.status, { 'content-type': 'application/json' }).end(await r.text())
           })
           .catch(() => res.destroy())
-      }, wait)
+      }, wait).unref()
     })
   })
   const listen = (port: number) =>
