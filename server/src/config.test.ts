@@ -16,6 +16,7 @@ describe('settings from the environment', () => {
       smtp: undefined,
       indexerPollMs: 1000,
       indexerLeaseMs: 30000,
+      indexerReorgDepth: 64,
     })
     expect(DEFAULT_SQLITE_FILE).toMatch(/\/data\/lunvik\.db$/)
   })
@@ -56,6 +57,8 @@ describe('settings from the environment', () => {
     ['MAIL_PER_IP_PER_HOUR', '0', /MAIL_PER_IP_PER_HOUR/],
     ['INDEXER_LEASE_MS', '50', /INDEXER_LEASE_MS/],
     ['INDEXER_LEASE_MS', '1000', /longer than INDEXER_POLL_MS/],
+    ['INDEXER_REORG_DEPTH', '0', /INDEXER_REORG_DEPTH must be a whole number of at least 1/],
+    ['INDEXER_REORG_DEPTH', '100001', /INDEXER_REORG_DEPTH must be at most 100000/],
   ])('refuses %s=%s', (name, value, reason) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(reason)

@@ -44,6 +44,8 @@ export interface Config {
   indexerPollMs: number
   /** How long the indexer lease lasts unrenewed; another instance takes over after it. */
   indexerLeaseMs: number
+  /** Most blocks the indexer rewinds when a node rolls its newest blocks back. */
+  indexerReorgDepth: number
   /** Origins allowed to call the API from another origin (the native shells); none by default. */
   corsOrigins: string[]
   /**
@@ -183,6 +185,18 @@ function metrics(env: Env, host: string): MetricsConfig {
   return { mode: 'own', port, host: text(env, 'METRICS_HOST', host) }
 }
 
+// Deeper rollbacks than this many blocks make the indexer stop for that chain; each stored block
+// keeps its hash this far back.
+const MAX_REORG_DEPTH = 100000
+
+function reorgDepth(env: Env): number {
+  const depth = integer(env, 'INDEXER_REORG_DEPTH', 64, 1)
+  if (depth > MAX_REORG_DEPTH) {
+    throw new ConfigError(`INDEXER_REORG_DEPTH must be at most ${MAX_REORG_DEPTH}`)
+  }
+  return depth
+}
+
 function smtp(env: Env): SmtpConfig | undefined {
   const host = env.SMTP_HOST
   if (host === undefined || host === '') return undefined
@@ -237,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     indexerEnabled: flag(env, 'INDEXER', true),
     indexerPollMs,
     indexerLeaseMs,
+    indexerReorgDepth: reorgDepth(env),
     corsOrigins: origins(env),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

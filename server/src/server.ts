@@ -70,6 +70,8 @@ export async function startServer(
         chains,
         pollMs: config.indexerPollMs,
         leaseMs: config.indexerLeaseMs,
+        reorgDepth: config.indexerReorgDepth,
+        logger: app.log,
         afterRound: throttledRewards(
           db.db,
           chains,
