@@ -72,6 +72,7 @@ export async function startServer(
         leaseMs: config.indexerLeaseMs,
         reorgDepth: config.indexerReorgDepth,
         logger: app.log,
+        onRewind: (chain) => metrics?.rewinds.inc({ chain: String(chain) }),
         afterRound: throttledRewards(
           db.db,
           chains,

@@ -5,6 +5,7 @@ import { signedTransfer } from '../../test/keys'
 import { Indexer } from '../chain/indexer'
 import { loadConfig } from '../config'
 import { startServer } from '../server'
+import { until } from '../../test/instances'
 
 let devnet: TestDevnet
 beforeAll(async () => {
@@ -70,7 +71,8 @@ describe('the metrics of a service at work', () => {
     line('lunvik_indexer_stored_block\\{chain="0"\\} 1')
     line('lunvik_indexer_lag_blocks\\{chain="1"\\} 0')
     line('lunvik_indexer_rewinds_total\\{chain="0"\\} 0')
-    line('lunvik_relayed_transactions\\{chain="0",status="sent"\\} 1')
+    line('lunvik_relayed_transactions\\{chain="0",status="mined"\\} 1')
+    line('lunvik_relayed_transactions\\{chain="0",status="sent"\\} 0')
     line('lunvik_codes_sent_total\\{channel="sms"\\} 1')
     line('lunvik_codes_refused_total\\{channel="sms",reason="limit"\\} 1')
     line('lunvik_codes_refused_total\\{channel="sms",reason="captcha"\\} 1')
@@ -117,6 +119,37 @@ describe('where the metrics are served', () => {
       }
       expect(s.metrics === null).toBe(where === 'off')
       expect((await fetch(`${s.url}/api/health`)).status).toBe(200)
+    } finally {
+      await s.stop()
+    }
+  })
+})
+
+describe('rewinds in the metrics', () => {
+  it('counts a rollback the running indexer rewound', async () => {
+    await devnet.advanceBlocks(3)
+    const s = await startServer(
+      loadConfig({
+        PORT: '0',
+        SQLITE_FILE: ':memory:',
+        INDEXER_POLL_MS: '20',
+        MAIN_RPC_URL: devnet.main.url,
+        CHILD_RPC_URL: devnet.child.url,
+      }),
+      { logger: false },
+    )
+    try {
+      const head = Number(await devnet.chains.node(0).call<string>('eth_blockNumber'))
+      await until('the indexer caught up', 20000, async () =>
+        (await s.indexer!.lastStored(0)) === head ? true : null,
+      )
+      await devnet.chains.node(0).call('devnet_reorg', [1, { keepTransactions: true }])
+      await until('the rewind counted', 20000, async () =>
+        /^lunvik_indexer_rewinds_total\{chain="0"\} 1$/m.test(await s.metrics!.text())
+          ? true
+          : null,
+      )
+      expect(await s.metrics!.text()).toMatch(/^lunvik_indexer_rewinds_total\{chain="1"\} 0$/m)
     } finally {
       await s.stop()
     }

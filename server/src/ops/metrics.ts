@@ -3,11 +3,17 @@
 import client, { Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { Kysely } from 'kysely'
 import type { CodeChannel, CodeCounts, CodeRefusal } from '../auth/codeSending'
-import type { Database } from '../db/schema'
+import type { Database, RelayState } from '../db/schema'
 import { lagOf, within, type ServiceState } from './serviceState'
 
 /** What the relay's statuses are reported as; anything else stored is counted as "other". */
-export const RELAY_STATUSES = ['sending', 'sent', 'mined', 'failed', 'dropped'] as const
+export const RELAY_STATUSES = [
+  'sending',
+  'sent',
+  'mined',
+  'failed',
+  'dropped',
+] as const satisfies readonly RelayState[]
 
 /** The counters and histograms the service fills, and the text of all of them. */
 export interface ServiceMetrics {
