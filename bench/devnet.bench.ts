@@ -178,8 +178,9 @@ try {
   await mainThread.mineBlock('main')
   // Sign every round's transfers up front: the devnet measures acceptance, not the signer.
   const perSender = Math.ceil(TXS_PER_ROUND / senders.length)
+  // Round 0 warms up (threads started, code compiled) and is not counted.
   const rounds: string[][][] = []
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r <= ROUNDS; r++) {
     rounds.push(
       senders.map((sender, s) =>
         Array.from({ length: perSender }, (_, i) => {
@@ -212,7 +213,12 @@ try {
   const balBaseline: number[] = []
   let failures = 0
   await balanceLoad(bare.url, funder.address)
-  for (let r = 0; r < ROUNDS; r++) {
+  for (const d of [devnet, memory, mainThread]) {
+    failures += (await sendAll(d.main.url, rounds[0])).failed
+    await d.mineBlock('main')
+  }
+  await sendAll(bare.url, rounds[0])
+  for (let r = 1; r <= ROUNDS; r++) {
     const tx = await sendAll(devnet.main.url, rounds[r])
     failures += tx.failed
     txRates.push(tx.rate)
@@ -237,7 +243,7 @@ try {
   const lines = [
     '# devnet',
     '',
-    `Measured ${new Date().toISOString()} on Node ${process.version}, loopback, ${ROUNDS} rounds; ` +
+    `Measured ${new Date().toISOString()} on Node ${process.version}, loopback, ${ROUNDS} rounds after a warm-up round; ` +
       `medians. Load from a second process with ${CONCURRENCY} requests in flight: ` +
       `${TXS_PER_ROUND} pre-signed transfers per round from ${CONCURRENCY} senders (a small ` +
       `node:http script, one kept-alive connection per sender), ` +
@@ -262,6 +268,20 @@ try {
       `default on this machine's ${availableParallelism()} cores) while the main thread admits ` +
       'transactions in arrival order; the third row keeps it on the main thread. The journal ' +
       'costs the difference between the first two rows.',
+    '',
+    "Where a transfer's time goes (node --cpu-prof of the devnet process under this load, " +
+      'journal on, 3200 transfers, 2026-12-25, on a machine shared with other work): with the ' +
+      'recovery on the main thread, 3.5 ms of main-thread time per transfer, of which the ' +
+      'sender recovery is 70 % (secp256k1 in JavaScript bigints, through the copy of the curve ' +
+      'library bundled with ethers; the newer one recovers in 2.2 ms against 3.1 ms in ' +
+      'isolation), decoding (Transaction.from, the canonical re-serialisation, two keccak ' +
+      'hashes) 8 %, the checks, the answer and the journal 1-2 % each, HTTP the rest. Decoding ' +
+      'was not the slow path: 0.13-0.18 ms per transfer in isolation. With the recovery threads ' +
+      'the main thread spends 0.32-0.36 ms per transfer on a quiet machine (0.66 ms when the ' +
+      'cores are busy with other work): decoding about half, then HTTP, admission and the ' +
+      'journal; the process as a whole 2.3-2.5 ms of CPU across its threads. The main thread ' +
+      'alone would then allow about 3,000 a second; with 16 requests in flight, each waiting ' +
+      'for its recovery and its journal flush, the round trip keeps the rate below that.',
     '',
     `Refused requests during the run: ${failures}.`,
     '',
