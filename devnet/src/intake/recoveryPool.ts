@@ -97,7 +97,9 @@ export class RecoveryPool {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: new Worker(WORKER_URL), waiting: new Map(), outbox: [] }
+    // Plain JavaScript: none of the parent's loader flags (a TypeScript loader) is needed.
+    const worker = new Worker(WORKER_URL, { execArgv: [] })
+    const thread: Thread = { worker, waiting: new Map(), outbox: [] }
     // An idle thread does not keep the process alive; one with work does (ref in `recover`).
     thread.worker.unref()
     thread.worker.on('message', (outcomes: Outcome[]) => this.settle(thread, outcomes))
