@@ -21,6 +21,8 @@ export const USAGE = `Usage: npm run devnet -- [options]
                            default: pages of this machine and the native shells)
   --no-dev-methods         refuse the development methods such as devnet_reorg
                            (DEVNET_DEV_METHODS=false)
+  --recovery-threads <n>   threads that recover transaction senders (DEVNET_RECOVERY_THREADS,
+                           default one less than the cores, at most 8; 0 = the main thread)
   --quiet                  do not print the accounts
   --help                   this text
 
@@ -53,6 +55,7 @@ export function readCliOptions(
         mnemonic: { type: 'string' },
         'cors-origin': { type: 'string' },
         'no-dev-methods': { type: 'boolean' },
+        'recovery-threads': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -84,5 +87,9 @@ export function readCliOptions(
     corsOrigin: s('cors-origin', 'DEVNET_CORS_ORIGIN'),
     quiet: values.quiet === true,
     devMethods: values['no-dev-methods'] !== true && devEnv !== 'false' && devEnv !== '0',
+    recoveryThreads: whole(
+      s('recovery-threads', 'DEVNET_RECOVERY_THREADS'),
+      'the number of recovery threads',
+    ),
   }
 }

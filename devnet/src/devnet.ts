@@ -2,12 +2,15 @@
 // JSON-RPC servers, the block timer, the state file and the journal.
 import { randomUUID } from 'node:crypto'
 import { mkdir, rename } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { eip155ChainId } from '@lunvik/protocol'
 import { deriveDevAccounts, deriveOperators, type OperatorAccount } from './accounts'
 import { Chain, type ReorgOutcome } from './chain/chain'
 import { genesisState } from './chain/genesis'
 import type { ChainState } from './chain/state'
+import { RecoveryPool } from './intake/recoveryPool'
+import { TxIntake } from './intake/txIntake'
 import { Journal, journalHeader, readJournal, type JournalRecord } from './journal'
 import { DEFAULT_MNEMONIC, DEFAULT_OPERATOR_PASSWORD, MIN_EPOCH_LENGTH } from './constants'
 import { NodeKeyring } from './nodeKeyring'
@@ -48,6 +51,11 @@ export interface DevnetOptions {
   saveIntervalMs?: number
   /** Whether the development methods (`devnet_reorg`) answer over JSON-RPC. Default true. */
   devMethods?: boolean
+  /**
+   * Worker threads that recover the senders of incoming transactions, started as the load asks
+   * for them; 0 recovers them on the main thread. Default: one less than the cores, at most 8.
+   */
+  recoveryThreads?: number
   /** Where lines go; default console. */
   log?: (line: string) => void
 }
@@ -105,6 +113,13 @@ export class StateNotSavedError extends Error {
 }
 
 const CHAIN_IDS = { main: 'qeltra', child: 'child_0' } as const
+
+const MAX_RECOVERY_THREADS = 64
+
+/** One thread for each core but the main thread's, at most 8: beyond that the main thread caps. */
+function defaultRecoveryThreads(): number {
+  return Math.max(0, Math.min(8, availableParallelism() - 1))
+}
 
 /**
  * The genesis state of a chain from a state file; a version 1 file does not hold it, so it is
@@ -174,6 +189,16 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   if (!Number.isInteger(epochLength) || epochLength < MIN_EPOCH_LENGTH) {
     throw new DevnetOptionsError(
       `the epoch length must be a whole number of at least ${MIN_EPOCH_LENGTH} blocks`,
+    )
+  }
+  const recoveryThreads = options.recoveryThreads ?? defaultRecoveryThreads()
+  if (
+    !Number.isInteger(recoveryThreads) ||
+    recoveryThreads < 0 ||
+    recoveryThreads > MAX_RECOVERY_THREADS
+  ) {
+    throw new DevnetOptionsError(
+      `the recovery threads must be a whole number from 0 to ${MAX_RECOVERY_THREADS}`,
     )
   }
   const mnemonic = options.mnemonic ?? DEFAULT_MNEMONIC
@@ -317,6 +342,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     }
   }
 
+  // One pool for both chains; each chain admits its own arrivals in order.
+  const recovery = recoveryThreads > 0 ? new RecoveryPool(recoveryThreads) : null
+  const intakes = {
+    main: new TxIntake(chains.main, recovery),
+    child: new TxIntake(chains.child, recovery),
+  }
   const servers: Partial<Record<ChainName, RpcServer>> = {}
   const onInternalError = (err: unknown, method: string) =>
     console.error(`devnet: internal error in ${method}:`, err)
@@ -328,6 +359,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         corsOrigin: options.corsOrigin,
         ctx: {
           chain: chains[name],
+          intake: intakes[name],
           keyring: new NodeKeyring(operators, password),
           devMethods: options.devMethods ?? true,
         },
@@ -338,6 +370,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   } catch (err) {
     await Promise.all(Object.values(servers).map((s) => s.close()))
     await journal?.close()
+    await recovery?.close()
     throw err
   }
 
@@ -401,6 +434,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       stopped = true
       for (const t of timers) clearInterval(t)
       await Promise.all(Object.values(servers).map((s) => s.close()))
+      // Transactions still being recovered are admitted (or refused) before the last save.
+      await Promise.all([intakes.main.idle(), intakes.child.idle()])
+      await recovery?.close()
       const saved = await save()
       await journal?.close()
       if (!saved) {

@@ -12,7 +12,15 @@ import {
 import { JsonRpcProvider, Transaction, Wallet, parseEther } from 'ethers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Devnet } from './devnet'
-import { balanceOf, nonceOf, receiptOf, rpc, rpcResult, startTestDevnet } from './testDevnet'
+import {
+  balanceOf,
+  nonceOf,
+  receiptOf,
+  rpc,
+  rpcResult,
+  startTestDevnet,
+  type RpcAnswer,
+} from './testDevnet'
 
 const FEE = 21000n * GAS_PRICE_WEI
 
@@ -94,6 +102,39 @@ describe('a signed transfer moves the value and charges the fee', () => {
       ['latest', true],
     )
     expect(block.transactions).toHaveLength(3)
+  })
+})
+
+describe('a batch of transactions', () => {
+  it("takes one sender's consecutive nonces in the batch's order, refusals each on their own", async () => {
+    const from = devnet.devAccounts[5]
+    const n0 = await nonceOf(devnet.main.url, from.address)
+    const raw = (i: number) =>
+      signTx(
+        from.privateKey.slice(2),
+        initSignRawQEL(devnet.devAccounts[4].address, 1000, n0 + i, GAS_PRICE_WEI, 21000, 'qeltra'),
+      )
+    const raws = [...Array.from({ length: 12 }, (_, i) => raw(i)), '0xdeadbeef', raw(14), raw(12)]
+    const res = await fetch(devnet.main.url, {
+      method: 'POST',
+      body: JSON.stringify(
+        raws.map((r, id) => ({
+          jsonrpc: '2.0',
+          id,
+          method: 'eth_sendRawTransaction',
+          params: [r],
+        })),
+      ),
+    })
+    const answers = (await res.json()) as RpcAnswer[]
+    expect(answers.map((a) => a.id)).toEqual(raws.map((_, id) => id))
+    expect(answers.map((a) => a.error?.message ?? 'taken')).toEqual([
+      ...Array(12).fill('taken'),
+      expect.stringMatching(/^invalid transaction/),
+      expect.stringMatching(/^nonce too high/),
+      'taken',
+    ])
+    expect(await nonceOf(devnet.main.url, from.address)).toBe(n0 + 13)
   })
 })
 

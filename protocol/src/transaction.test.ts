@@ -15,8 +15,10 @@ import { CONTRACT_GAS_LIMIT, GAS_PRICE_GWEI, GAS_PRICE_WEI, TRANSFER_GAS_LIMIT }
 import {
   decodeSignedTx,
   DecodeTxError,
+  decodeUnrecoveredTx,
   initSignBuildInContract,
   initSignRawQEL,
+  recoverTxSender,
   signTx,
   SignTxError,
   type TxFields,
@@ -311,6 +313,51 @@ describe('decodeSignedTx', () => {
     expect(() => decodeSignedTx(withPaddedNonce())).toThrow('not in canonical encoding')
   })
 })
+
+describe('decodeUnrecoveredTx and recoverTxSender', () => {
+  /** The signed transfer with its signature's r replaced. */
+  function withR(r: string): string {
+    const items = decodeRlp(signTx(privateKey, transfer)) as string[]
+    items[7] = r
+    return encodeRlp(items)
+  }
+
+  it.each(cases)('give decodeSignedTx in two steps for a $move on $chain', ({ fields }) => {
+    const raw = signTx(privateKey, fields)
+    const { tx, signingHash, signature } = decodeUnrecoveredTx(raw)
+    expect({ ...tx, from: recoverTxSender(signingHash, signature) }).toStrictEqual(
+      decodeSignedTx(raw),
+    )
+    expect(signingHash).toBe(Transaction.from(raw).unsignedHash)
+  })
+
+  it('refuse what decodeSignedTx refuses, the sender alone being left to recover', () => {
+    expect(() => decodeUnrecoveredTx('0xdeadbeef')).toThrow(DecodeTxError)
+    expect(() => decodeUnrecoveredTx(withPaddedNonceOf(signTx(privateKey, transfer)))).toThrow(
+      'not in canonical encoding',
+    )
+  })
+
+  it.each([
+    ['r = 0', '0x'],
+    ['r = n, the group order', '0x' + secp256k1.Point.CURVE().n.toString(16)],
+  ])('refuse a signature with %s as not signed, as decodeSignedTx does', (_label, r) => {
+    const raw = withR(r)
+    const { signingHash, signature } = decodeUnrecoveredTx(raw)
+    expect(() => recoverTxSender(signingHash, signature)).toThrow(
+      new DecodeTxError('the text is not a signed transaction'),
+    )
+    expect(() => decodeSignedTx(raw)).toThrow(
+      new DecodeTxError('the text is not a signed transaction'),
+    )
+  })
+})
+
+function withPaddedNonceOf(raw: string): string {
+  const items = decodeRlp(raw) as string[]
+  items[0] = '0x00' + items[0].slice(2).padStart(2, '0')
+  return encodeRlp(items)
+}
 
 function transferForEthers() {
   return { type: 0, nonce: 0, gasPrice: 1n, gasLimit: 21000n, to: payee, value: 1n }

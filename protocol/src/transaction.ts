@@ -1,7 +1,7 @@
 // Transactions of the wallet's moves: the fields record the builders make, signing it as a
 // legacy EIP-155 transaction for the chain its chain-ID string names, and reading a signed
 // transaction back (the server checks and the devnet applies what the phone signed).
-import { getAddress, SigningKey, Transaction } from 'ethers'
+import { getAddress, keccak256, recoverAddress, SigningKey, Transaction } from 'ethers'
 import { STAKING_CONTRACT } from './abi'
 import { chainIndexOf, eip155ChainId } from './chainId'
 import { toHexQuantity } from './hex'
@@ -186,12 +186,32 @@ export function signTx(privateKey: string, fields: TxFields): string {
 /** Signatures with an s above half the group order are the malleable twin (EIP-2). */
 const HALF_CURVE_ORDER = CURVE_ORDER >> 1n
 
+/** A signed transaction read and checked up to its sender, which the signature still holds. */
+export interface UnrecoveredTx {
+  /** Every field of the decoded transaction but the sender. */
+  tx: Omit<DecodedTx, 'from'>
+  /** What the signature signs: keccak256 of the unsigned serialisation, "0x" + 64 digits. */
+  signingHash: string
+  /** The signature: r and s as "0x" + 64 digits, and the parity of the signer's point. */
+  signature: { r: string; s: string; yParity: 0 | 1 }
+}
+
 /**
  * Reads a signed transaction: sender, chain id and fields. Callers that apply it must still check
  * `type` (the chain takes legacy transactions, type 0) and `chainId`.
  * @example const tx = decodeSignedTx(signData); if (tx.chainId !== eip155ChainId('qeltra')) …
  */
 export function decodeSignedTx(raw: string): DecodedTx {
+  const { tx, signingHash, signature } = decodeUnrecoveredTx(raw)
+  return { ...tx, from: recoverTxSender(signingHash, signature) }
+}
+
+/**
+ * Reads and checks a signed transaction like `decodeSignedTx` but leaves out the costly part,
+ * recovering the sender, so that it can be done elsewhere (another thread) from the fields given.
+ * @example const { tx, signingHash, signature } = decodeUnrecoveredTx(raw)
+ */
+export function decodeUnrecoveredTx(raw: string): UnrecoveredTx {
   if (typeof raw !== 'string' || !/^0x(?:[0-9a-fA-F]{2})+$/.test(raw)) {
     throw new DecodeTxError('a signed transaction must be "0x" and whole bytes of hexadecimal')
   }
@@ -199,11 +219,30 @@ export function decodeSignedTx(raw: string): DecodedTx {
     return readSignedTx(raw)
   } catch (err) {
     if (err instanceof DecodeTxError) throw err
-    throw new DecodeTxError('the text is not a signed transaction', { cause: err })
+    throw notSigned(err)
   }
 }
 
-function readSignedTx(raw: string): DecodedTx {
+/**
+ * The sender, lower case, of a signature over `signingHash`; DecodeTxError when none can be
+ * recovered from it.
+ */
+export function recoverTxSender(
+  signingHash: string,
+  signature: UnrecoveredTx['signature'],
+): string {
+  try {
+    return recoverAddress(signingHash, signature).toLowerCase()
+  } catch (err) {
+    throw notSigned(err)
+  }
+}
+
+function notSigned(cause: unknown): DecodeTxError {
+  return new DecodeTxError('the text is not a signed transaction', { cause })
+}
+
+function readSignedTx(raw: string): UnrecoveredTx {
   const tx = Transaction.from(raw)
   const signature = tx.signature
   if (!signature) throw new DecodeTxError('the transaction is not signed')
@@ -212,23 +251,28 @@ function readSignedTx(raw: string): DecodedTx {
     throw new DecodeTxError('the transaction signature is not in canonical form')
   }
   // Another encoding of the same signed content would carry another hash; take only the one form.
-  if (tx.serialized.toLowerCase() !== raw.toLowerCase()) {
+  const serialized = tx.serialized.toLowerCase()
+  if (serialized !== raw.toLowerCase()) {
     throw new DecodeTxError('the transaction is not in canonical encoding')
   }
   if (tx.chainId > BigInt(Number.MAX_SAFE_INTEGER)) {
     throw new DecodeTxError('the transaction chain id is out of range')
   }
   return {
-    hash: tx.hash!.toLowerCase(),
-    from: tx.from!.toLowerCase(),
-    chainId: tx.chainId === 0n ? null : Number(tx.chainId),
-    nonce: BigInt(tx.nonce),
-    gasPrice: tx.gasPrice ?? tx.maxFeePerGas ?? 0n,
-    gasLimit: tx.gasLimit,
-    to: tx.to ? tx.to.toLowerCase() : null,
-    value: tx.value,
-    data: tx.data.toLowerCase(),
-    type: tx.type ?? 0,
-    raw: raw.toLowerCase(),
+    tx: {
+      // The hash of the serialised bytes, which are the raw text's own.
+      hash: keccak256(serialized),
+      chainId: tx.chainId === 0n ? null : Number(tx.chainId),
+      nonce: BigInt(tx.nonce),
+      gasPrice: tx.gasPrice ?? tx.maxFeePerGas ?? 0n,
+      gasLimit: tx.gasLimit,
+      to: tx.to ? tx.to.toLowerCase() : null,
+      value: tx.value,
+      data: tx.data.toLowerCase(),
+      type: tx.type ?? 0,
+      raw: serialized,
+    },
+    signingHash: tx.unsignedHash,
+    signature: { r: signature.r, s: signature._s, yParity: signature.yParity },
   }
 }

@@ -36,6 +36,11 @@ export interface ReorgOutcome {
   discarded: string[]
 }
 
+/** The refusal of a text that does not decode as a signed transaction. */
+export function invalidTransaction(err: unknown): RpcError {
+  return refused(`invalid transaction: ${err instanceof Error ? err.message : 'unreadable'}`)
+}
+
 /** A chain with its pool; every change marks it dirty for the state file. */
 export class Chain {
   /** Pending transactions, in arrival order; all go into the next block. */
@@ -98,20 +103,25 @@ export class Chain {
     return this.state.blocks[number]
   }
 
-  private decode(raw: string): DecodedTx {
-    try {
-      return decodeSignedTx(raw)
-    } catch (err) {
-      throw refused(`invalid transaction: ${err instanceof Error ? err.message : 'unreadable'}`)
-    }
-  }
-
   /**
    * Checks a signed transaction and puts it in the pool for the next block; returns its hash.
    * Refusals are JSON-RPC errors with a readable message.
    */
   submitRawTransaction(raw: string): string {
-    const tx = this.decode(raw)
+    let tx: DecodedTx
+    try {
+      tx = decodeSignedTx(raw)
+    } catch (err) {
+      throw invalidTransaction(err)
+    }
+    return this.submitDecodedTransaction(tx)
+  }
+
+  /**
+   * `submitRawTransaction` for a transaction already decoded (its sender recovered): the same
+   * checks, the same refusals.
+   */
+  submitDecodedTransaction(tx: DecodedTx): string {
     const { eip155Id, chainIdString } = this.config
     if (tx.type !== 0) throw refused('only legacy (type 0) transactions are accepted')
     if (tx.chainId === null) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Devnet } from '../devnet'
+import { TxIntake } from '../intake/txIntake'
 import { NodeKeyring } from '../nodeKeyring'
 import { startTestDevnet } from '../testDevnet'
 import { startRpcServer } from './httpServer'
@@ -176,6 +177,7 @@ describe('answers held until the change is on disk', () => {
       port: 0,
       ctx: {
         chain: devnet.chain('main'),
+        intake: new TxIntake(devnet.chain('main'), null),
         keyring: new NodeKeyring([], 'x'),
         devMethods: true,
       },

@@ -64,7 +64,7 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
   const maxBatch = options.maxBatch ?? 1000
   const origins = originPolicy(options.corsOrigin)
 
-  function call(request: unknown): RpcReply | null {
+  function call(request: unknown): RpcReply | null | Promise<RpcReply | null> {
     if (typeof request !== 'object' || request === null || Array.isArray(request)) {
       return errorReply(null, RpcCode.invalidRequest, 'invalid request: not a JSON-RPC object')
     }
@@ -80,7 +80,7 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
     if (typeof r.method !== 'string') {
       return errorReply(id, RpcCode.invalidRequest, 'invalid request: method must be a text')
     }
-    const reply = (): RpcReply => {
+    const reply = (): RpcReply | Promise<RpcReply> => {
       const method = r.method as string
       if (r.params !== undefined && r.params !== null && !Array.isArray(r.params)) {
         return errorReply(id, RpcCode.invalidParams, 'params must be a list')
@@ -88,20 +88,30 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
       if (!Object.hasOwn(table, method)) {
         return errorReply(id, RpcCode.methodNotFound, `the method ${method} does not exist`)
       }
-      try {
-        const result = table[method]((r.params as unknown[] | null | undefined) ?? [], options.ctx)
-        return { jsonrpc: '2.0', id, result: result === undefined ? null : result }
-      } catch (err) {
+      const done = (result: unknown): RpcReply => ({
+        jsonrpc: '2.0',
+        id,
+        result: result === undefined ? null : result,
+      })
+      const failed = (err: unknown): RpcReply => {
         if (err instanceof RpcError) return errorReply(id, err.code, err.message)
         options.onInternalError?.(err, method)
         return errorReply(id, RpcCode.internal, 'internal error')
       }
+      try {
+        const result = table[method]((r.params as unknown[] | null | undefined) ?? [], options.ctx)
+        // A method that waits (for a sender recovered on another thread) gives a promise.
+        return result instanceof Promise ? result.then(done, failed) : done(result)
+      } catch (err) {
+        return failed(err)
+      }
     }
     const out = reply()
-    return notification ? null : out
+    if (!notification) return out
+    return out instanceof Promise ? out.then(() => null) : null
   }
 
-  function answer(body: string): { status: number; payload: unknown } {
+  async function answer(body: string): Promise<{ status: number; payload: unknown }> {
     let parsed: unknown
     try {
       parsed = JSON.parse(body)
@@ -128,10 +138,10 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
           ),
         }
       }
-      const replies = parsed.map(call).filter((x): x is RpcReply => x !== null)
+      const replies = (await Promise.all(parsed.map(call))).filter((x): x is RpcReply => x !== null)
       return { status: replies.length ? 200 : 204, payload: replies }
     }
-    const reply = call(parsed)
+    const reply = await call(parsed)
     return reply ? { status: 200, payload: reply } : { status: 204, payload: null }
   }
 
@@ -198,20 +208,32 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
         )
         return
       }
-      const { status, payload } = answer(Buffer.concat(chunks).toString('utf8'))
-      const held = options.settle?.()
-      if (!held) {
-        send(res, status, payload)
-        return
-      }
-      held.then(
-        () => send(res, status, payload),
+      void answer(Buffer.concat(chunks).toString('utf8')).then(
+        ({ status, payload }) => {
+          // Asked for only now: every change the answer reports has been made by this point.
+          const held = options.settle?.()
+          if (!held) {
+            send(res, status, payload)
+            return
+          }
+          held.then(
+            () => send(res, status, payload),
+            (err: unknown) => {
+              options.onInternalError?.(err, 'the journal')
+              const fail = (r: RpcReply) =>
+                errorReply(r.id, RpcCode.internal, 'internal error: the change could not be saved')
+              const replies = payload as RpcReply | RpcReply[] | null
+              send(
+                res,
+                status,
+                Array.isArray(replies) ? replies.map(fail) : replies && fail(replies),
+              )
+            },
+          )
+        },
         (err: unknown) => {
-          options.onInternalError?.(err, 'the journal')
-          const fail = (r: RpcReply) =>
-            errorReply(r.id, RpcCode.internal, 'internal error: the change could not be saved')
-          const replies = payload as RpcReply | RpcReply[] | null
-          send(res, status, Array.isArray(replies) ? replies.map(fail) : replies && fail(replies))
+          options.onInternalError?.(err, 'the answer')
+          res.destroy()
         },
       )
     })

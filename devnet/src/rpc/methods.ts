@@ -23,6 +23,7 @@ import {
 } from '../chain/staking'
 import { currentEpoch } from '../chain/state'
 import { DEFAULT_UNLOCK_SECONDS } from '../constants'
+import type { TxIntake } from '../intake/txIntake'
 import type { NodeKeyring } from '../nodeKeyring'
 import { formatBlock, formatReceipt, formatTransaction } from './format'
 import {
@@ -51,12 +52,14 @@ import {
 /** What every method works on. */
 export interface MethodContext {
   chain: Chain
+  /** The way into the chain for transactions, in the order they arrive. */
+  intake: TxIntake
   keyring: NodeKeyring
   /** Whether the development methods (`devnet_*`) answer. */
   devMethods: boolean
 }
 
-/** A method: positional params in, a JSON-ready result out. */
+/** A method: positional params in, a JSON-ready result (or a promise of one) out. */
 export type Method = (params: readonly unknown[], ctx: MethodContext) => unknown
 
 const hex = toHexQuantity
@@ -70,26 +73,31 @@ function contractCheck(check: () => void): void {
   }
 }
 
-/** Signs a call of the staking contract for an unlocked node account and sends it. */
+/**
+ * Signs a call of the staking contract for an unlocked node account and sends it, after the
+ * transactions that arrived before it (the nonce and the checks see them).
+ */
 function sendNodeCall(
   ctx: MethodContext,
   from: string,
   data: string,
   value: bigint,
   check: () => void,
-): string {
-  ctx.keyring.requireUnlocked(from)
-  contractCheck(check)
-  const raw = ctx.keyring.signTransaction(from, {
-    chainId: ctx.chain.config.eip155Id,
-    nonce: ctx.chain.pendingNonceOf(from),
-    gasPrice: GAS_PRICE_WEI,
-    gasLimit: TRANSACTION_GAS,
-    to: STAKING_ADDRESS,
-    value,
-    data,
+): Promise<string> {
+  return ctx.intake.afterEarlier(() => {
+    ctx.keyring.requireUnlocked(from)
+    contractCheck(check)
+    const raw = ctx.keyring.signTransaction(from, {
+      chainId: ctx.chain.config.eip155Id,
+      nonce: ctx.chain.pendingNonceOf(from),
+      gasPrice: GAS_PRICE_WEI,
+      gasLimit: TRANSACTION_GAS,
+      to: STAKING_ADDRESS,
+      value,
+      data,
+    })
+    return ctx.chain.submitRawTransaction(raw)
   })
-  return ctx.chain.submitRawTransaction(raw)
 }
 
 function callResult(ctx: MethodContext, call: Record<string, unknown>): string {
@@ -201,8 +209,7 @@ const eth: Record<string, Method> = {
     const address = addressAt(p, 0, 'the address')
     return address === STAKING_ADDRESS || address === QUSD_TOKEN_ADDRESS ? '0x00' : '0x'
   },
-  eth_sendRawTransaction: (p, { chain }) =>
-    chain.submitRawTransaction(dataAt(p, 0, 'the transaction')),
+  eth_sendRawTransaction: (p, { intake }) => intake.submitRaw(dataAt(p, 0, 'the transaction')),
   eth_getTransactionByHash: (p, { chain }) => {
     const tx = chain.transaction(hashAt(p, 0, 'the transaction hash'))
     return tx ? formatTransaction(chain, tx) : null
