@@ -143,9 +143,13 @@ describe('devnet_reorg replaces the newest blocks with empty ones', () => {
         ),
       ),
       epoch: await rpcResult(devnet.main.url, 'tdm_getCurrentEpochNumber'),
-      history: await rpcResult(devnet.main.url, 'del_getRewardHistory', [
-        devnet.operators[0].address,
-      ]),
+      // The new blocks may be stamped a second later than the dropped ones; the rewards are
+      // what must come out the same.
+      history: (
+        (await rpcResult(devnet.main.url, 'del_getRewardHistory', [
+          devnet.operators[0].address,
+        ])) as Record<string, unknown>[]
+      ).map(({ timestamp: _stamp, ...entry }) => entry),
     })
     const expected = await view()
     await devnet.reorg(4)
