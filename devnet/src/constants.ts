@@ -1,19 +1,11 @@
-// Fixed figures of the devnet's chain rules.
+// Fixed figures of the devnet's chain rules. The gas figures are the protocol's (TRANSACTION_GAS,
+// GAS_PRICE_WEI), shared with the wallet.
 
 /** Base units in one QEL (and in one QUSD). */
 export const COIN = 10n ** 18n
 
-/** Gas every transaction uses: plain transfers, token calls and staking calls alike. */
-export const GAS_USED = 21000n
-
-/** Smallest gas limit a transaction may carry. */
-export const MIN_GAS_LIMIT = 21000n
-
 /** Gas limit of a block; no single transaction may ask for more. */
 export const BLOCK_GAS_LIMIT = 30_000_000n
-
-/** The gas price the node suggests: 10 gwei. */
-export const GAS_PRICE = 10n ** 10n
 
 /** Coins minted by each block and shared among the epoch's validators. */
 export const BLOCK_REWARD = 1n * COIN

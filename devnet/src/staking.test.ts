@@ -89,6 +89,18 @@ describe('Delegate', () => {
     ],
     ['no value', () => TxData(DelegateABI, 'Delegate', [validator]), 0n, /above 0/],
     ['call data of no staking function', () => '0x12345678', 0n, /unknown call/],
+    [
+      'a delegation with bytes after its argument, which the backend would not count',
+      () => TxData(DelegateABI, 'Delegate', [validator]) + '00'.repeat(32),
+      parseEther('5'),
+      /unknown call/,
+    ],
+    [
+      'a reward withdrawal sent with value',
+      () => TxData(extractRewardABI, 'ExtractReward', [delegator.address]),
+      1n,
+      /takes no value/,
+    ],
   ])(
     'fails as a mined transaction for %s, charging only the fee',
     async (_n, data, value, reason) => {

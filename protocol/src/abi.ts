@@ -1,5 +1,4 @@
-// The chain's built-in staking contract, the stable token, their call interfaces, and the gas
-// settings that every signed move of the wallet uses.
+// The chain's built-in staking contract, the stable token, and their call interfaces.
 
 /** One input or output of an ABI entry. */
 export interface AbiParam {
@@ -30,49 +29,65 @@ export const QUSD_ADDRESS = '0x0000000000000000000000000000000000000a11'
 /** Decimals of the QUSD token: base units per whole token are 10^QUSD_DECIMALS. */
 export const QUSD_DECIMALS = 18
 
-/** Gas limit of a plain QEL transfer. */
-export const TRANSFER_GAS_LIMIT = 42000
+type Mutability = NonNullable<AbiEntry['stateMutability']>
 
-/** Gas limit of a call of the built-in staking contract. */
-export const CONTRACT_GAS_LIMIT = 21000
+function fn(
+  name: string,
+  inputs: readonly AbiParam[],
+  stateMutability: Mutability,
+  outputs: readonly AbiParam[] = [],
+): AbiEntry {
+  const constant = stateMutability === 'view' || stateMutability === 'pure'
+  const payable = stateMutability === 'payable'
+  return { type: 'function', name, constant, payable, stateMutability, inputs, outputs }
+}
 
-/** Gas price in Gwei, as the screens hold it (multiplied by 10^9 before building). */
-export const GAS_PRICE_GWEI = 10
+const address = (name: string): AbiParam => ({ name, type: 'address' })
+const uint256 = (name: string): AbiParam => ({ name, type: 'uint256' })
 
-/** Gas price in base units: 10 Gwei. */
-export const GAS_PRICE_WEI = 10n ** 10n
+/**
+ * The built-in staking contract's whole interface: delegation (`Delegate` carries the amount as
+ * its value), candidacy, the sealed-vote election, and the read-only views. The wallet signs
+ * the first three calls; the node signs the rest for its operator accounts.
+ */
+export const STAKING_ABI: readonly AbiEntry[] = [
+  fn('Delegate', [address('candidate')], 'payable'),
+  fn('CancelDelegate', [address('candidate'), uint256('amount')], 'nonpayable'),
+  fn('ExtractReward', [address('address')], 'nonpayable'),
+  fn('ApplyCandidate', [{ name: 'commission', type: 'uint8' }], 'payable'),
+  fn('CancelCandidate', [], 'nonpayable'),
+  fn('VoteNextEpoch', [{ name: 'voteHash', type: 'bytes32' }], 'nonpayable'),
+  fn(
+    'RevealVote',
+    [
+      { name: 'pubKey', type: 'bytes' },
+      uint256('amount'),
+      { name: 'salt', type: 'string' },
+      { name: 'signature', type: 'bytes' },
+    ],
+    'nonpayable',
+  ),
+  fn('getCandidate', [address('candidate')], 'view', [
+    { name: 'isCandidate', type: 'bool' },
+    uint256('deposit'),
+    uint256('commission'),
+  ]),
+  fn('getDelegation', [address('delegator'), address('candidate')], 'view', [
+    uint256('amount'),
+    uint256('pendingRefund'),
+  ]),
+  fn('getReward', [address('owner')], 'view', [uint256('')]),
+]
+
+function stakingEntries(...names: string[]): readonly AbiEntry[] {
+  return STAKING_ABI.filter((e) => names.includes(e.name))
+}
 
 /** The staking contract's delegation calls: `Delegate` (value = amount) and `CancelDelegate`. */
-export const DelegateABI: readonly AbiEntry[] = [
-  {
-    type: 'function',
-    name: 'Delegate',
-    constant: false,
-    inputs: [{ name: 'candidate', type: 'address' }],
-    outputs: [],
-  },
-  {
-    type: 'function',
-    name: 'CancelDelegate',
-    constant: false,
-    inputs: [
-      { name: 'candidate', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [],
-  },
-]
+export const DelegateABI: readonly AbiEntry[] = stakingEntries('Delegate', 'CancelDelegate')
 
 /** The staking contract's reward withdrawal: `ExtractReward`(the wallet's own address). */
-export const extractRewardABI: readonly AbiEntry[] = [
-  {
-    type: 'function',
-    name: 'ExtractReward',
-    constant: false,
-    inputs: [{ name: 'address', type: 'address' }],
-    outputs: [],
-  },
-]
+export const extractRewardABI: readonly AbiEntry[] = stakingEntries('ExtractReward')
 
 /** The token standard's read-only `balanceOf`, used for the QUSD balance. */
 export const balanceABI: readonly AbiEntry[] = [

@@ -10,15 +10,8 @@ import {
   Transaction,
 } from 'ethers'
 import { describe, expect, it } from 'vitest'
-import {
-  CONTRACT_GAS_LIMIT,
-  DelegateABI,
-  extractRewardABI,
-  GAS_PRICE_GWEI,
-  GAS_PRICE_WEI,
-  STAKING_CONTRACT,
-  TRANSFER_GAS_LIMIT,
-} from './abi'
+import { DelegateABI, extractRewardABI, STAKING_CONTRACT } from './abi'
+import { CONTRACT_GAS_LIMIT, GAS_PRICE_GWEI, GAS_PRICE_WEI, TRANSFER_GAS_LIMIT } from './gas'
 import {
   decodeSignedTx,
   DecodeTxError,

@@ -1,15 +1,15 @@
 // Amounts on the wire: whole coins as decimal texts, base units as bigint inside.
-import { COIN_DECIMALS, fromBaseUnits, toBaseUnits } from '@lunvik/protocol'
+import { COIN_DECIMALS, baseUnitsToDecimal, toBaseUnits } from '@lunvik/protocol'
 import { BadRequestError } from './errors'
 
 const ONE = 10n ** BigInt(COIN_DECIMALS)
 
 /**
- * Whole coins as a decimal text without trailing zeros.
+ * Whole coins as a decimal text without trailing zeros, "-" in front of a negative amount.
  * @example wholeFromBase(1500000000000000000n) // '1.5'
  */
 export function wholeFromBase(base: bigint): string {
-  return base < 0n ? `-${fromBaseUnits(-base)}` : fromBaseUnits(base)
+  return baseUnitsToDecimal(base)
 }
 
 /**

@@ -101,6 +101,33 @@ describe('calls from the native shells', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })
 
+  // The origins of the iOS shell and of the Android shell, as server/README.md lists them.
+  it.each(['capacitor://localhost', 'https://localhost'])(
+    'answers the preflight of the shell at %s with the documented setting',
+    async (origin) => {
+      t = await testApp({ env: { CORS_ORIGINS: 'capacitor://localhost,https://localhost' } })
+      const pre = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/sendSMSCode',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization,x-user-agent',
+        },
+      })
+      expect(pre.statusCode).toBeLessThan(300)
+      expect(pre.headers['access-control-allow-origin']).toBe(origin)
+      expect(String(pre.headers['access-control-allow-methods'])).toContain('POST')
+      const call = await t.app.inject({
+        method: 'POST',
+        url: '/api/showActivity',
+        headers: { origin },
+        payload: {},
+      })
+      expect(call.headers['access-control-allow-origin']).toBe(origin)
+    },
+  )
+
   it('sends no CORS headers without the setting', async () => {
     t = await testApp()
     const res = await t.app.inject({

@@ -28,6 +28,11 @@ import { validationText } from './routes/schemas'
 import { refuseControlCharacters } from './routes/controlCharacters'
 import { answerClientError } from './clientError'
 import { RouteMethods } from './routeMethods'
+import { NO_CODE_COUNTS } from './auth/codeSending'
+import type { ServiceMetrics } from './ops/metrics'
+import { probeRoutes } from './ops/probes'
+import { metricsRoute, observeRequests } from './ops/requestMetrics'
+import { readServiceState, sharedRead, STATE_KEPT_MS, type ServiceState } from './ops/serviceState'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
 export interface AppDeps {
@@ -40,6 +45,10 @@ export interface AppDeps {
   drawCaptcha?: CaptchaMaker
   /** Turn request logging off (tests). */
   logger?: boolean
+  /** The metrics to fill; without them nothing is measured and no metrics are served. */
+  metrics?: ServiceMetrics
+  /** The shared state read of the readiness probe (one is made from `db` and `chains`). */
+  state?: () => Promise<ServiceState>
 }
 
 // Headers and fields that carry sign-in tokens, codes or signed bytes stay out of the log.
@@ -109,6 +118,14 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     frameworkErrors: answerFrameworkError,
   })
   app.addHook('onRoute', routes.record)
+  if (deps.metrics) observeRequests(app, deps.metrics)
+  const state =
+    deps.state ??
+    sharedRead(
+      () =>
+        readServiceState({ db: deps.db, chains: deps.chains, timeoutMs: config.readyTimeoutMs }),
+      STATE_KEPT_MS,
+    )
   const ctx: RouteContext = {
     config,
     db: deps.db,
@@ -116,6 +133,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     notifier: deps.notifier,
     now: deps.now ?? Date.now,
     drawCaptcha: deps.drawCaptcha ?? drawCaptcha,
+    codeCounts: deps.metrics?.codes ?? NO_CODE_COUNTS,
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -150,9 +168,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       delegationRoutes(api, ctx)
       stakingRoutes(api, ctx)
       candidateRoutes(api, ctx)
+      probeRoutes(api, { state, maxIndexerLag: config.readyMaxIndexerLag })
     },
     { prefix: config.apiPrefix },
   )
+  if (deps.metrics && config.metrics.mode === 'main') metricsRoute(app, deps.metrics)
   // Paths outside the API (and the app's files) answer in the same envelope.
   if (config.apiPrefix !== '') app.setNotFoundHandler(routes.answerUnmatched)
 

@@ -44,6 +44,22 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [{}, { mode: 'main' }],
+    [{ METRICS_PORT: '9464' }, { mode: 'own', port: 9464, host: '127.0.0.1' }],
+    [
+      { METRICS_PORT: '9464', HOST: '0.0.0.0' },
+      { mode: 'own', port: 9464, host: '0.0.0.0' },
+    ],
+    [
+      { METRICS_PORT: '9464', METRICS_HOST: '10.0.0.2' },
+      { mode: 'own', port: 9464, host: '10.0.0.2' },
+    ],
+    [{ METRICS_PORT: '9464', METRICS_ENABLED: 'false' }, { mode: 'off' }],
+  ])('serves the metrics with %j', (env, metrics) => {
+    expect(loadConfig(env).metrics).toEqual(metrics)
+  })
+
+  it.each([
     ['PORT', 'eighty', /PORT/],
     ['QEL_PRICE_USD', '-1', /QEL_PRICE_USD/],
     ['MAIN_RPC_URL', 'not a url', /MAIN_RPC_URL/],
@@ -55,6 +71,11 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be/],
     ['TRUST_PROXY', '21', /at most 20/],
     ['MAIL_PER_IP_PER_HOUR', '0', /MAIL_PER_IP_PER_HOUR/],
+    ['METRICS_PORT', '65536', /METRICS_PORT must be a port number/],
+    ['METRICS_ENABLED', 'maybe', /METRICS_ENABLED/],
+    ['READY_TIMEOUT_MS', '5', /READY_TIMEOUT_MS must be a whole number of at least 10/],
+    ['READY_MAX_INDEXER_LAG', '-1', /READY_MAX_INDEXER_LAG/],
+    ['SHUTDOWN_TIMEOUT_MS', '1.5', /SHUTDOWN_TIMEOUT_MS/],
     ['INDEXER_LEASE_MS', '50', /INDEXER_LEASE_MS/],
     ['INDEXER_LEASE_MS', '1000', /longer than INDEXER_POLL_MS/],
     ['INDEXER_REORG_DEPTH', '0', /INDEXER_REORG_DEPTH must be a whole number of at least 1/],

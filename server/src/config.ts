@@ -54,7 +54,22 @@ export interface Config {
    */
   trustProxy: TrustProxy
   logLevel: string
+  /** How long the readiness probe waits for the database and for each chain node. */
+  readyTimeoutMs: number
+  /** Most blocks the indexer may be behind a node's head while the instance counts as ready. */
+  readyMaxIndexerLag: number
+  /** Where the Prometheus metrics are served. */
+  metrics: MetricsConfig
+  /** How long a stop waits for requests under way before it cuts their connections. */
+  shutdownTimeoutMs: number
 }
+
+/**
+ * The metrics endpoint: off, at /metrics on the main port, or on a port of its own (kept off
+ * the public API).
+ */
+export type MetricsConfig =
+  { mode: 'off' } | { mode: 'main' } | { mode: 'own'; port: number; host: string }
 
 /** The proxies in front whose X-Forwarded-For is believed. */
 export type TrustProxy = false | number | string[]
@@ -161,6 +176,15 @@ function trustProxy(env: Env): TrustProxy {
   return list
 }
 
+function metrics(env: Env, host: string): MetricsConfig {
+  if (!flag(env, 'METRICS_ENABLED', true)) return { mode: 'off' }
+  const raw = env.METRICS_PORT
+  if (raw === undefined || raw === '') return { mode: 'main' }
+  const port = integer(env, 'METRICS_PORT', 0)
+  if (port > 65535) throw new ConfigError('METRICS_PORT must be a port number up to 65535')
+  return { mode: 'own', port, host: text(env, 'METRICS_HOST', host) }
+}
+
 // Deeper rollbacks than this many blocks make the indexer stop for that chain; each stored block
 // keeps its hash this far back.
 const MAX_REORG_DEPTH = 100000
@@ -205,9 +229,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (indexerLeaseMs <= indexerPollMs) {
     throw new ConfigError('INDEXER_LEASE_MS must be longer than INDEXER_POLL_MS')
   }
+  const host = text(env, 'HOST', '127.0.0.1')
   return {
     port: integer(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     databaseUrl: env.DATABASE_URL || undefined,
     sqliteFile: sqlite === ':memory:' ? sqlite : resolve(base, sqlite),
     mainRpcUrl: url(env, 'MAIN_RPC_URL', 'http://127.0.0.1:8545'),
@@ -230,5 +255,9 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(env),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    readyTimeoutMs: integer(env, 'READY_TIMEOUT_MS', 2000, 10),
+    readyMaxIndexerLag: integer(env, 'READY_MAX_INDEXER_LAG', 20),
+    metrics: metrics(env, host),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000),
   }
 }

@@ -5,6 +5,7 @@ import { approveCandidate } from './candidates/listing'
 import { readOutbox } from './notify/outbox'
 import { reindexChain } from './chain/chainRows'
 import { startServer } from './server'
+import { stopOnSignals } from './ops/signals'
 
 const USAGE = `Usage: npm run server -- <command>
   start                      run the service (the default)
@@ -19,14 +20,7 @@ async function main(argv: string[]): Promise<number> {
   switch (command) {
     case 'start': {
       const s = await startServer(config)
-      const stop = () => {
-        s.stop().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        )
-      }
-      process.once('SIGINT', stop)
-      process.once('SIGTERM', stop)
+      stopOnSignals(() => s.shutdown(), s.app.log)
       return -1
     }
     case 'migrate': {

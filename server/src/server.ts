@@ -7,6 +7,10 @@ import { chainSet } from './chain/chains'
 import { Indexer } from './chain/indexer'
 import { createNotifier } from './notify'
 import { throttledRewards } from './delegation/dailyRewards'
+import type { ServiceMetrics } from './ops/metrics'
+import { observedParts } from './ops/observed'
+import { metricsServer } from './ops/requestMetrics'
+import { drain } from './ops/drain'
 
 // A node that is down fails every round; one line a minute says so without flooding the log.
 function quietly(log: (err: unknown) => void, everyMs = 60000): (err: unknown) => void {
@@ -24,8 +28,19 @@ export interface RunningServer {
   app: FastifyInstance
   db: Db
   indexer: Indexer | null
+  /** The metrics it fills, unless METRICS_ENABLED is false. */
+  metrics: ServiceMetrics | null
   /** The address it listens on, such as "http://127.0.0.1:8080". */
   url: string
+  /** Where the metrics are served when they have a port of their own. */
+  metricsUrl: string | null
+  /**
+   * Stops taking connections, lets the requests under way finish (their connections are cut
+   * after SHUTDOWN_TIMEOUT_MS), stops the indexer and gives up its lease, and closes the
+   * database. Answers false when requests had to be cut or the indexer did not stop in time.
+   */
+  shutdown(): Promise<boolean>
+  /** The same as `shutdown`, for callers that only wait for the end. */
   stop(): Promise<void>
 }
 
@@ -38,9 +53,17 @@ export async function startServer(
   options: { logger?: boolean } = {},
 ): Promise<RunningServer> {
   const db = await openDb(config)
-  const chains = chainSet(config.mainRpcUrl, config.childRpcUrl)
+  const nodes = chainSet(config.mainRpcUrl, config.childRpcUrl)
+  const { chains, metrics, state } = observedParts(config, db.db, nodes)
   const notifier = createNotifier(config, db.db)
-  const app = await buildApp(config, { db: db.db, chains, notifier, logger: options.logger })
+  const app = await buildApp(config, {
+    db: db.db,
+    chains,
+    notifier,
+    logger: options.logger,
+    metrics: metrics ?? undefined,
+    state,
+  })
   const indexer = config.indexerEnabled
     ? new Indexer({
         db: db.db,
@@ -49,6 +72,7 @@ export async function startServer(
         leaseMs: config.indexerLeaseMs,
         reorgDepth: config.indexerReorgDepth,
         logger: app.log,
+        onRewind: (chain) => metrics?.rewinds.inc({ chain: String(chain) }),
         afterRound: throttledRewards(
           db.db,
           chains,
@@ -57,11 +81,22 @@ export async function startServer(
         onError: quietly((err) => app.log.warn({ err }, 'indexer round failed')),
       })
     : null
+  const metricsApp = metrics && config.metrics.mode === 'own' ? await metricsServer(metrics) : null
   let url: string
+  let metricsUrl: string | null = null
   try {
     url = await app.listen({ port: config.port, host: config.host })
+    if (metricsApp && config.metrics.mode === 'own') {
+      metricsUrl = await metricsApp.listen({
+        port: config.metrics.port,
+        host: config.metrics.host,
+      })
+      app.log.info(`Metrics at ${metricsUrl}/metrics`)
+    }
   } catch (e) {
+    await metricsApp?.close()
     await app.close()
+    chains.close()
     await db.close()
     throw e
   }
@@ -71,16 +106,46 @@ export async function startServer(
       'outbox, not to people: it is for development only and keeps each message 10 minutes ' +
       '(npm run server -- outbox prints them)',
   )
+  let stopping: Promise<boolean> | null = null
+  const shutdown = () => {
+    stopping ??= (async () => {
+      const deadline = Date.now() + config.shutdownTimeoutMs
+      // The listener and the indexer stop together, so the lease is free as soon as can be.
+      const [served, indexed] = await Promise.all([
+        drain(app, config.shutdownTimeoutMs),
+        indexer ? stopWithin(indexer, deadline) : Promise.resolve(true),
+      ])
+      if (!served) app.log.warn('Requests still under way were cut at the end of the wait')
+      if (!indexed) app.log.warn('The indexer did not stop in time; its lease will expire')
+      await metricsApp?.close()
+      chains.close()
+      await db.close()
+      return served && indexed
+    })()
+    return stopping
+  }
   return {
     app,
     db,
     indexer,
+    metrics,
     url,
-    async stop() {
-      await indexer?.stop()
-      await app.close()
-      chains.close()
-      await db.close()
-    },
+    metricsUrl,
+    shutdown,
+    stop: () => shutdown().then(() => undefined),
+  }
+}
+
+// The indexer's stop waits for its round to end; past the deadline the stop goes on without
+// it (the round's writes are transactions, and the lease expires on its own).
+async function stopWithin(indexer: Indexer, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()))
+  })
+  try {
+    return await Promise.race([indexer.stop().then(() => true), late])
+  } finally {
+    clearTimeout(timer)
   }
 }

@@ -1,54 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createInterface } from 'node:readline'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDevnet, type TestDevnet } from '../test/devnet'
 import { freshPgDatabase } from '../test/databases'
 import { signedTransfer } from '../test/keys'
+import { startInstance, until, type Instance } from '../test/instances'
 import { openDb, type Db } from './db/connect'
 import { CHAIN_INDEXES, type ChainIndex } from './chain/chains'
 import { blockAt, blockNumber, receiptOf } from './chain/reads'
 
-const MAIN = new URL('./main.ts', import.meta.url).pathname
 const LEASE_MS = 2000
 // Time for the survivor to notice: its next round, the round's node reads, process scheduling.
 const TAKEOVER_SLACK_MS = 5000
-
-/** A service instance started through the command line, as an operator would. */
-interface Instance {
-  child: ChildProcess
-  url: string
-  exited: Promise<number | null>
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'start'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
-  let stderr = ''
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s: ${stderr}`)), 60000)
-    void exited.then((code) => reject(new Error(`the instance ended (${code}): ${stderr}`)))
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /Server listening at (http:\/\/[^"\s]+)/.exec(line)
-      if (!m) return
-      clearTimeout(timer)
-      resolve({ child, url: m[1], exited })
-    })
-  })
-}
-
-async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | null>) {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const v = await probe()
-    if (v !== null) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 describe('two instances on one PostgreSQL', () => {
   let devnet: TestDevnet

@@ -7,6 +7,8 @@ import type { ChainSet } from '../src/chain/chains'
 import { chainSet } from '../src/chain/chains'
 import { createNotifier } from '../src/notify'
 import type { Db } from '../src/db/connect'
+import type { ServiceMetrics } from '../src/ops/metrics'
+import { observedParts } from '../src/ops/observed'
 import { DB_KINDS, freshDb } from './databases'
 
 /** A parsed answer; tests read its fields freely. */
@@ -18,6 +20,10 @@ export interface TestApp {
   app: FastifyInstance
   db: Db
   config: Config
+  /** The chains the service uses (measured when `metrics` was asked for). */
+  chains: ChainSet
+  /** The metrics, when asked for. */
+  metrics: ServiceMetrics | null
   /** POSTs a JSON body to an API path and answers the parsed body. */
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>
   get(path: string, query?: Record<string, string>): Promise<Answer>
@@ -40,19 +46,27 @@ export async function testApp(
     chains?: ChainSet
     env?: Record<string, string>
     now?: () => number
+    /** Measure as a running service does (node calls, requests, codes, state gauges). */
+    metrics?: boolean
   } = {},
 ): Promise<TestApp> {
   const db = await freshDb(options.kind ?? 'sqlite')
   const config = loadConfig({ SQLITE_FILE: ':memory:', ...options.env })
+  const given = options.chains ?? noChains()
+  const { chains, metrics, state } = options.metrics
+    ? observedParts(config, db.db, given)
+    : { chains: given, metrics: null, state: undefined }
   let answer = ''
   const app = await buildApp(config, {
+    metrics: metrics ?? undefined,
+    state,
     drawCaptcha: () => {
       const c = drawCaptcha()
       answer = c.text
       return c
     },
     db: db.db,
-    chains: options.chains ?? noChains(),
+    chains,
     notifier: createNotifier(config, db.db),
     logger: false,
     now: options.now,
@@ -69,6 +83,8 @@ export async function testApp(
     app,
     db,
     config,
+    chains,
+    metrics,
     post: (path, body = {}, headers = {}) =>
       send({ method: 'POST', url: `/api${path}`, payload: body as object, headers }),
     get: (path, query = {}) => send({ method: 'GET', url: `/api${path}`, query }),

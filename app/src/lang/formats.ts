@@ -1,9 +1,15 @@
 // Display formats that screens apply to values inside their texts: coin amounts, grouped whole
 // numbers, moments and shortened addresses. Amounts are worked out exactly (bigint), never in
-// floating point; moments are shown in the phone's own time zone unless a zone is given.
-// The formats come with the first load, so they use only the protocol's dependency-free hex
-// module: its unit conversion module brings ethers along.
-import { quantityToBigInt } from '@lunvik/protocol'
+// floating point, by the protocol's unit rules; moments are shown in the phone's own time zone
+// unless a zone is given. The formats come with the first load, so they use only the protocol's
+// dependency-free hex and unit modules.
+import {
+  COIN_DECIMALS,
+  baseUnitsToDecimal,
+  quantityToBigInt,
+  readDecimal,
+  type ExactDecimal,
+} from '@lunvik/protocol'
 
 /** Thrown when a value cannot be shown in the asked format (not a number, not a whole number). */
 export class DisplayFormatError extends Error {
@@ -16,9 +22,8 @@ export class DisplayFormatError extends Error {
 /** What the formats accept as "nothing": they show it as "0" or as the empty text. */
 type Absent = null | undefined
 
-/** Decimals of the native coin, as the protocol's `COIN_DECIMALS`. */
-export const AMOUNT_DECIMALS = 18
-const ONE_COIN = 10n ** BigInt(AMOUNT_DECIMALS)
+/** Decimals of the native coin: the protocol's `COIN_DECIMALS`. */
+export const AMOUNT_DECIMALS = COIN_DECIMALS
 
 /**
  * An amount in base units (10^18 to one QEL) written in whole QEL, exactly: the whole part, a
@@ -35,36 +40,12 @@ export function formatAmount(value: bigint | number | string | Absent): string {
   } catch (e) {
     throw new DisplayFormatError('formatAmount', value, { cause: e })
   }
-  const whole = units / ONE_COIN
-  const fraction = (units % ONE_COIN).toString().padStart(AMOUNT_DECIMALS, '0').replace(/0+$/, '')
-  return `${whole}.${fraction || '0'}`
+  const text = baseUnitsToDecimal(units)
+  return text.includes('.') ? text : `${text}.0`
 }
 
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
-const MAX_EXPONENT = 10000
-
-/** A decimal number read exactly: value = `units` × 10^-`scale`. */
-interface ExactDecimal {
-  units: bigint
-  scale: number
-}
-
-function readDecimal(value: number | string): ExactDecimal | undefined {
-  if (typeof value === 'number' && !Number.isFinite(value)) return undefined
-  // A number's own shortest decimal form ("0.1", "1e+21") is the value the user was shown.
-  const text = typeof value === 'number' ? String(value) : value.trim()
-  const m = DECIMAL.exec(text)
-  if (!m) return undefined
-  const [, sign, whole = '', fraction = '', exponent = '0'] = m
-  if (whole === '' && fraction === '') return undefined
-  const shift = Number(exponent)
-  if (Math.abs(shift) > MAX_EXPONENT) return undefined
-  const magnitude = BigInt(whole + fraction || '0')
-  return { units: sign === '-' ? -magnitude : magnitude, scale: fraction.length - shift }
-}
-
+/** The decimal rounded up (towards +∞) to a whole number. */
 function ceilToWhole({ units, scale }: ExactDecimal): bigint {
-  if (scale <= 0) return units * 10n ** BigInt(-scale)
   const divisor = 10n ** BigInt(scale)
   const truncated = units / divisor
   return units > 0n && units % divisor !== 0n ? truncated + 1n : truncated

@@ -80,11 +80,21 @@ export interface FakePlatform extends Platform {
   exits: number
   /** Presses the device's back button. */
   pressBack(): void
+  /** Sends the app to the background, as leaving it for another app does. */
+  pauseApp(): void
+  /** Brings the app back to the foreground. */
+  resumeApp(): void
 }
 
 /** Makes a fresh fake platform. */
 export function createFakePlatform(): FakePlatform {
   const backHandlers = new Set<() => void>()
+  const pauseHandlers = new Set<() => void>()
+  const resumeHandlers = new Set<() => void>()
+  const listen = (handlers: Set<() => void>, handler: () => void) => {
+    handlers.add(handler)
+    return () => void handlers.delete(handler)
+  }
   const fake: FakePlatform = {
     name: 'fake',
     stored: new Map(),
@@ -107,6 +117,8 @@ export function createFakePlatform(): FakePlatform {
     scanAnswer: new NotAvailableError('The scanner'),
     exits: 0,
     pressBack: () => backHandlers.forEach((h) => h()),
+    pauseApp: () => pauseHandlers.forEach((h) => h()),
+    resumeApp: () => resumeHandlers.forEach((h) => h()),
     storage: {
       get: (key) => fake.stored.get(key) ?? null,
       set: (key, value) => {
@@ -191,6 +203,8 @@ export function createFakePlatform(): FakePlatform {
         backHandlers.add(handler)
         return () => backHandlers.delete(handler)
       },
+      onPause: (handler) => listen(pauseHandlers, handler),
+      onResume: (handler) => listen(resumeHandlers, handler),
     },
   }
   return fake

@@ -26,6 +26,11 @@ function fakePlugin() {
       writes.push({ prefixedKey, sync, access })
       items.set(prefixedKey, data)
     },
+    async internalRemoveItem({ prefixedKey }) {
+      await Promise.resolve()
+      if (state.failSets) throw new Error('keychain refused')
+      return { success: items.delete(prefixedKey) }
+    },
   }
   return { plugin, items, writes, state }
 }

@@ -1,11 +1,13 @@
-// The device key and the wallet mirror inside the native shells, kept by the shell's secure
-// storage plugin in the iOS Keychain or under an Android Keystore key. The device key's bytes
-// are read from there for each use and imported into WebCrypto as a key that cannot be
-// exported again; the sealed-text format is the browser build's.
+// The secrets, the device key and the wallet mirror inside the native shells, kept by the
+// shell's secure storage plugin in the iOS Keychain or under an Android Keystore key. The
+// plugin's native calls are used as they are: its script wrapper would add a prefix of its own
+// and turn date-like texts into dates. The device key's bytes are read from there for each use
+// and imported into WebCrypto as a key that cannot be exported again; the sealed-text format is
+// the browser build's.
 import { fromBase64, toBase64 } from './base64'
 import { SecureStoreError, StorageReadError, StorageWriteError } from './errors'
 import { newDeviceKeyId, type DeviceKey, type DeviceKeySlot } from './sealedText'
-import type { WalletMirror } from './types'
+import type { SecureStore, WalletMirror } from './types'
 
 /** The name the secure storage plugin registers under in the shells. */
 export const SECURE_STORAGE_PLUGIN = 'SecureStorage'
@@ -30,6 +32,10 @@ export interface SecureStoragePlugin {
     sync: boolean
     access: number
   }): Promise<void>
+  internalRemoveItem(options: {
+    prefixedKey: string
+    sync: boolean
+  }): Promise<{ success?: boolean }>
 }
 
 /** Item names in the secure storage (the app's own prefix, apart from other users of it). */
@@ -37,6 +43,47 @@ export const KEYCHAIN_ITEMS = {
   deviceKey: 'lunvik.sealing.deviceKey',
   walletMirror: 'lunvik.sealing.walletMirror',
 } as const
+
+/** The prefix of the secure store's items (sign-in token, BLS keys), apart from the sealing's. */
+export const SECRET_ITEM_PREFIX = 'lunvik.secret.'
+
+/**
+ * The secure store over the secure storage plugin: each secret is one item, kept on this device
+ * only (never in backups or another device's keychain), readable while the device is unlocked.
+ */
+export function createKeychainSecureStore(plugin: SecureStoragePlugin): SecureStore {
+  const item = (key: string) => SECRET_ITEM_PREFIX + key
+  return {
+    async get(key) {
+      let data: string | null | undefined
+      try {
+        ;({ data } = await plugin.internalGetItem({ prefixedKey: item(key), sync: false }))
+      } catch (error) {
+        throw new SecureStoreError('A saved secret could not be read', { cause: error })
+      }
+      return typeof data === 'string' ? data : null
+    },
+    async set(key, value) {
+      try {
+        await plugin.internalSetItem({
+          prefixedKey: item(key),
+          data: value,
+          sync: false,
+          access: KeychainAccess.whenUnlockedThisDeviceOnly,
+        })
+      } catch (error) {
+        throw new StorageWriteError({ cause: error })
+      }
+    },
+    async remove(key) {
+      try {
+        await plugin.internalRemoveItem({ prefixedKey: item(key), sync: false })
+      } catch (error) {
+        throw new StorageWriteError({ cause: error })
+      }
+    },
+  }
+}
 
 const KEY_BYTES = 32
 

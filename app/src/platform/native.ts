@@ -1,62 +1,83 @@
-// The platform inside the iOS/Android shell. Capacitor's App plugin gives the back button
-// and leaving the app when the shell carries it; the secure storage plugin, when the shell
-// carries it, keeps the device key and the wallet mirror in the Keychain or Keystore. The other
-// capabilities use the web ones the shell's web view supports, and say plainly when one is not
-// there.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+// The platform inside the iOS/Android shell: each device capability over the shell's plugin for
+// it (native/ holds one module per capability). A shell built without a plugin keeps the web
+// view's version of that capability, or says plainly that it is not there; the toasts, popups
+// and plain storage are the web build's in both.
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Clipboard } from '@capacitor/clipboard'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Share } from '@capacitor/share'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { NativeBiometric } from '@capgo/capacitor-native-biometric'
 import { NotAvailableError } from './errors'
 import {
   createKeychainDeviceKeySlot,
+  createKeychainSecureStore,
   createKeychainWalletMirror,
   SECURE_STORAGE_PLUGIN,
   type SecureStoragePlugin,
 } from './keychain'
+import { createNativeBiometrics } from './native/biometrics'
+import { createNativeClipboard, createNativeOutside, createNativeShare } from './native/device'
+import { createNativeLifecycle } from './native/lifecycle'
+import { createNativeScanner } from './native/scanner'
 import { createSealer } from './sealedText'
-import type { Platform } from './types'
+import type { Biometrics, Platform } from './types'
 import { createWebPlatform } from './web'
 
-/** The part of the shell's App plugin that the frame uses. */
-interface AppPlugin {
-  exitApp(): Promise<void>
-  addListener(event: 'backButton', handler: () => void): Promise<PluginListenerHandle>
-}
+/** The plugin names the shells register, as the native projects list them. */
+export const NATIVE_PLUGINS = {
+  app: 'App',
+  appLauncher: 'AppLauncher',
+  clipboard: 'Clipboard',
+  share: 'Share',
+  scanner: 'BarcodeScanner',
+  biometrics: 'NativeBiometric',
+  secureStorage: SECURE_STORAGE_PLUGIN,
+} as const
 
-const AppShell = registerPlugin<AppPlugin>('App')
 const SecureStorage = registerPlugin<SecureStoragePlugin>(SECURE_STORAGE_PLUGIN)
+
+/** The check of a shell without the biometric plugin: no mode, so the screens offer none. */
+const noBiometrics: Biometrics = {
+  supportedModes: async () => [],
+  isEnrolled: async () => false,
+  authenticate: async () => {
+    throw new NotAvailableError('The biometric check')
+  },
+}
 
 /** Builds the platform of the native shell. */
 export function createNativePlatform(): Platform {
   const web = createWebPlatform()
-  const hasApp = Capacitor.isPluginAvailable('App')
-  const hasSecureStorage = Capacitor.isPluginAvailable(SECURE_STORAGE_PLUGIN)
+  const has = (plugin: keyof typeof NATIVE_PLUGINS) =>
+    Capacitor.isPluginAvailable(NATIVE_PLUGINS[plugin])
+  const platformName = () => Capacitor.getPlatform()
+  const hasScanner = has('scanner')
   return {
     ...web,
     name: 'native',
-    ...(hasSecureStorage && {
+    ...(has('secureStorage') && {
+      secureStore: createKeychainSecureStore(SecureStorage),
       sealer: createSealer(createKeychainDeviceKeySlot(SecureStorage)),
       walletMirror: createKeychainWalletMirror(SecureStorage),
     }),
-    biometrics: {
-      supportedModes: async () => {
-        throw new NotAvailableError('The biometric check')
-      },
-      isEnrolled: async () => {
-        throw new NotAvailableError('The biometric check')
-      },
-      authenticate: async () => {
-        throw new NotAvailableError('The biometric check')
-      },
-    },
-    app: {
-      exit() {
-        if (!hasApp) throw new NotAvailableError('Leaving the app')
-        void AppShell.exitApp()
-      },
-      onBackButton(handler) {
-        if (!hasApp) return () => undefined
-        const pending = AppShell.addListener('backButton', handler)
-        return () => void pending.then((h) => h.remove())
-      },
-    },
+    biometrics: has('biometrics') ? createNativeBiometrics(NativeBiometric) : noBiometrics,
+    clipboard: has('clipboard') ? createNativeClipboard(Clipboard) : web.clipboard,
+    share: has('share') ? createNativeShare(Share) : web.share,
+    outside: has('appLauncher')
+      ? createNativeOutside(AppLauncher, hasScanner ? BarcodeScanner : null)
+      : web.outside,
+    scanner: hasScanner
+      ? createNativeScanner(BarcodeScanner, web.scanner, platformName)
+      : web.scanner,
+    app: has('app')
+      ? createNativeLifecycle(App, platformName)
+      : {
+          exit() {
+            throw new NotAvailableError('Leaving the app')
+          },
+          onBackButton: () => () => undefined,
+        },
   }
 }

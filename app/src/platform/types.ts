@@ -149,6 +149,10 @@ export interface AppLifecycle {
   exit(): void
   /** Calls the handler on the device's back button; gives a function that stops listening. */
   onBackButton(handler: () => void): () => void
+  /** Calls the handler when the app goes to the background; gives a function that stops it. */
+  onPause?(handler: () => void): () => void
+  /** Calls the handler when the app comes back to the foreground; gives a function that stops it. */
+  onResume?(handler: () => void): () => void
 }
 
 /** Every device capability, as one object. */

@@ -1,7 +1,12 @@
 // The epoch figures of the Staking tab and the staking overview, as the backend reports them:
 // the epoch number and progress, the validators ranked by stake, and their total.
 import { ref } from 'vue'
-import { fromBaseUnits, type ValidatorEntry } from '@lunvik/protocol'
+import {
+  epochProgress,
+  fromBaseUnits,
+  progressPercentText,
+  type ValidatorEntry,
+} from '@lunvik/protocol'
 import type { HttpClient } from '../common/httpClient'
 import { platform } from '../platform'
 import { showFailure } from './showFailure'
@@ -22,11 +27,12 @@ export function rankValidators(validators: readonly ValidatorEntry[]): RankedVal
 }
 
 /**
- * The epoch progress as shown on the tab: a percentage with two decimals, not clamped.
+ * The epoch progress as shown on the tab: a percentage with two decimals, not clamped, by the
+ * protocol's integer rule; throws its InvalidEpochError for figures that are no block numbers.
  * @example progressText(250, 100, 300) // '75.00%'
  */
 export function progressText(last: number, start: number, end: number): string {
-  return `${(((last - start) / (end - start)) * 100).toFixed(2)}%`
+  return `${progressPercentText(epochProgress(last, start, end))}%`
 }
 
 /** Asks the main chain's validators, ranked (the validator list screen). */

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import {
-  amountProblem,
-  baseUnitsToPlain,
-  maxSendBaseUnits,
-  readDecimal,
-  TRANSFER_FEE_RESERVE,
-} from './maxSendAmount'
+import { baseUnitsToDecimal } from '@lunvik/protocol'
+import { amountProblem, maxSendBaseUnits, TRANSFER_FEE_RESERVE } from './maxSendAmount'
 
 describe('largest sendable amount', () => {
   it('keeps back 0.00042 QEL', () => {
-    expect(baseUnitsToPlain(TRANSFER_FEE_RESERVE)).toBe('0.00042')
+    expect(baseUnitsToDecimal(TRANSFER_FEE_RESERVE)).toBe('0.00042')
   })
 
   it.each([
@@ -29,7 +24,7 @@ describe('largest sendable amount', () => {
     ['1e-3', '0.00058'],
     [1e21, '999999999999999999999.99958'],
   ])('balance %j gives %s', (balance, max) => {
-    expect(baseUnitsToPlain(maxSendBaseUnits(balance))).toBe(max)
+    expect(baseUnitsToDecimal(maxSendBaseUnits(balance))).toBe(max)
   })
 })
 
@@ -57,22 +52,4 @@ describe('amount check against the largest amount', () => {
   it('refuses every amount when the largest is 0', () => {
     expect(amountProblem('0.000000000000000001', 0n)).toBe('tooLarge')
   })
-})
-
-describe('exact decimal reading', () => {
-  it.each([
-    ['0.99958', { units: 99958n, scale: 5 }],
-    ['12', { units: 12n, scale: 0 }],
-    ['1.5e2', { units: 150n, scale: 0 }],
-    [1e-7, { units: 1n, scale: 7 }],
-  ])('%j', (value, exact) => {
-    expect(readDecimal(value)).toEqual(exact)
-  })
-
-  it.each([[''], ['.'], ['1.2.3'], [Number.NaN], [Infinity], [null], ['1e999']])(
-    '%j is no number',
-    (value) => {
-      expect(readDecimal(value)).toBeUndefined()
-    },
-  )
 })

@@ -1,7 +1,11 @@
 // One chain: its state, the pool of pending transactions, and block production.
-import { decodeSignedTx, type DecodedTx } from '@lunvik/protocol'
-import { formatCoins } from '../coins'
-import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE, MIN_GAS_LIMIT } from '../constants'
+import {
+  TRANSACTION_GAS,
+  baseUnitsToDecimal,
+  decodeSignedTx,
+  type DecodedTx,
+} from '@lunvik/protocol'
+import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE } from '../constants'
 import { RpcError, refused } from '../rpc/rpcError'
 import { applyBlock } from './applyBlock'
 import { QUSD_TOKEN_ADDRESS, decodeCall, qusdInterface } from './contracts'
@@ -120,8 +124,8 @@ export class Chain {
     }
     if (tx.to === null) throw refused('contract creation is not supported')
     if (this.transaction(tx.hash)) throw refused('already known')
-    if (tx.gasLimit < MIN_GAS_LIMIT) {
-      throw refused(`intrinsic gas too low: gas limit ${tx.gasLimit}, at least ${MIN_GAS_LIMIT}`)
+    if (tx.gasLimit < TRANSACTION_GAS) {
+      throw refused(`intrinsic gas too low: gas limit ${tx.gasLimit}, at least ${TRANSACTION_GAS}`)
     }
     if (tx.gasLimit > BLOCK_GAS_LIMIT) throw refused('exceeds block gas limit')
     const expected = this.pendingNonceOf(tx.from)
@@ -137,7 +141,7 @@ export class Chain {
     const available = this.availableBalance(tx.from)
     if (cost > available) {
       throw refused(
-        `insufficient funds for gas * price + value: have ${formatCoins(available > 0n ? available : 0n)} QEL, need ${formatCoins(cost)} QEL`,
+        `insufficient funds for gas * price + value: have ${baseUnitsToDecimal(available > 0n ? available : 0n)} QEL, need ${baseUnitsToDecimal(cost)} QEL`,
       )
     }
     if (this.pool.length >= MAX_POOL_SIZE) throw refused('the transaction pool is full')

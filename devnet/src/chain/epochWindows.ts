@@ -1,43 +1,31 @@
-// How far an epoch has advanced, and the vote and reveal windows that follow from it.
+// The vote and reveal windows of an epoch, by the protocol's epoch progress and stages.
+import { epochProgress, epochStage, progressPercentText } from '@lunvik/protocol'
 import type { EpochRecord } from './state'
 
-/**
- * Progress of the epoch at block `head` in hundredths of a percent, rounded half up: the figure
- * the operator's screen shows ((head - start) / (end - start) * 100, two decimals); -1 before
- * the epoch's first block.
- * @example progressBasisPoints({ startBlock: 0, endBlock: 19 }, 15) // 7895
- */
-export function progressBasisPoints(
-  epoch: Pick<EpochRecord, 'startBlock' | 'endBlock'>,
-  head: number,
-): number {
-  const span = BigInt(epoch.endBlock - epoch.startBlock)
-  const done = BigInt(head - epoch.startBlock)
-  if (done < 0n) return -1
-  if (span <= 0n) return 10000
-  return Number((20000n * done + span) / (2n * span))
+type EpochBlocks = Pick<EpochRecord, 'startBlock' | 'endBlock'>
+
+function stageAt(epoch: EpochBlocks, head: number) {
+  return epochStage(epochProgress(head, epoch.startBlock, epoch.endBlock))
 }
 
 /** Whether the vote is open: 75 <= p < 85. */
-export function inVoteWindow(epoch: EpochRecord, head: number): boolean {
-  const p = progressBasisPoints(epoch, head)
-  return p >= 7500 && p < 8500
+export function inVoteWindow(epoch: EpochBlocks, head: number): boolean {
+  return stageAt(epoch, head) === 'vote'
 }
 
 /** Whether the reveal is open: 85 <= p <= 95. */
-export function inRevealWindow(epoch: EpochRecord, head: number): boolean {
-  const p = progressBasisPoints(epoch, head)
-  return p >= 8500 && p <= 9500
+export function inRevealWindow(epoch: EpochBlocks, head: number): boolean {
+  return stageAt(epoch, head) === 'reveal'
 }
 
-/** The progress as a plain percentage text, "78.95". */
-export function progressText(epoch: EpochRecord, head: number): string {
-  const p = Math.max(0, progressBasisPoints(epoch, head))
-  return `${Math.floor(p / 100)}.${String(p % 100).padStart(2, '0')}`
+/** The progress as a plain percentage text, "78.95"; "0.00" before the epoch's first block. */
+export function progressText(epoch: EpochBlocks, head: number): string {
+  const p = epochProgress(head, epoch.startBlock, epoch.endBlock)
+  return progressPercentText(Math.max(0, p))
 }
 
 /** First and last block of each window, for display. */
-export function windowBlocks(epoch: EpochRecord): {
+export function windowBlocks(epoch: EpochBlocks): {
   voteStart: number
   voteEnd: number
   revealStart: number
@@ -48,11 +36,12 @@ export function windowBlocks(epoch: EpochRecord): {
   let revealStart = -1
   let revealEnd = -1
   for (let h = epoch.startBlock; h <= epoch.endBlock; h++) {
-    if (inVoteWindow(epoch, h)) {
+    const stage = stageAt(epoch, h)
+    if (stage === 'vote') {
       if (voteStart < 0) voteStart = h
       voteEnd = h
     }
-    if (inRevealWindow(epoch, h)) {
+    if (stage === 'reveal') {
       if (revealStart < 0) revealStart = h
       revealEnd = h
     }

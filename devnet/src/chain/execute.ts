@@ -1,6 +1,6 @@
 // Applying one transaction in a block: the fee, the value, and the call of a built-in contract.
 // A call that breaks a rule leaves the transaction mined as failed with the fee charged.
-import { GAS_USED } from '../constants'
+import { TRANSACTION_GAS } from '@lunvik/protocol'
 import {
   QUSD_TOKEN_ADDRESS,
   STAKING_ADDRESS,
@@ -29,8 +29,7 @@ function fail(reason: string): never {
 function stakingCall(state: ChainState, tx: TxRecord, head: number): void {
   const call = decodeCall(stakingInterface, tx.data)
   if (!call) fail('unknown call of the staking contract')
-  const payable = call.name === 'Delegate' || call.name === 'ApplyCandidate'
-  if (!payable && tx.value !== 0n) fail(`${call.name} takes no value`)
+  if (!call.payable && tx.value !== 0n) fail(`${call.name} takes no value`)
   const a = call.args
   const addr = (i: number) => String(a[i]).toLowerCase()
   switch (call.name) {
@@ -88,8 +87,8 @@ function qusdCall(state: ChainState, tx: TxRecord): Log[] {
  */
 export function executeTx(state: ChainState, tx: TxRecord, head: number): void {
   const sender = accountOf(state, tx.from)
-  const fee = GAS_USED * tx.gasPrice
-  tx.gasUsed = GAS_USED
+  const fee = TRANSACTION_GAS * tx.gasPrice
+  tx.gasUsed = TRANSACTION_GAS
   tx.logs = []
   tx.revertReason = null
   sender.nonce += 1

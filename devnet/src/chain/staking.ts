@@ -1,8 +1,7 @@
 // The staking rules: delegations, candidacy, the sealed-vote election, the epoch switch and the
 // block reward. Each move checks everything first and changes the state only when it succeeds.
-import { getVoteHash } from '@lunvik/protocol'
+import { baseUnitsToDecimal, getVoteHash } from '@lunvik/protocol'
 import { verifyAddressSignature } from '../bls'
-import { formatCoins } from '../coins'
 import { BLOCK_REWARD, MAX_VALIDATORS, MIN_CANDIDATE_DEPOSIT } from '../constants'
 import { inRevealWindow, inVoteWindow, progressText } from './epochWindows'
 import {
@@ -77,7 +76,7 @@ export function checkCancelDelegate(
   if (amount <= 0n) fail('the cancelled amount must be above 0')
   const have = state.delegations.get(candidate)?.get(from)?.amount ?? 0n
   if (have === 0n) fail(`no delegation to ${candidate}`)
-  if (amount > have) fail(`the delegation to ${candidate} is only ${formatCoins(have)} QEL`)
+  if (amount > have) fail(`the delegation to ${candidate} is only ${baseUnitsToDecimal(have)} QEL`)
 }
 
 /** Moves `amount` of a delegation to pending refund, paid back when the next epoch begins. */
@@ -122,7 +121,7 @@ export function checkApplyCandidate(
     fail('the commission must be a whole number from 0 to 100')
   }
   if (deposit < MIN_CANDIDATE_DEPOSIT) {
-    fail(`the deposit must be at least ${formatCoins(MIN_CANDIDATE_DEPOSIT)} QEL`)
+    fail(`the deposit must be at least ${baseUnitsToDecimal(MIN_CANDIDATE_DEPOSIT)} QEL`)
   }
 }
 
@@ -226,7 +225,8 @@ export function revealVote(state: ChainState, from: string, reveal: Reveal, head
   checkReveal(state, from, reveal, head)
   const lock = revealLock(state, from, reveal.amount)
   const account = accountOf(state, from)
-  if (account.balance < lock) fail(`the balance is too low to stake ${formatCoins(lock)} QEL more`)
+  if (account.balance < lock)
+    fail(`the balance is too low to stake ${baseUnitsToDecimal(lock)} QEL more`)
   account.balance -= lock
   if (lock > 0n) addTo(state.escrow, from, lock)
   state.votes.get(from)!.revealed = {

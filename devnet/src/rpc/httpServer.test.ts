@@ -122,16 +122,36 @@ describe('web origins', () => {
     expect(headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
   })
 
-  it.each(['http://127.0.0.1:8080', 'http://[::1]:8080', 'capacitor://localhost'])(
-    'lets %s in',
+  // The iOS shell's origin and the Android shell's, let in without any setting.
+  it.each(['capacitor://localhost', 'https://localhost'])(
+    'answers the preflight of the native shell at %s by default',
     async (origin) => {
-      const { status, json } = await post('{"jsonrpc":"2.0","id":1,"method":"net_listening"}', {
-        Origin: origin,
+      const pre = await fetch(devnet.main.url, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
       })
-      expect(status).toBe(200)
-      expect(json.result).toBe(true)
+      expect(pre.status).toBe(204)
+      expect(pre.headers.get('access-control-allow-origin')).toBe(origin)
+      expect(pre.headers.get('access-control-allow-methods')).toContain('POST')
     },
   )
+
+  it.each([
+    'http://127.0.0.1:8080',
+    'http://[::1]:8080',
+    'capacitor://localhost',
+    'https://localhost',
+  ])('lets %s in', async (origin) => {
+    const { status, json } = await post('{"jsonrpc":"2.0","id":1,"method":"net_listening"}', {
+      Origin: origin,
+    })
+    expect(status).toBe(200)
+    expect(json.result).toBe(true)
+  })
 
   it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])(
     'refuses a page from %s before running anything, and keeps serving',

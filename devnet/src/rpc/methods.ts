@@ -1,6 +1,6 @@
 // The node's JSON-RPC methods for one chain: standard reads and sends, node-held accounts, the
 // node-signed staking methods, and the staking reads the backend needs.
-import { toHexQuantity } from '@lunvik/protocol'
+import { GAS_PRICE_WEI, TRANSACTION_GAS, toHexQuantity } from '@lunvik/protocol'
 import { signAddress, BlsInputError } from '../bls'
 import type { Chain } from '../chain/chain'
 import {
@@ -22,7 +22,7 @@ import {
   revealLock,
 } from '../chain/staking'
 import { currentEpoch } from '../chain/state'
-import { DEFAULT_UNLOCK_SECONDS, GAS_PRICE, GAS_USED, MIN_GAS_LIMIT } from '../constants'
+import { DEFAULT_UNLOCK_SECONDS } from '../constants'
 import type { NodeKeyring } from '../nodeKeyring'
 import { formatBlock, formatReceipt, formatTransaction } from './format'
 import {
@@ -83,8 +83,8 @@ function sendNodeCall(
   const raw = ctx.keyring.signTransaction(from, {
     chainId: ctx.chain.config.eip155Id,
     nonce: ctx.chain.pendingNonceOf(from),
-    gasPrice: GAS_PRICE,
-    gasLimit: MIN_GAS_LIMIT,
+    gasPrice: GAS_PRICE_WEI,
+    gasLimit: TRANSACTION_GAS,
     to: STAKING_ADDRESS,
     value,
     data,
@@ -182,7 +182,7 @@ const eth: Record<string, Method> = {
   eth_syncing: () => false,
   eth_mining: () => true,
   eth_blockNumber: (_p, { chain }) => hex(chain.head),
-  eth_gasPrice: () => hex(GAS_PRICE),
+  eth_gasPrice: () => hex(GAS_PRICE_WEI),
   eth_maxPriorityFeePerGas: noFeeMarket('eth_maxPriorityFeePerGas'),
   eth_feeHistory: noFeeMarket('eth_feeHistory'),
   eth_accounts: (_p, { keyring }) => keyring.addresses,
@@ -232,7 +232,7 @@ const eth: Record<string, Method> = {
   },
   eth_estimateGas: (p) => {
     objectAt(p, 0, 'the transaction')
-    return hex(GAS_USED)
+    return hex(TRANSACTION_GAS)
   },
   eth_getFullBalance: (p, { chain }) => {
     const address = addressAt(p, 0, 'the address')
@@ -371,7 +371,7 @@ const tdm: Record<string, Method> = {
     return sendNodeCall(ctx, from, data, 0n, () => {
       checkReveal(ctx.chain.state, from, reveal, ctx.chain.head)
       const lock = revealLock(ctx.chain.state, from, amount)
-      const need = lock + MIN_GAS_LIMIT * GAS_PRICE
+      const need = lock + TRANSACTION_GAS * GAS_PRICE_WEI
       if (ctx.chain.availableBalance(from) < need) {
         throw new ContractFailure('the balance is too low for the vote amount and the fee')
       }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { BadRequestError } from '../errors'
 import type { MessageSender } from '../notify/sender'
-import { sendLimitedCode } from './codeSending'
+import { sendLimitedCode, type CodeCounts } from './codeSending'
 
 const MINUTE = 60 * 1000
 /** Most codes to one mail address per hour, so that the form cannot be used to flood a box. */
@@ -45,6 +45,7 @@ export async function sendEmailCode(
   ip: string,
   limits: MailLimits,
   now = Date.now(),
+  counts?: CodeCounts,
 ): Promise<void> {
   await sendLimitedCode(
     db,
@@ -81,5 +82,6 @@ export async function sendEmailCode(
       failMessage: 'The mail could not be sent; please try again later',
     },
     now,
+    counts,
   )
 }

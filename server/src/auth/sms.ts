@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { MessageSender } from '../notify/sender'
-import { sendLimitedCode } from './codeSending'
+import { sendLimitedCode, type CodeCounts } from './codeSending'
 
 /** The shortest wait between two codes to one phone. */
 export const SMS_INTERVAL_MS = 60 * 1000
@@ -26,6 +26,7 @@ export async function sendSmsCode(
   ip: string,
   limits: SmsLimits,
   now = Date.now(),
+  counts?: CodeCounts,
 ): Promise<void> {
   await sendLimitedCode(
     db,
@@ -62,5 +63,6 @@ export async function sendSmsCode(
       failMessage: 'The text message could not be sent; please try again later',
     },
     now,
+    counts,
   )
 }

@@ -27,6 +27,8 @@ export interface IndexerOptions {
   reorgDepth?: number
   /** Where rewinds (warn), forgotten chains and stopped chains (error) are told. */
   logger?: IndexerLogger
+  /** Hears of each rollback rewound (the metrics count them). */
+  onRewind?: (chain: ChainIndex) => void
   onError?: (err: unknown) => void
   now?: () => number
 }
@@ -400,6 +402,7 @@ export class Indexer {
       },
       `Chain ${chain} rolled back: rewound from block ${state.last_block} to block ${common.number}`,
     )
+    this.o.onRewind?.(chain)
   }
 
   private async forgetChain(chain: ChainIndex, state: Position, genesis: string): Promise<void> {

@@ -1,5 +1,6 @@
-// Reading calls of the built-in staking contract out of a transaction's call data.
-import { STAKING_CONTRACT } from '@lunvik/protocol'
+// Reading calls of the built-in staking contract out of a transaction's call data, by the
+// protocol's staking interface: the node runs the same calls that this reads.
+import { STAKING_CONTRACT, decodeCallData, stakingInterface } from '@lunvik/protocol'
 
 /** A decoded call of the staking contract. */
 export type StakingCall =
@@ -7,21 +8,10 @@ export type StakingCall =
   | { fn: 'CancelDelegate'; candidate: string; amount: bigint }
   | { fn: 'ExtractReward'; candidate: string; amount: bigint }
 
-const SELECTORS: Record<string, StakingCall['fn']> = {
-  '49339f0f': 'Delegate',
-  '7ce2e2a4': 'CancelDelegate',
-  '9da59622': 'ExtractReward',
-}
-
-function wordAddress(word: string): string | null {
-  if (!/^0{24}[0-9a-f]{40}$/.test(word)) return null
-  return `0x${word.slice(24)}`
-}
-
 /**
  * The staking call of a transaction, or null when it is none. `Delegate` carries the value
  * sent; `CancelDelegate` the amount argument; `ExtractReward` the address argument as
- * `candidate` and amount 0.
+ * `candidate` and amount 0. Call data counts only in its canonical encoding.
  */
 export function decodeStakingCall(
   to: string | null | undefined,
@@ -30,15 +20,17 @@ export function decodeStakingCall(
 ): StakingCall | null {
   if (!to || to.toLowerCase() !== STAKING_CONTRACT) return null
   const hex = (data ?? '').toLowerCase().replace(/^0x/, '')
-  const fn = SELECTORS[hex.slice(0, 8)]
-  if (!fn) return null
-  const args = hex.slice(8)
-  const first = wordAddress(args.slice(0, 64))
-  if (!first) return null
-  if (fn === 'Delegate' && args.length === 64) return { fn, candidate: first, amount: value }
-  if (fn === 'ExtractReward' && args.length === 64) return { fn, candidate: first, amount: 0n }
-  if (fn === 'CancelDelegate' && args.length === 128) {
-    return { fn, candidate: first, amount: BigInt(`0x${args.slice(64)}`) }
+  const call = decodeCallData(stakingInterface, `0x${hex}`)
+  if (!call) return null
+  const candidate = String(call.args[0]).toLowerCase()
+  switch (call.name) {
+    case 'Delegate':
+      return { fn: 'Delegate', candidate, amount: value }
+    case 'CancelDelegate':
+      return { fn: 'CancelDelegate', candidate, amount: call.args[1] as bigint }
+    case 'ExtractReward':
+      return { fn: 'ExtractReward', candidate, amount: 0n }
+    default:
+      return null
   }
-  return null
 }

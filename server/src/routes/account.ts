@@ -7,6 +7,7 @@ import { consumeCode } from '../auth/codes'
 import { fullPhone } from '../auth/phone'
 import { startSession } from '../auth/sessions'
 import { sendSmsCode } from '../auth/sms'
+import { WrongCodeError } from '../errors'
 import type { RouteContext } from './context'
 import { bodySchema, textSchema } from './schemas'
 
@@ -34,7 +35,12 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   }>(API_PATHS.sendSMSCode, { schema: { body: sendSmsBody } }, async (req) => {
     const { phone, captchaKey, captchaCode, regionCode } = req.body
     const full = fullPhone(regionCode, phone)
-    await checkCaptcha(ctx.db, captchaKey, captchaCode, ctx.now())
+    try {
+      await checkCaptcha(ctx.db, captchaKey, captchaCode, ctx.now())
+    } catch (e) {
+      if (e instanceof WrongCodeError) ctx.codeCounts.refused('sms', 'captcha')
+      throw e
+    }
     await sendSmsCode(
       ctx.db,
       ctx.notifier.sms,
@@ -42,6 +48,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       limitKey(req.ip),
       { perIpPerHour: ctx.config.smsPerIpPerHour },
       ctx.now(),
+      ctx.codeCounts,
     )
     return ok({})
   })

@@ -75,6 +75,7 @@ export function candidateRoutes(app: FastifyInstance, ctx: RouteContext): void {
         limitKey(req.ip),
         { perIpPerHour: ctx.config.mailPerIpPerHour },
         ctx.now(),
+        ctx.codeCounts,
       )
       return ok({})
     },

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import type { Notifier } from '../notify/sender'
 import type { ChainSet } from '../chain/chains'
 import type { CaptchaMaker } from '../auth/captcha'
+import type { CodeCounts } from '../auth/codeSending'
 import { userOfToken, type SessionUser } from '../auth/sessions'
 
 /** The shared pieces a route handler works with. */
@@ -16,6 +17,8 @@ export interface RouteContext {
   notifier: Notifier
   now: () => number
   drawCaptcha: CaptchaMaker
+  /** Hears of the one-time codes sent and refused (the metrics). */
+  codeCounts: CodeCounts
 }
 
 /** The signed-in user of a request, from its `Authorization` header; 1001 without one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { baseUnitsToDecimal } from '@lunvik/protocol'
 import {
-  baseUnitsToPlain,
   isDelegableAmount,
   isPositiveAmount,
   maxDelegateBaseUnits,
@@ -9,7 +9,7 @@ import {
 
 describe('largest delegable amount', () => {
   it('keeps back 21000 × 10 Gwei', () => {
-    expect(baseUnitsToPlain(STAKING_FEE_RESERVE)).toBe('0.00021')
+    expect(baseUnitsToDecimal(STAKING_FEE_RESERVE)).toBe('0.00021')
   })
 
   it.each([
@@ -28,7 +28,7 @@ describe('largest delegable amount', () => {
     ['not a number', '0'],
     [undefined, '0'],
   ])('balance %j gives %s', (balance, max) => {
-    expect(baseUnitsToPlain(maxDelegateBaseUnits(balance))).toBe(max)
+    expect(baseUnitsToDecimal(maxDelegateBaseUnits(balance))).toBe(max)
   })
 })
 

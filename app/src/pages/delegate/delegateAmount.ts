@@ -1,22 +1,25 @@
 // The amounts of the delegation screens: the fee a staking call keeps back, the largest amount
 // a wallet can still put in, and the checks of a typed amount, all in exact decimal arithmetic.
-import { CONTRACT_GAS_LIMIT, GAS_PRICE_WEI } from '@lunvik/protocol'
-import { maxSendBaseUnits, readDecimal } from '../../shared/maxSendAmount'
-
-export { baseUnitsToPlain } from '../../shared/maxSendAmount'
+import {
+  CONTRACT_GAS_LIMIT,
+  ONE_COIN,
+  baseUnitsDecimal,
+  compareDecimals,
+  maxFee,
+  readDecimal,
+} from '@lunvik/protocol'
+import { maxSendBaseUnits } from '../../shared/maxSendAmount'
 
 /** The fee a staking call keeps back, in base units: 21000 × 10 Gwei = 0.00021 QEL. */
-export const STAKING_FEE_RESERVE = BigInt(CONTRACT_GAS_LIMIT) * GAS_PRICE_WEI
+export const STAKING_FEE_RESERVE = maxFee(CONTRACT_GAS_LIMIT)
 
 /** The smallest new delegation, in whole QEL. */
 export const MIN_DELEGATION = 1000
 
-const COIN = 10n ** 18n
-
 /**
  * The largest amount a balance in whole coins allows to delegate, in base units: the balance
  * less 0.00021 QEL when it is strictly above that, otherwise 0.
- * @example baseUnitsToPlain(maxDelegateBaseUnits('1000')) // '999.99979'
+ * @example baseUnitsToDecimal(maxDelegateBaseUnits('1000')) // '999.99979'
  */
 export function maxDelegateBaseUnits(balance: unknown): bigint {
   return maxSendBaseUnits(balance, STAKING_FEE_RESERVE)
@@ -28,11 +31,7 @@ export function maxDelegateBaseUnits(balance: unknown): bigint {
  */
 function compareTyped(typed: string, bound: bigint): number | undefined {
   const d = readDecimal(typed)
-  if (!d) return undefined
-  // typed × 10^18 against bound × 10^scale, both whole numbers.
-  const left = d.units * COIN
-  const right = bound * 10n ** BigInt(d.scale)
-  return left === right ? 0 : left < right ? -1 : 1
+  return d ? compareDecimals(d, baseUnitsDecimal(bound)) : undefined
 }
 
 /**
@@ -42,7 +41,7 @@ function compareTyped(typed: string, bound: bigint): number | undefined {
  */
 export function isDelegableAmount(typed: string, max: bigint): boolean {
   if (typed.trim() === '') return false
-  const lower = compareTyped(typed, BigInt(MIN_DELEGATION) * COIN)
+  const lower = compareTyped(typed, BigInt(MIN_DELEGATION) * ONE_COIN)
   const upper = compareTyped(typed, max)
   return lower !== undefined && lower >= 0 && upper !== undefined && upper <= 0
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { InvalidEpochError } from '@lunvik/protocol'
 import { progressText, rankValidators } from '../../shared/epochFigures'
 import {
   electionWindow,
@@ -28,12 +29,24 @@ describe('RPC address pattern', () => {
 describe('epoch progress on the node screen', () => {
   it.each([
     [180, 100, 200, 80],
-    [180.5, 100, 200, 80.5],
-    [184.996, 100, 200, 85],
+    [180500, 100000, 200000, 80.5],
+    [184996, 100000, 200000, 85],
     [100, 100, 200, 0],
     [250, 100, 200, 150],
+    [19101, 100, 20100, 95.01],
   ])('block %d of %d–%d → %d', (block, start, end, p) => {
     expect(epochProgress(block, start, end)).toBe(p)
+  })
+
+  it('closes the reveal at 95.005%, which floating point rounded to 95% and left open', () => {
+    const floatingPoint = Number((((19101 - 100) / (20100 - 100)) * 100).toFixed(2))
+    expect(electionWindow('reveal', floatingPoint).open).toBe(true)
+    expect(electionWindow('reveal', epochProgress(19101, 100, 20100)).open).toBe(false)
+  })
+
+  it('refuses block figures that are no whole numbers', () => {
+    expect(() => epochProgress(180.5, 100, 200)).toThrow(InvalidEpochError)
+    expect(() => epochProgress(Number.NaN, 100, 200)).toThrow(InvalidEpochError)
   })
 })
 
@@ -106,6 +119,8 @@ describe('Staking tab figures', () => {
     [100, 100, 300, '0.00%'],
     [350, 100, 300, '125.00%'],
     [101, 100, 400, '0.33%'],
+    [99, 100, 300, '-0.50%'],
+    [123, 100, 260, '14.38%'],
   ])('last block %d of %d–%d → %s', (last, start, end, text) => {
     expect(progressText(last, start, end)).toBe(text)
   })

@@ -1,6 +1,11 @@
 // The rules of the node operator screens: the RPC address pattern, the epoch progress, the
 // vote and reveal windows, and the wire forms of amounts and commissions.
-import { toBaseUnits, toHexQuantity } from '@lunvik/protocol'
+import {
+  epochProgress as progressHundredths,
+  epochStage,
+  toBaseUnits,
+  toHexQuantity,
+} from '@lunvik/protocol'
 
 const RPC_URL = /https?:\/\/[A-Za-z0-9_=?./&-]+/
 
@@ -14,11 +19,12 @@ export function isRpcUrl(text: string): boolean {
 }
 
 /**
- * The epoch progress in percent, rounded to two decimals and held as a number.
+ * The epoch progress in percent, rounded to two decimals (the protocol's integer rule) and held
+ * as a number; throws the protocol's InvalidEpochError for figures that are no block numbers.
  * @example epochProgress(180, 100, 200) // 80
  */
 export function epochProgress(block: number, start: number, end: number): number {
-  return Number((((block - start) / (end - start)) * 100).toFixed(2))
+  return progressHundredths(block, start, end) / 100
 }
 
 /** The actions that depend on the election windows. */
@@ -33,18 +39,21 @@ const refused = (from: number, to: number, p: number): WindowVerdict => ({
 })
 
 /**
- * Tests the election windows at progress `p`: the vote 75 ≤ p < 85, the reveal 85 ≤ p ≤ 95;
- * a cancellation goes to whichever of the two is open.
+ * Tests the election windows at progress `p` (percent, two decimals) by the protocol's stages:
+ * the vote 75 ≤ p < 85, the reveal 85 ≤ p ≤ 95; a cancellation goes to whichever is open.
  * @example electionWindow('vote', 80.5) // { open: true, reveal: false }
  */
 export function electionWindow(action: WindowAction, p: number): WindowVerdict {
+  const stage = epochStage(Math.round(p * 100))
   switch (action) {
     case 'vote':
-      return p >= 75 && p < 85 ? { open: true, reveal: false } : refused(75, 85, p)
+      return stage === 'vote' ? { open: true, reveal: false } : refused(75, 85, p)
     case 'reveal':
-      return p >= 85 && p <= 95 ? { open: true, reveal: true } : refused(85, 95, p)
+      return stage === 'reveal' ? { open: true, reveal: true } : refused(85, 95, p)
     case 'cancel':
-      return p >= 75 && p <= 95 ? { open: true, reveal: p >= 85 } : refused(75, 95, p)
+      return stage === 'vote' || stage === 'reveal'
+        ? { open: true, reveal: stage === 'reveal' }
+        : refused(75, 95, p)
   }
 }
 

@@ -3,7 +3,7 @@ import { NotAvailableError } from '../errors'
 import type { Clipboard, Outside, PermissionState, Scanner, Share } from '../types'
 
 /** Addresses that may be opened outside the app. */
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:'])
+export const OUTSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:'])
 
 /** The browser clipboard. */
 export function createWebClipboard(): Clipboard {

@@ -52,6 +52,15 @@ function createLazyBiometrics(storage: KeyValueStorage): Biometrics {
   }
 }
 
+/** Calls the handler each time the page's visibility becomes `state` (a tab or app switch). */
+function onVisibility(state: DocumentVisibilityState, handler: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === state) handler()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}
+
 /** Builds the browser platform. */
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
@@ -77,6 +86,8 @@ export function createWebPlatform(): Platform {
         window.history.back()
       },
       onBackButton: () => () => undefined,
+      onPause: (handler) => onVisibility('hidden', handler),
+      onResume: (handler) => onVisibility('visible', handler),
     },
   }
 }
