@@ -72,6 +72,10 @@ async function main() {
       CHILD_RPC_URL: process.env.CHILD_RPC_URL ?? devnet.child.url,
       APP_DIST: dist,
       AUTO_APPROVE_CANDIDATES: process.env.AUTO_APPROVE_CANDIDATES ?? 'true',
+      // Readable lines for the terminal, and none per request, so that the address and the dev
+      // accounts printed below stay in view; either can be asked for as with `npm run server`.
+      LOG_FORMAT: process.env.LOG_FORMAT || 'text',
+      LOG_REQUESTS: process.env.LOG_REQUESTS || 'false',
     })
     server = await startServer(config)
   } catch (e) {

@@ -101,8 +101,8 @@ describe('delegating from the candidate list', () => {
         timeout: 30_000,
       })
       .toBe('true')
-    expect(await detail.locator('[data-field="amount"] input').getAttribute('placeholder')).toMatch(
-      /Available 9\d{5}\.\d+ QEL$/,
+    expect(await detail.locator('[data-field="available"]').innerText()).toMatch(
+      /^Available 9\d{5}\.\d+ QEL$/,
     )
     await detail.locator('[data-field="amount"] input').fill('1500')
     await detail.locator('[data-action="confirm"]').click()

@@ -32,8 +32,16 @@ export interface ChainStackOptions<S extends ServedBackend> {
   serve?(config: Config): Promise<S>
   /** Runs once the backend is up, before the browser starts. */
   onServer?(server: S, devnet: Devnet): Promise<void>
-  /** Extra Chromium flags and permissions; may write files into the stack's folder. */
-  browser?(workDir: string): { args?: string[]; permissions?: string[] }
+  /**
+   * Extra Chromium flags, permissions and device traits (a touch phone: `isMobile` and
+   * `hasTouch`); may write files into the stack's folder.
+   */
+  browser?(workDir: string): {
+    args?: string[]
+    permissions?: string[]
+    isMobile?: boolean
+    hasTouch?: boolean
+  }
 }
 
 /** The running stack. */
@@ -91,6 +99,8 @@ export async function startChainStack<S extends ServedBackend = RunningServer>(
       args: [...chromiumArgs(), ...(extra.args ?? [])],
       viewport: { width: 390, height: 844 },
       ...(extra.permissions ? { permissions: extra.permissions } : {}),
+      ...(extra.isMobile ? { isMobile: true } : {}),
+      ...(extra.hasTouch ? { hasTouch: true } : {}),
     })
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(server.url)

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -32,6 +33,7 @@ import { NO_CODE_COUNTS } from './auth/codeSending'
 import type { ServiceMetrics } from './ops/metrics'
 import { probeRoutes } from './ops/probes'
 import { metricsRoute, observeRequests } from './ops/requestMetrics'
+import { readableLog } from './ops/textLog'
 import { readServiceState, sharedRead, STATE_KEPT_MS, type ServiceState } from './ops/serviceState'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
@@ -110,7 +112,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     logger:
       deps.logger === false
         ? false
-        : { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } },
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT, censor: '[hidden]' },
+            ...(config.logFormat === 'text' ? { stream: readableLog(process.stdout) } : {}),
+          },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimit,
     trustProxy: trustedHops(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

@@ -60,6 +60,20 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [{}, { logRequests: true, logFormat: 'json' }],
+    [
+      { LOG_REQUESTS: 'false', LOG_FORMAT: 'text' },
+      { logRequests: false, logFormat: 'text' },
+    ],
+    [
+      { LOG_REQUESTS: '', LOG_FORMAT: '' },
+      { logRequests: true, logFormat: 'json' },
+    ],
+  ])('logs with %j', (env, log) => {
+    expect(loadConfig(env)).toMatchObject(log)
+  })
+
+  it.each([
     ['PORT', 'eighty', /PORT/],
     ['QEL_PRICE_USD', '-1', /QEL_PRICE_USD/],
     ['MAIN_RPC_URL', 'not a url', /MAIN_RPC_URL/],
@@ -73,6 +87,8 @@ describe('settings from the environment', () => {
     ['MAIL_PER_IP_PER_HOUR', '0', /MAIL_PER_IP_PER_HOUR/],
     ['METRICS_PORT', '65536', /METRICS_PORT must be a port number/],
     ['METRICS_ENABLED', 'maybe', /METRICS_ENABLED/],
+    ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
+    ['LOG_FORMAT', 'pretty', /LOG_FORMAT must be json or text/],
     ['READY_TIMEOUT_MS', '5', /READY_TIMEOUT_MS must be a whole number of at least 10/],
     ['READY_MAX_INDEXER_LAG', '-1', /READY_MAX_INDEXER_LAG/],
     ['SHUTDOWN_TIMEOUT_MS', '1.5', /SHUTDOWN_TIMEOUT_MS/],

@@ -54,6 +54,10 @@ export interface Config {
    */
   trustProxy: TrustProxy
   logLevel: string
+  /** One log line per request (method, address, status and time). */
+  logRequests: boolean
+  /** The log as JSON lines (for collectors) or as readable lines (for a terminal). */
+  logFormat: LogFormat
   /** How long the readiness probe waits for the database and for each chain node. */
   readyTimeoutMs: number
   /** Most blocks the indexer may be behind a node's head while the instance counts as ready. */
@@ -70,6 +74,9 @@ export interface Config {
  */
 export type MetricsConfig =
   { mode: 'off' } | { mode: 'main' } | { mode: 'own'; port: number; host: string }
+
+/** How log lines are written: JSON, one object a line, or readable text. */
+export type LogFormat = 'json' | 'text'
 
 /** The proxies in front whose X-Forwarded-For is believed. */
 export type TrustProxy = false | number | string[]
@@ -107,6 +114,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true
   if (/^(0|false|no|off)$/i.test(raw)) return false
   throw new ConfigError(`${name} must be true or false`)
+}
+
+function logFormat(env: Env): LogFormat {
+  const v = text(env, 'LOG_FORMAT', 'json')
+  if (v !== 'json' && v !== 'text') throw new ConfigError('LOG_FORMAT must be json or text')
+  return v
 }
 
 function price(env: Env, name: string, fallback: string): string {
@@ -255,6 +268,8 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(env),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS', true),
+    logFormat: logFormat(env),
     readyTimeoutMs: integer(env, 'READY_TIMEOUT_MS', 2000, 10),
     readyMaxIndexerLag: integer(env, 'READY_MAX_INDEXER_LAG', 20),
     metrics: metrics(env, host),

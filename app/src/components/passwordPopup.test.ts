@@ -114,3 +114,36 @@ describe('passwordPopup confirm and typing', () => {
     expect(password.value).toBe('s3cret')
   })
 })
+
+describe('passwordPopup masking', () => {
+  it('opens masked, and the eye alone reveals the password', async () => {
+    const { wrapper, showPopup } = screen('Passw0rd!')
+    showPopup.value = true
+    await settle()
+    expect(wrapper.find('input').attributes('type')).toBe('password')
+    await wrapper.find('input').trigger('click')
+    await wrapper.find('.password-popup__title').trigger('click')
+    expect(wrapper.find('input').attributes('type')).toBe('password')
+    await wrapper.find('.text-input__eye').trigger('click')
+    expect(wrapper.find('input').attributes('type')).toBe('text')
+  })
+
+  it.each([
+    ['Cancel', '.password-popup__cancel'],
+    ['a tap on the mask', '.van-overlay'],
+    ['the holder', null],
+  ])('is masked again at the next opening after a reveal and a close by %s', async (_n, close) => {
+    const { wrapper, showPopup } = screen('Passw0rd!')
+    showPopup.value = true
+    await settle()
+    await wrapper.find('.text-input__eye').trigger('click')
+    expect(wrapper.find('input').attributes('type')).toBe('text')
+    if (close) await wrapper.find(close).trigger('click')
+    else showPopup.value = false
+    await settle()
+    showPopup.value = true
+    await settle()
+    expect(wrapper.find('input').attributes('type')).toBe('password')
+    expect(wrapper.find('.text-input__eye').attributes('aria-pressed')).toBe('false')
+  })
+})

@@ -6,6 +6,7 @@ import type { Catalogue } from './catalogueKeys'
 import { messages as en } from './en'
 import { plainTextCompiler } from './plainMessages'
 import { LANG_KEY } from '../store/storageKeys'
+import { setVantLanguage } from './vantLocale'
 
 /** The languages the app speaks, each with the name offered in the language choice. */
 export const LANGUAGES = [
@@ -92,6 +93,8 @@ let latestSwitch = 0
 
 function show(language: Language): void {
   i18n.global.locale.value = language
+  const t = i18n.global.t
+  setVantLanguage(language, { cancel: t('transfer.Cancel'), confirm: t('transfer.Confirm') })
   if (typeof document !== 'undefined') {
     document.documentElement.lang = language === 'zh-hans' ? 'zh-Hans' : 'en'
   }

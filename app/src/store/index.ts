@@ -37,6 +37,12 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
 }
 
+/** Makes the first wallet current when the list has wallets and none is current. */
+function currentOrFirst(state: AppState): void {
+  const first = state.walletsArr[0]
+  if (first && !state.currentWallet.address) state.currentWallet = copy(first)
+}
+
 function notify(lang: string, key: FrameTextKey): void {
   platform.toast.show(frameText(lang, key), 3000)
 }
@@ -52,15 +58,23 @@ export const useAppStore = defineStore('app', {
     isLogin: (state): boolean => state.userInfo.token !== '',
   },
   actions: {
-    /** Appends a wallet; callers check for duplicates. */
+    /**
+     * Appends a wallet; callers check for duplicates. When no wallet is current, the first of the
+     * list becomes current, so that every screen can use it at once, whichever tab added it.
+     */
     addWallet(wallet: Wallet) {
       this.walletsArr.push(copy(wallet))
+      currentOrFirst(this.$state)
       this.persist()
     },
-    /** Removes the wallet at `index`; empties `currentWallet` when it was that one. */
+    /**
+     * Removes the wallet at `index`. When it was the current one, the first remaining wallet
+     * becomes current, or none when the list is empty.
+     */
     removeWallet(index: number) {
       const [removed] = this.walletsArr.splice(index, 1)
       if (removed && removed.address === this.currentWallet.address) this.currentWallet = {}
+      currentOrFirst(this.$state)
       this.persist()
     },
     /** Replaces the wallet at `index`, and `currentWallet` when it has the same address. */
@@ -143,7 +157,8 @@ export const useAppStore = defineStore('app', {
     },
     /**
      * Brings wallets back as they were stored (from the Recover wallets screen): a wallet whose
-     * address is in the list replaces that entry's key texts, any other is appended.
+     * address is in the list replaces that entry's key texts, any other is appended. The first
+     * wallet becomes current when none is.
      */
     recoverWallets(wallets: Wallet[]) {
       for (const wallet of wallets) {
@@ -162,6 +177,7 @@ export const useAppStore = defineStore('app', {
           this.currentWallet = copy(this.walletsArr[index])
         }
       }
+      currentOrFirst(this.$state)
       this.persist()
     },
     /** Writes the whole state; not a mutation of its own. */

@@ -125,7 +125,7 @@ describe('every mutation persists', () => {
     expect(((await storedDocument()).walletsArr as Wallet[])[1].record.send).toEqual([record])
     store.removeWallet(1)
     expect((await storedDocument()).walletsArr).toEqual([wallet(1)])
-    expect((await storedDocument()).currentWallet).toEqual({})
+    expect((await storedDocument()).currentWallet).toEqual(wallet(1))
   })
 
   it('changeLang also writes the language under "lang"', async () => {
@@ -151,6 +151,10 @@ describe('the mutations', () => {
   it('addRecord without a current wallet writes nothing', async () => {
     const { store } = await start()
     store.addWallet(wallet(1))
+    // A stored state can hold wallets and none current.
+    store.$patch((state) => {
+      state.currentWallet = {}
+    })
     await stateFlushed()
     const before = fake.stored.get(STATE_KEY)
     store.addRecord('send', { toAddress: '0x2', toAmount: 3, time: 1, hash: '0xh' })
@@ -204,6 +208,54 @@ describe('the mutations', () => {
     store.chooseWallet(store.walletsArr[0])
     store.currentWallet.walletName = 'changed in place'
     expect(store.walletsArr[0].walletName).toBe('Wallet 1')
+  })
+})
+
+describe('the current wallet follows the list', () => {
+  it.each<[string, (s: AppStore) => void, number | null]>([
+    ['the first wallet added', (s) => s.addWallet(wallet(1)), 1],
+    [
+      'a wallet added beside a current one',
+      (s) => {
+        s.addWallet(wallet(1))
+        s.addWallet(wallet(2))
+      },
+      1,
+    ],
+    [
+      'removing the current wallet',
+      (s) => {
+        ;[1, 2, 3].forEach((n) => s.addWallet(wallet(n)))
+        s.chooseWallet(wallet(2))
+        s.removeWallet(1)
+      },
+      1,
+    ],
+    [
+      'removing another wallet',
+      (s) => {
+        ;[1, 2].forEach((n) => s.addWallet(wallet(n)))
+        s.chooseWallet(wallet(2))
+        s.removeWallet(0)
+      },
+      2,
+    ],
+    [
+      'removing the last wallet',
+      (s) => {
+        s.addWallet(wallet(1))
+        s.removeWallet(0)
+      },
+      null,
+    ],
+    ['wallets recovered into an empty list', (s) => s.recoverWallets([wallet(3), wallet(4)]), 3],
+  ])('after %s', async (_name, mutate, current) => {
+    const { store } = await start()
+    mutate(store)
+    const expected = current === null ? {} : wallet(current)
+    expect(store.currentWallet).toEqual(expected)
+    expect(store.hasCurrentWallet).toBe(current !== null)
+    expect((await storedDocument()).currentWallet).toEqual(expected)
   })
 })
 

@@ -82,7 +82,10 @@ describe('delegate screen loading', () => {
       ['/getVoteFlag', { chainId: '1' }],
     ])
     expect(screen.wrapper.find('[data-field="amount"] input').attributes('placeholder')).toBe(
-      'Enter the delegated amount ≥1000 QEL, Available 999999.99979 QEL',
+      'Enter the delegated amount ≥1000 QEL',
+    )
+    expect(screen.wrapper.find('[data-field="available"]').text()).toBe(
+      'Available 999999.99979 QEL',
     )
     expect(screen.wrapper.find('[data-field="introduction"]').text()).toBe('We run nodes.')
     expect(screen.wrapper.text()).toContain(`Candidate Address: ${CANDIDATE}`)

@@ -89,7 +89,7 @@ describe('contact us', () => {
 })
 
 describe('submit case', () => {
-  it('shows the mail format and opens the mail address', async () => {
+  it('shows the mail format and opens the mail address, a mailto: link', async () => {
     const screen = await open(Feedback, 'pages/help/feedback')
     const texts = screen.wrapper.findAll('.feedback__text').map((p) => p.text())
     expect(texts).toEqual([
@@ -98,6 +98,9 @@ describe('submit case', () => {
       'Text: Please describe your opinion/problem',
       'Please send your feedback to QELTRA team email',
     ])
+    const link = screen.wrapper.find('[data-test="mail"]')
+    expect(link.attributes('href')).toBe(`mailto:${makerLinks.feedbackEmail}`)
+    expect(link.text()).toBe(makerLinks.feedbackEmail)
     await tap(screen, 'mail')
     expect(screen.platform.opened).toEqual([`mailto:${makerLinks.feedbackEmail}`])
   })

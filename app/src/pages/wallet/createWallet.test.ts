@@ -80,8 +80,8 @@ describe('create wallet', () => {
     const keys = walletFromMnemonic(phrase)
     expect(decryptStr(added.encryptedPrivateKey, 'pässword')).toBe(keys.privateKey)
     expect(keys.address.toLowerCase()).toBe(added.address)
-    // The current wallet does not change; success replaced the create screen.
-    expect(f.store.currentWallet).toEqual({})
+    // None was current, so the first of the list now is; success replaced the create screen.
+    expect(f.store.currentWallet).toEqual(f.store.walletsArr[0])
     expect(f.routes()).toEqual(['pages/tabBar/index/index', 'pages/wallet/success'])
   })
 

@@ -102,7 +102,7 @@ describe('delete wallet', () => {
     await enterPassword(f, 'pw')
     await f.waitFor('pages/wallet/manage')
     expect(f.store.walletsArr.map((w) => w.address)).toEqual([OTHER.address])
-    expect(f.store.currentWallet).toEqual({})
+    expect(f.store.currentWallet.address).toBe(OTHER.address)
     expect(f.all('walletItem')).toHaveLength(1)
   })
 })

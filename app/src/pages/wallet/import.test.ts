@@ -115,7 +115,8 @@ describe('import by private key, checks in order', () => {
     expect(added.record).toEqual({ send: [], crossChain: [] })
     expect('encryptedMnemonic' in added).toBe(false)
     expect(decryptStr(added.encryptedPrivateKey, 'new')).toBe(KNOWN.privateKey)
-    expect(f.store.currentWallet).toEqual({})
+    // None was current, so the first of the list now is.
+    expect(f.store.currentWallet.address).toBe(OTHER.address)
   })
 
   it('names the first wallet of an empty list "Wallet 0"', async () => {

@@ -8,14 +8,23 @@ import {
   type ToastWrapperInstance,
 } from 'vant'
 import type { Loading, Toast } from '../types'
+import './toasts.css'
 
 allowMultipleToast(true)
 
-/** Toasts at the bottom of the screen, text only. */
+/** Toasts at the top of the screen, text only; taps pass through them to what lies below. */
 export function createVantToast(): Toast {
   return {
     show(text, durationMs = 2000) {
-      showToast({ message: text, position: 'bottom', duration: durationMs, icon: '' })
+      showToast({
+        message: text,
+        position: 'top',
+        className: 'app-toast',
+        duration: durationMs,
+        icon: '',
+        forbidClick: false,
+        overlay: false,
+      })
     },
   }
 }

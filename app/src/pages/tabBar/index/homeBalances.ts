@@ -1,39 +1,64 @@
 // The figures of the assets home and how they are loaded: three request chains started together
 // (main-chain balance, child-chain balance, and the QUSD balance after the token's address),
-// each answer writing only its own figures.
-import { balanceABI, TxData } from '@lunvik/protocol'
+// each answer writing only its own figures. Figures are held exactly, in units of 10^-18 (base
+// units for the coins, the same fixed point for dollars), so that sums never pick up the
+// rounding of floating point.
+import { balanceABI, fromBaseUnits, toBaseUnits, TxData } from '@lunvik/protocol'
 import type { HttpClient } from '../../../common/httpClient'
 
-/** The home's figures; each starts at 0 and is replaced by each answer for it. */
+/** The home's figures in units of 10^-18; each starts at 0 and is replaced by each answer for it. */
 export interface HomeFigures {
-  mainBalance: number
-  childBalance: number
-  mainUsdt: number
-  childUsdt: number
-  qusdBalance: number
-  qusdUsdt: number
+  mainBalance: bigint
+  childBalance: bigint
+  mainUsdt: bigint
+  childUsdt: bigint
+  qusdBalance: bigint
+  qusdUsdt: bigint
   contractAddress: string
 }
+
+/** The figure keys, those held in units of 10^-18. */
+type FigureKey = Exclude<keyof HomeFigures, 'contractAddress'>
 
 /** Figures before any answer. */
 export function emptyFigures(): HomeFigures {
   return {
-    mainBalance: 0,
-    childBalance: 0,
-    mainUsdt: 0,
-    childUsdt: 0,
-    qusdBalance: 0,
-    qusdUsdt: 0,
+    mainBalance: 0n,
+    childBalance: 0n,
+    mainUsdt: 0n,
+    childUsdt: 0n,
+    qusdBalance: 0n,
+    qusdUsdt: 0n,
     contractAddress: '',
   }
 }
 
-/** A figure of an answer as a number; undefined when it is none (the figure then stays). */
-export function figure(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  if (typeof value === 'string' && value.trim() === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
+/**
+ * A figure of an answer (a decimal text, or a number as it reads) in units of 10^-18; undefined
+ * when it is none or cannot be held exactly (the figure then stays).
+ * @example figure('10.5') // 10500000000000000000n
+ */
+export function figure(value: unknown): bigint | undefined {
+  let text: string
+  if (typeof value === 'string') text = value.trim()
+  else if (typeof value === 'number' && Number.isFinite(value)) text = plainNumber(value)
+  else return undefined
+  const negative = text.startsWith('-')
+  try {
+    const units = toBaseUnits(negative ? text.slice(1) : text)
+    return negative ? -units : units
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The sum of figures in plain decimal notation: no exponent, no grouping, no trailing zeros.
+ * @example figureSum(100000000000000000n, 200000000000000000n) // '0.3'
+ */
+export function figureSum(...figures: bigint[]): string {
+  const sum = figures.reduce((a, b) => a + b, 0n)
+  return sum < 0n ? `-${fromBaseUnits(-sum)}` : fromBaseUnits(sum)
 }
 
 /** Where the answers of one load go. */
@@ -44,11 +69,11 @@ export interface BalanceSink {
   failed(error: unknown): void
 }
 
-function patchOf<K extends keyof HomeFigures>(pairs: [K, unknown][]): Partial<HomeFigures> {
+function patchOf(pairs: [FigureKey, unknown][]): Partial<HomeFigures> {
   const patch: Partial<HomeFigures> = {}
   for (const [key, value] of pairs) {
-    const n = figure(value)
-    if (n !== undefined) (patch as Record<string, number>)[key] = n
+    const units = figure(value)
+    if (units !== undefined) patch[key] = units
   }
   return patch
 }

@@ -109,11 +109,11 @@ describe('home balances', () => {
     expect(s.backend.sent('/getQERC20Balance')[0].fields).toEqual({
       callObj: { to: TOKEN, data: '0x70a08231' + A.slice(2).padStart(64, '0') },
     })
-    expect(text(s, '[data-field="qel-amount"]')).toBe(plainNumber(10.5 + 2))
-    expect(text(s, '[data-field="qel-usd"]')).toBe(`$ ${plainNumber(0.52 + 0.1)}`)
+    expect(text(s, '[data-field="qel-amount"]')).toBe('12.5')
+    expect(text(s, '[data-field="qel-usd"]')).toBe('$ 0.62')
     expect(text(s, '[data-field="qusd-amount"]')).toBe('3')
     expect(text(s, '[data-field="qusd-usd"]')).toBe('$ 3')
-    expect(text(s, '[data-field="total"]')).toBe(`$ ${plainNumber(0.52 + 0.1 + 3)}`)
+    expect(text(s, '[data-field="total"]')).toBe('$ 3.62')
     expect(text(s, '[data-field="address"]')).toBe('0x709...c79c8')
   })
 
@@ -161,6 +161,57 @@ describe('home balances', () => {
     expect(s.backend.sent('/getBalance').map((r) => r.fields.address)).toEqual([A, A, B, B])
     expect(text(s, '[data-field="qel-amount"]')).toBe('14')
     expect(text(s, '[data-field="wallet-name"]')).toBe('Second')
+  })
+})
+
+describe('home sums, exact where floating point is not', () => {
+  const state = () => ({ walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') })
+
+  it.each([
+    // main, child and token answers, then the QEL amount, its dollars and the total shown
+    [
+      ['1997999.7186735548', '109899.88'],
+      ['0.1', '0.1'],
+      ['0', '0'],
+      '1997999.8186735548',
+      '109899.98',
+      '109899.98',
+    ],
+    [['0.1', '0.1'], ['0.2', '0.2'], ['0', '0'], '0.3', '0.3', '0.3'],
+    [
+      ['1.000000000000000001', '1'],
+      ['2', '2'],
+      ['9007199254740993', '9007199254740993.01'],
+      '3.000000000000000001',
+      '3',
+      '9007199254740996.01',
+    ],
+  ])('%j + %j, token %j', async (main, child, token, qel, qelUsd, total) => {
+    const be = backend({
+      '/getBalance': (f) => {
+        const [data, usdt] = f.chainId === 0 ? main : child
+        return ok({ data, usdt })
+      },
+      '/getQERC20Balance': () => ok({ data: token[0], usdt: token[1] }),
+    })
+    const s = await open(state(), be)
+    expect(text(s, '[data-field="qel-amount"]')).toBe(qel)
+    expect(text(s, '[data-field="qel-usd"]')).toBe(`$ ${qelUsd}`)
+    expect(text(s, '[data-field="total"]')).toBe(`$ ${total}`)
+  })
+
+  it.each([
+    ['a number', 0.1, '0.1'],
+    ['a text with blanks', ' 2.5 ', '2.5'],
+    ['finer than 10^-18', '0.0000000000000000001', '0'],
+    ['junk', '1,000', '0'],
+    ['nothing', null, '0'],
+  ])('an answer figure that is %s shows as %s', async (_n, data, shown) => {
+    const be = backend({
+      '/getBalance': (f) => ok(f.chainId === 0 ? { data, usdt: '0' } : { data: '0', usdt: '0' }),
+    })
+    const s = await open(state(), be)
+    expect(text(s, '[data-field="qel-amount"]')).toBe(shown)
   })
 })
 
