@@ -1,0 +1,361 @@
+// The whole stack killed with SIGKILL in the middle of relaying, then started again on the same
+// files: nothing the backend answered as sent may be lost. Several dev accounts relay transfers
+// through "/sendTx" as fast as the backend answers, one delegation is reported beforehand, and
+// both processes are killed while transfers are still going through. After the restart every
+// answered transfer must be mined, no sender's nonce may go back, the backend must still hold
+// every relayed transaction, and the delegation must still be listed.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  API_PATHS,
+  DelegateABI,
+  GAS_PRICE_WEI,
+  TRANSFER_GAS_LIMIT,
+  TxData,
+  initSignBuildInContract,
+  initSignRawQEL,
+  signTx,
+} from '@lunvik/protocol'
+import { DEFAULT_MNEMONIC, deriveDevAccounts, deriveOperators } from '@lunvik/devnet'
+import { openDb } from '@lunvik/server'
+import { postApi } from './stack'
+import {
+  startDevnetChild,
+  startServerChild,
+  type DevnetChild,
+  type ServerChild,
+} from './stackProcesses'
+
+/** Dev accounts 1 to 8 relay transfers; 0 delegates; 9 receives and sends the marker. */
+const SENDERS = 8
+/** The kill comes once this many transfers were answered as sent (the senders keep going)… */
+const KILL_AFTER_ANSWERED = 300
+/** …and the load has run this long, past at least one periodic save of the devnet's state. */
+const KILL_AFTER_MS = 6_000
+/** Each sender's pause between two transfers, so that the load spans that time. */
+const PAUSE_MS = 100
+/** How long the restarted stack has to mine every answered transfer. */
+const MINED_WITHIN_MS = 60_000
+/** How long the restarted indexer has to catch up past the height of the kill. */
+const INDEXED_WITHIN_MS = 30_000
+const DELEGATED_QEL = '100'
+const COIN = 10n ** 18n
+
+const accounts = deriveDevAccounts(DEFAULT_MNEMONIC)
+const candidate = deriveOperators(DEFAULT_MNEMONIC)[0].address
+const delegator = accounts[0]
+const recipient = accounts[9]
+const senders = accounts.slice(1, 1 + SENDERS)
+
+interface Answer {
+  result: string
+  data?: unknown
+  code?: number
+  error?: string
+}
+
+interface DelegationRecord {
+  chainId: number
+  address: string
+  amount: string
+  tx_status: number
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** One JSON-RPC call, or a batch of calls of one method, to a devnet chain. */
+async function rpc<T>(url: string, method: string, params: unknown[]): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  })
+  const answer = (await response.json()) as { result?: T; error?: { message: string } }
+  if (answer.error) throw new Error(`${method}: ${answer.error.message}`)
+  return answer.result as T
+}
+
+/** The receipts of `hashes` that the chain holds, by hash (in batches of 500). */
+async function receiptsOf(url: string, hashes: string[]): Promise<Map<string, { block: number }>> {
+  const found = new Map<string, { block: number }>()
+  for (let i = 0; i < hashes.length; i += 500) {
+    const part = hashes.slice(i, i + 500)
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(
+        part.map((h, j) => ({
+          jsonrpc: '2.0',
+          id: j,
+          method: 'eth_getTransactionReceipt',
+          params: [h],
+        })),
+      ),
+    })
+    const answers = (await response.json()) as {
+      id: number
+      result?: { blockNumber: string } | null
+    }[]
+    for (const a of answers) {
+      if (a.result) found.set(part[a.id], { block: Number(BigInt(a.result.blockNumber)) })
+    }
+  }
+  return found
+}
+
+async function headOf(url: string): Promise<number> {
+  return Number(BigInt(await rpc<string>(url, 'eth_blockNumber', [])))
+}
+
+async function nonceOf(url: string, address: string, tag: 'latest' | 'pending'): Promise<number> {
+  return Number(BigInt(await rpc<string>(url, 'eth_getTransactionCount', [address, tag])))
+}
+
+/** Polls `probe` until it answers something other than undefined, or the time is up. */
+async function within<T>(ms: number, probe: () => Promise<T | undefined>): Promise<T | undefined> {
+  const deadline = Date.now() + ms
+  for (;;) {
+    const value = await probe().catch(() => undefined)
+    if (value !== undefined || Date.now() > deadline) return value
+    await sleep(250)
+  }
+}
+
+function transfer(key: string, nonce: number): string {
+  return signTx(
+    key.replace(/^0x/, ''),
+    initSignRawQEL(
+      recipient.address,
+      1_000_000_000n,
+      nonce,
+      GAS_PRICE_WEI,
+      TRANSFER_GAS_LIMIT,
+      'qeltra',
+    ),
+  )
+}
+
+const work = mkdtempSync(join(tmpdir(), 'lunvik-crash-'))
+const stateFile = join(work, 'devnet.json')
+const sqliteFile = join(work, 'lunvik.db')
+let devnet: DevnetChild | undefined
+let server: ServerChild | undefined
+
+function startServer(net: DevnetChild): Promise<ServerChild> {
+  return startServerChild({ sqliteFile, mainRpcUrl: net.mainUrl, childRpcUrl: net.childUrl })
+}
+
+/** What happened before the kill, and what the restarted stack shows. */
+const run = {
+  delegationHash: '',
+  /** Per sender, the hashes answered as sent, in nonce order. */
+  answered: senders.map(() => [] as string[]),
+  /** Answers other than success before the kill (there should be none). */
+  refusals: [] as Answer[],
+  headAtKill: 0,
+  /** Per sender, the pending nonce the devnet reports right after the restart. */
+  pendingAfterRestart: [] as number[],
+  /** Per sender, the latest nonce once the answered transfers had their time to be mined. */
+  latestAfterWait: [] as number[],
+  missing: [] as string[],
+  delegations: [] as DelegationRecord[],
+  relayedHashes: new Set<string>(),
+  markerIndexed: false,
+}
+
+const allAnswered = () => run.answered.flat()
+
+/** Relays transfers of one sender, each after the answer to the one before, until stopped. */
+async function relayUntilStopped(index: number, url: string, stopped: () => boolean) {
+  const key = senders[index].privateKey
+  for (let nonce = 0; !stopped(); nonce++) {
+    let answer: Answer
+    try {
+      answer = await postApi<Answer>(url, API_PATHS.sendTx, {
+        chainId: 0,
+        signData: transfer(key, nonce),
+      })
+    } catch {
+      return // the backend is gone: the kill came
+    }
+    if (answer.result !== 'success' || typeof answer.data !== 'string') {
+      if (!stopped()) run.refusals.push(answer)
+      return
+    }
+    run.answered[index].push(answer.data.toLowerCase())
+    await sleep(PAUSE_MS)
+  }
+}
+
+async function delegateAndReport(url: string, mainUrl: string): Promise<void> {
+  const data = TxData(DelegateABI, 'Delegate', [candidate])
+  const fields = initSignBuildInContract(
+    data,
+    0,
+    GAS_PRICE_WEI,
+    21000,
+    'qeltra',
+    BigInt(DELEGATED_QEL) * COIN,
+  )
+  const sent = await postApi<Answer>(url, API_PATHS.sendTx, {
+    chainId: 0,
+    signData: signTx(delegator.privateKey.replace(/^0x/, ''), fields),
+  })
+  if (sent.result !== 'success') throw new Error(`the delegation was refused: ${sent.error}`)
+  run.delegationHash = String(sent.data).toLowerCase()
+  const report = await postApi<Answer>(url, API_PATHS.addDelegateInfo, {
+    hash: run.delegationHash,
+    address: delegator.address,
+    candidate,
+    amount: DELEGATED_QEL,
+    chainId: 0,
+  })
+  if (report.result !== 'success') throw new Error(`the report was refused: ${report.error}`)
+  // Mined and settled by the indexer before the load starts, so the record is complete.
+  const settled = await within(30_000, async () => {
+    const mined = await receiptsOf(mainUrl, [run.delegationHash])
+    if (!mined.size) return undefined
+    const list = await postApi<{ data?: DelegationRecord[] }>(
+      url,
+      API_PATHS.getDelegateRewardList,
+      {
+        address: delegator.address,
+      },
+    )
+    return list.data?.find((d) => d.tx_status === 1)
+  })
+  if (!settled) throw new Error('the delegation was not mined and settled in time')
+}
+
+beforeAll(async () => {
+  devnet = await startDevnetChild({ stateFile })
+  server = await startServer(devnet)
+  await delegateAndReport(server.url, devnet.mainUrl)
+
+  // Load, then the kill in its middle.
+  let killing = false
+  const loops = senders.map((_, i) => relayUntilStopped(i, server!.url, () => killing))
+  const loadStart = Date.now()
+  const enough = await within(60_000, async () =>
+    (allAnswered().length >= KILL_AFTER_ANSWERED && Date.now() - loadStart >= KILL_AFTER_MS) ||
+    run.refusals.length > 0
+      ? true
+      : undefined,
+  )
+  run.headAtKill = await headOf(devnet.mainUrl)
+  killing = true
+  await Promise.all([devnet.kill(), server.kill()])
+  await Promise.all(loops)
+  if (!enough) throw new Error(`only ${allAnswered().length} transfers were relayed in time`)
+
+  // The restart on the same files.
+  devnet = await startDevnetChild({ stateFile })
+  server = await startServer(devnet)
+  const mainUrl = devnet.mainUrl
+  run.pendingAfterRestart = await Promise.all(
+    senders.map((s) => nonceOf(mainUrl, s.address, 'pending')),
+  )
+  const hashes = allAnswered()
+  let mined = new Map<string, { block: number }>()
+  await within(MINED_WITHIN_MS, async () => {
+    mined = await receiptsOf(mainUrl, hashes)
+    return mined.size === hashes.length ? true : undefined
+  })
+  run.missing = hashes.filter((h) => !mined.has(h))
+  run.latestAfterWait = await Promise.all(senders.map((s) => nonceOf(mainUrl, s.address, 'latest')))
+
+  // A transfer mined above the height of the kill and listed by the backend shows that the
+  // indexer has read the chain again past every block it had stored before the kill.
+  const serverUrl = server.url
+  await within(INDEXED_WITHIN_MS, async () =>
+    (await headOf(mainUrl)) > run.headAtKill ? true : undefined,
+  )
+  const marker = await postApi<Answer>(serverUrl, API_PATHS.sendTx, {
+    chainId: 0,
+    signData: transfer(recipient.privateKey, await nonceOf(mainUrl, recipient.address, 'pending')),
+  })
+  if (marker.result === 'success') {
+    const hash = String(marker.data).toLowerCase()
+    run.markerIndexed =
+      (await within(INDEXED_WITHIN_MS, async () => {
+        const list = await postApi<{ data?: { hash: string }[] }>(
+          serverUrl,
+          API_PATHS.getScanTxList,
+          { chainId: 0, address: recipient.address, pageNo: 1, pageSize: 5 },
+        )
+        return list.data?.some((t) => t.hash.toLowerCase() === hash) ? true : undefined
+      })) === true
+  }
+  const list = await postApi<{ data?: DelegationRecord[] }>(
+    serverUrl,
+    API_PATHS.getDelegateRewardList,
+    { address: delegator.address },
+  )
+  run.delegations = list.data ?? []
+
+  // The backend's own record of what it relayed, read from its file after a clean stop.
+  await server.stop()
+  server = undefined
+  const db = await openDb({ sqliteFile })
+  try {
+    const rows = await db.db.selectFrom('relayed_txs').select('hash').execute()
+    run.relayedHashes = new Set(rows.map((r) => r.hash.toLowerCase()))
+  } finally {
+    await db.close()
+  }
+}, 170_000)
+
+afterAll(async () => {
+  await server?.kill()
+  await devnet?.kill()
+  rmSync(work, { recursive: true, force: true })
+})
+
+/** The count of `items` and the first few of them, for a failure's message. */
+function some(items: readonly string[]): string {
+  return `${items.length} (${items.slice(0, 3).join(', ')}${items.length > 3 ? ', …' : ''})`
+}
+
+describe('a SIGKILL of the devnet and the backend while transfers are relayed', () => {
+  it('killed the stack in the middle of the load, with no refusal before it', () => {
+    expect(run.refusals).toEqual([])
+    expect(allAnswered().length).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERED)
+  })
+
+  it('mines every transfer answered as sent', () => {
+    const total = allAnswered().length
+    expect(run.missing.length, `of ${total} answered, never mined: ${some(run.missing)}`).toBe(0)
+  })
+
+  it("moves no sender's nonce back", () => {
+    const answered = run.answered.map((a) => a.length)
+    const figures =
+      `answered ${answered.join(' ')}; pending right after the restart ` +
+      `${run.pendingAfterRestart.join(' ')}; latest after the wait ${run.latestAfterWait.join(' ')}`
+    expect(
+      run.pendingAfterRestart.every((n, i) => n >= answered[i]),
+      figures,
+    ).toBe(true)
+    expect(
+      run.latestAfterWait.every((n, i) => n >= answered[i]),
+      figures,
+    ).toBe(true)
+  })
+
+  it('keeps every relayed transaction in the backend', () => {
+    const lost = [run.delegationHash, ...allAnswered()].filter((h) => !run.relayedHashes.has(h))
+    expect(
+      lost.length,
+      `${run.relayedHashes.size} rows in relayed_txs; answered but not there: ${some(lost)}`,
+    ).toBe(0)
+  })
+
+  it('still lists the delegation reported before the kill', () => {
+    expect(run.markerIndexed, 'the indexer did not catch up after the restart').toBe(true)
+    expect(run.delegations).toContainEqual(
+      expect.objectContaining({ chainId: 0, address: candidate, amount: DELEGATED_QEL }),
+    )
+  })
+})
