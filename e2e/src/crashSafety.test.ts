@@ -1,5 +1,6 @@
 // The whole stack killed with SIGKILL in the middle of relaying, then started again on the same
-// files: nothing the backend answered as sent may be lost. Several dev accounts relay transfers
+// files: nothing the backend answered as sent may be lost. It runs twice: as the devnet and the
+// backend CLIs in two processes, and as `npm start`'s one process. Several dev accounts relay transfers
 // through "/sendTx" as fast as the backend answers, one delegation is reported beforehand, and
 // both processes are killed while transfers are still going through. After the restart every
 // answered transfer must be mined, no sender's nonce may go back, the backend must still hold
@@ -21,12 +22,7 @@ import {
 import { DEFAULT_MNEMONIC, deriveDevAccounts, deriveOperators } from '@lunvik/devnet'
 import { openDb } from '@lunvik/server'
 import { postApi } from './stack'
-import {
-  startDevnetChild,
-  startServerChild,
-  type DevnetChild,
-  type ServerChild,
-} from './stackProcesses'
+import { startDevnetChild, startServerChild, startStartScript } from './stackProcesses'
 
 /** Dev accounts 1 to 8 relay transfers; 0 delegates; 9 receives and sends the marker. */
 const SENDERS = 8
@@ -137,38 +133,97 @@ function transfer(key: string, nonce: number): string {
   )
 }
 
-const work = mkdtempSync(join(tmpdir(), 'lunvik-crash-'))
-const stateFile = join(work, 'devnet.json')
-const sqliteFile = join(work, 'lunvik.db')
-let devnet: DevnetChild | undefined
-let server: ServerChild | undefined
-
-function startServer(net: DevnetChild): Promise<ServerChild> {
-  return startServerChild({ sqliteFile, mainRpcUrl: net.mainUrl, childRpcUrl: net.childUrl })
+/** A running stack: where its backend and its main chain answer, and how to end it. */
+interface RunningStack {
+  serverUrl: string
+  mainUrl: string
+  /** SIGKILL to every process of the stack at once. */
+  kill(): Promise<void>
+  /** A clean stop (SIGTERM), so that the database file can be read afterwards. */
+  stop(): Promise<void>
 }
+
+/** One way of running the stack on the files of a folder. */
+interface StackShape {
+  name: string
+  start(dir: string): Promise<RunningStack>
+}
+
+const shapes: StackShape[] = [
+  {
+    name: 'the devnet and the server CLIs',
+    async start(dir) {
+      const devnet = await startDevnetChild({ stateFile: join(dir, 'devnet.json') })
+      const server = await startServerChild({
+        sqliteFile: join(dir, 'lunvik.db'),
+        mainRpcUrl: devnet.mainUrl,
+        childRpcUrl: devnet.childUrl,
+      }).catch(async (e: unknown) => {
+        await devnet.kill()
+        throw e
+      })
+      return {
+        serverUrl: server.url,
+        mainUrl: devnet.mainUrl,
+        kill: async () => void (await Promise.all([devnet.kill(), server.kill()])),
+        stop: async () => {
+          await server.stop()
+          await devnet.stop()
+        },
+      }
+    },
+  },
+  {
+    name: 'npm start',
+    async start(dir) {
+      const all = await startStartScript({ dataDir: dir })
+      return { serverUrl: all.url, mainUrl: all.mainUrl, kill: all.kill, stop: () => all.stop() }
+    },
+  },
+]
 
 /** What happened before the kill, and what the restarted stack shows. */
-const run = {
-  delegationHash: '',
+interface CrashRun {
+  delegationHash: string
   /** Per sender, the hashes answered as sent, in nonce order. */
-  answered: senders.map(() => [] as string[]),
+  answered: string[][]
   /** Answers other than success before the kill (there should be none). */
-  refusals: [] as Answer[],
-  headAtKill: 0,
+  refusals: Answer[]
+  headAtKill: number
   /** Per sender, the pending nonce the devnet reports right after the restart. */
-  pendingAfterRestart: [] as number[],
+  pendingAfterRestart: number[]
   /** Per sender, the latest nonce once the answered transfers had their time to be mined. */
-  latestAfterWait: [] as number[],
-  missing: [] as string[],
-  delegations: [] as DelegationRecord[],
-  relayedHashes: new Set<string>(),
-  markerIndexed: false,
+  latestAfterWait: number[]
+  missing: string[]
+  markerIndexed: boolean
+  delegations: DelegationRecord[]
+  relayedHashes: Set<string>
 }
 
-const allAnswered = () => run.answered.flat()
+function newRun(): CrashRun {
+  return {
+    delegationHash: '',
+    answered: senders.map(() => []),
+    refusals: [],
+    headAtKill: 0,
+    pendingAfterRestart: [],
+    latestAfterWait: [],
+    missing: [],
+    markerIndexed: false,
+    delegations: [],
+    relayedHashes: new Set(),
+  }
+}
+
+const allAnswered = (run: CrashRun) => run.answered.flat()
 
 /** Relays transfers of one sender, each after the answer to the one before, until stopped. */
-async function relayUntilStopped(index: number, url: string, stopped: () => boolean) {
+async function relayUntilStopped(
+  run: CrashRun,
+  index: number,
+  url: string,
+  stopped: () => boolean,
+) {
   const key = senders[index].privateKey
   for (let nonce = 0; !stopped(); nonce++) {
     let answer: Answer
@@ -189,23 +244,18 @@ async function relayUntilStopped(index: number, url: string, stopped: () => bool
   }
 }
 
-async function delegateAndReport(url: string, mainUrl: string): Promise<void> {
+/** Delegates from dev account 0 and reports it; waits until the backend has it settled. */
+async function delegateAndReport(run: CrashRun, stack: RunningStack): Promise<void> {
   const data = TxData(DelegateABI, 'Delegate', [candidate])
-  const fields = initSignBuildInContract(
-    data,
-    0,
-    GAS_PRICE_WEI,
-    21000,
-    'qeltra',
-    BigInt(DELEGATED_QEL) * COIN,
-  )
-  const sent = await postApi<Answer>(url, API_PATHS.sendTx, {
+  const value = BigInt(DELEGATED_QEL) * COIN
+  const fields = initSignBuildInContract(data, 0, GAS_PRICE_WEI, 21000, 'qeltra', value)
+  const sent = await postApi<Answer>(stack.serverUrl, API_PATHS.sendTx, {
     chainId: 0,
     signData: signTx(delegator.privateKey.replace(/^0x/, ''), fields),
   })
   if (sent.result !== 'success') throw new Error(`the delegation was refused: ${sent.error}`)
   run.delegationHash = String(sent.data).toLowerCase()
-  const report = await postApi<Answer>(url, API_PATHS.addDelegateInfo, {
+  const report = await postApi<Answer>(stack.serverUrl, API_PATHS.addDelegateInfo, {
     hash: run.delegationHash,
     address: delegator.address,
     candidate,
@@ -213,51 +263,44 @@ async function delegateAndReport(url: string, mainUrl: string): Promise<void> {
     chainId: 0,
   })
   if (report.result !== 'success') throw new Error(`the report was refused: ${report.error}`)
-  // Mined and settled by the indexer before the load starts, so the record is complete.
   const settled = await within(30_000, async () => {
-    const mined = await receiptsOf(mainUrl, [run.delegationHash])
+    const mined = await receiptsOf(stack.mainUrl, [run.delegationHash])
     if (!mined.size) return undefined
     const list = await postApi<{ data?: DelegationRecord[] }>(
-      url,
+      stack.serverUrl,
       API_PATHS.getDelegateRewardList,
-      {
-        address: delegator.address,
-      },
+      { address: delegator.address },
     )
     return list.data?.find((d) => d.tx_status === 1)
   })
   if (!settled) throw new Error('the delegation was not mined and settled in time')
 }
 
-beforeAll(async () => {
-  devnet = await startDevnetChild({ stateFile })
-  server = await startServer(devnet)
-  await delegateAndReport(server.url, devnet.mainUrl)
-
-  // Load, then the kill in its middle.
+/** Relays from every sender and kills the stack in the middle of it. */
+async function loadAndKill(run: CrashRun, stack: RunningStack): Promise<void> {
   let killing = false
-  const loops = senders.map((_, i) => relayUntilStopped(i, server!.url, () => killing))
+  const loops = senders.map((_, i) => relayUntilStopped(run, i, stack.serverUrl, () => killing))
   const loadStart = Date.now()
   const enough = await within(60_000, async () =>
-    (allAnswered().length >= KILL_AFTER_ANSWERED && Date.now() - loadStart >= KILL_AFTER_MS) ||
+    (allAnswered(run).length >= KILL_AFTER_ANSWERED && Date.now() - loadStart >= KILL_AFTER_MS) ||
     run.refusals.length > 0
       ? true
       : undefined,
   )
-  run.headAtKill = await headOf(devnet.mainUrl)
+  run.headAtKill = await headOf(stack.mainUrl)
   killing = true
-  await Promise.all([devnet.kill(), server.kill()])
+  await stack.kill()
   await Promise.all(loops)
-  if (!enough) throw new Error(`only ${allAnswered().length} transfers were relayed in time`)
+  if (!enough) throw new Error(`only ${allAnswered(run).length} transfers were relayed in time`)
+}
 
-  // The restart on the same files.
-  devnet = await startDevnetChild({ stateFile })
-  server = await startServer(devnet)
-  const mainUrl = devnet.mainUrl
+/** After the restart: what is mined, the nonces, and the backend's view once it caught up. */
+async function inspectRestarted(run: CrashRun, stack: RunningStack): Promise<void> {
+  const { mainUrl, serverUrl } = stack
   run.pendingAfterRestart = await Promise.all(
     senders.map((s) => nonceOf(mainUrl, s.address, 'pending')),
   )
-  const hashes = allAnswered()
+  const hashes = allAnswered(run)
   let mined = new Map<string, { block: number }>()
   await within(MINED_WITHIN_MS, async () => {
     mined = await receiptsOf(mainUrl, hashes)
@@ -268,7 +311,6 @@ beforeAll(async () => {
 
   // A transfer mined above the height of the kill and listed by the backend shows that the
   // indexer has read the chain again past every block it had stored before the kill.
-  const serverUrl = server.url
   await within(INDEXED_WITHIN_MS, async () =>
     (await headOf(mainUrl)) > run.headAtKill ? true : undefined,
   )
@@ -278,15 +320,15 @@ beforeAll(async () => {
   })
   if (marker.result === 'success') {
     const hash = String(marker.data).toLowerCase()
-    run.markerIndexed =
-      (await within(INDEXED_WITHIN_MS, async () => {
-        const list = await postApi<{ data?: { hash: string }[] }>(
-          serverUrl,
-          API_PATHS.getScanTxList,
-          { chainId: 0, address: recipient.address, pageNo: 1, pageSize: 5 },
-        )
-        return list.data?.some((t) => t.hash.toLowerCase() === hash) ? true : undefined
-      })) === true
+    const listed = await within(INDEXED_WITHIN_MS, async () => {
+      const list = await postApi<{ data?: { hash: string }[] }>(
+        serverUrl,
+        API_PATHS.getScanTxList,
+        { chainId: 0, address: recipient.address, pageNo: 1, pageSize: 5 },
+      )
+      return list.data?.some((t) => t.hash.toLowerCase() === hash) ? true : undefined
+    })
+    run.markerIndexed = listed === true
   }
   const list = await postApi<{ data?: DelegationRecord[] }>(
     serverUrl,
@@ -294,68 +336,88 @@ beforeAll(async () => {
     { address: delegator.address },
   )
   run.delegations = list.data ?? []
+}
 
-  // The backend's own record of what it relayed, read from its file after a clean stop.
-  await server.stop()
-  server = undefined
+/** The hashes in the backend's relayed_txs table, read from its file. */
+async function relayedHashesIn(sqliteFile: string): Promise<Set<string>> {
   const db = await openDb({ sqliteFile })
   try {
     const rows = await db.db.selectFrom('relayed_txs').select('hash').execute()
-    run.relayedHashes = new Set(rows.map((r) => r.hash.toLowerCase()))
+    return new Set(rows.map((r) => r.hash.toLowerCase()))
   } finally {
     await db.close()
   }
-}, 170_000)
-
-afterAll(async () => {
-  await server?.kill()
-  await devnet?.kill()
-  rmSync(work, { recursive: true, force: true })
-})
+}
 
 /** The count of `items` and the first few of them, for a failure's message. */
 function some(items: readonly string[]): string {
   return `${items.length} (${items.slice(0, 3).join(', ')}${items.length > 3 ? ', …' : ''})`
 }
 
-describe('a SIGKILL of the devnet and the backend while transfers are relayed', () => {
-  it('killed the stack in the middle of the load, with no refusal before it', () => {
-    expect(run.refusals).toEqual([])
-    expect(allAnswered().length).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERED)
-  })
+describe.each(shapes.map((s) => [s.name, s] as const))(
+  'a SIGKILL of %s while transfers are relayed',
+  (_, shape) => {
+    const run = newRun()
+    const work = mkdtempSync(join(tmpdir(), 'lunvik-crash-'))
+    let stack: RunningStack | undefined
 
-  it('mines every transfer answered as sent', () => {
-    const total = allAnswered().length
-    expect(run.missing.length, `of ${total} answered, never mined: ${some(run.missing)}`).toBe(0)
-  })
+    beforeAll(async () => {
+      stack = await shape.start(work)
+      await delegateAndReport(run, stack)
+      await loadAndKill(run, stack)
+      stack = await shape.start(work)
+      await inspectRestarted(run, stack)
+      // The backend's own record of what it relayed, read from its file after a clean stop.
+      await stack.stop()
+      stack = undefined
+      run.relayedHashes = await relayedHashesIn(join(work, 'lunvik.db'))
+    }, 170_000)
 
-  it("moves no sender's nonce back", () => {
-    const answered = run.answered.map((a) => a.length)
-    const figures =
-      `answered ${answered.join(' ')}; pending right after the restart ` +
-      `${run.pendingAfterRestart.join(' ')}; latest after the wait ${run.latestAfterWait.join(' ')}`
-    expect(
-      run.pendingAfterRestart.every((n, i) => n >= answered[i]),
-      figures,
-    ).toBe(true)
-    expect(
-      run.latestAfterWait.every((n, i) => n >= answered[i]),
-      figures,
-    ).toBe(true)
-  })
+    afterAll(async () => {
+      await stack?.kill()
+      rmSync(work, { recursive: true, force: true })
+    })
 
-  it('keeps every relayed transaction in the backend', () => {
-    const lost = [run.delegationHash, ...allAnswered()].filter((h) => !run.relayedHashes.has(h))
-    expect(
-      lost.length,
-      `${run.relayedHashes.size} rows in relayed_txs; answered but not there: ${some(lost)}`,
-    ).toBe(0)
-  })
+    it('killed the stack in the middle of the load, with no refusal before it', () => {
+      expect(run.refusals).toEqual([])
+      expect(allAnswered(run).length).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERED)
+    })
 
-  it('still lists the delegation reported before the kill', () => {
-    expect(run.markerIndexed, 'the indexer did not catch up after the restart').toBe(true)
-    expect(run.delegations).toContainEqual(
-      expect.objectContaining({ chainId: 0, address: candidate, amount: DELEGATED_QEL }),
-    )
-  })
-})
+    it('mines every transfer answered as sent', () => {
+      const total = allAnswered(run).length
+      expect(run.missing.length, `of ${total} answered, never mined: ${some(run.missing)}`).toBe(0)
+    })
+
+    it("moves no sender's nonce back", () => {
+      const answered = run.answered.map((a) => a.length)
+      const figures =
+        `answered ${answered.join(' ')}; pending right after the restart ` +
+        `${run.pendingAfterRestart.join(' ')}; latest after the wait ${run.latestAfterWait.join(' ')}`
+      expect(
+        run.pendingAfterRestart.every((n, i) => n >= answered[i]),
+        figures,
+      ).toBe(true)
+      expect(
+        run.latestAfterWait.every((n, i) => n >= answered[i]),
+        figures,
+      ).toBe(true)
+    })
+
+    it('keeps every relayed transaction in the backend', () => {
+      const lost = [run.delegationHash, ...allAnswered(run)].filter(
+        (h) => !run.relayedHashes.has(h),
+      )
+      expect(
+        lost.length,
+        `${run.relayedHashes.size} rows in relayed_txs; answered but not there: ${some(lost)}`,
+      ).toBe(0)
+    })
+
+    it('still lists the delegation reported before the kill', () => {
+      expect(run.markerIndexed, 'the indexer did not catch up after the restart').toBe(true)
+      expect(run.delegations).toContainEqual(
+        expect.objectContaining({ chainId: 0, address: candidate, amount: DELEGATED_QEL }),
+      )
+    })
+  },
+)

@@ -43,10 +43,10 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 /**
- * Runs a TypeScript entry of this repository with tsx in a process group of its own and waits
- * until a line of its output matches `ready`; answers the handle and the match.
+ * Runs a script of this repository (TypeScript through tsx) in a process group of its own and
+ * waits until a line of its output matches `ready`; answers the handle and the match.
  */
-async function startTsChild(
+async function startChild(
   name: string,
   entry: string,
   args: string[],
@@ -81,8 +81,8 @@ async function startTsChild(
       reject(new ChildStartError(`${name} did not start in time:\n${handle.output()}`))
     }, timeoutMs)
     const onLine = (line: string) => {
-      // The devnet's banner prints the development keys; they stay out of failure messages.
-      if (/private key/i.test(line)) return
+      // The start banners print the development keys; they stay out of failure messages.
+      if (/private key|key 0x[0-9a-f]{64}/i.test(line)) return
       lines.push(line)
       if (lines.length > KEEP_LINES) lines.shift()
       const m = line.match(ready)
@@ -139,7 +139,7 @@ export async function startDevnetChild(options: {
   for (const key of Object.keys(env)) if (key.startsWith('DEVNET_')) delete env[key]
   const urls: string[] = []
   // The banner names the main chain first, then the child chain; the child line means ready.
-  const { handle } = await startTsChild(
+  const { handle } = await startChild(
     'the devnet',
     'devnet/src/main.ts',
     args,
@@ -186,7 +186,7 @@ export async function startServerChild(options: {
   }
   delete env.DATABASE_URL
   delete env.APP_DIST
-  const { handle, match } = await startTsChild(
+  const { handle, match } = await startChild(
     'the server',
     'server/src/main.ts',
     ['start'],
@@ -194,4 +194,51 @@ export async function startServerChild(options: {
     /Server listening at (http:\/\/127\.0\.0\.1:\d+)/,
   )
   return Object.assign(handle, { url: match[1] })
+}
+
+/** The whole stack of `npm start` (scripts/start.mjs) as one child process. */
+export interface StartScriptChild extends ChildHandle {
+  /** The service's address (the API is under /api). */
+  url: string
+  mainUrl: string
+  childUrl: string
+}
+
+/**
+ * Runs `npm start`'s script on free ports with the devnet state and the SQLite database in
+ * `dataDir`, serving the API only (no app build).
+ */
+export async function startStartScript(options: {
+  dataDir: string
+  blockTimeMs?: number
+  env?: Record<string, string>
+}): Promise<StartScriptChild> {
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  for (const key of Object.keys(env)) if (key.startsWith('DEVNET_')) delete env[key]
+  for (const key of ['DATABASE_URL', 'MAIN_RPC_URL', 'CHILD_RPC_URL']) delete env[key]
+  Object.assign(env, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DEVNET_MAIN_PORT: '0',
+    DEVNET_CHILD_PORT: '0',
+    DEVNET_BLOCK_TIME_MS: String(options.blockTimeMs ?? 250),
+    DEVNET_STATE_FILE: join(options.dataDir, 'devnet.json'),
+    SQLITE_FILE: join(options.dataDir, 'lunvik.db'),
+    // A folder that holds no app: the script then skips the build and serves the API only.
+    APP_DIST: join(options.dataDir, 'no-app'),
+    INDEXER_POLL_MS: '100',
+    ACTIVITY_ENABLED: 'false',
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  })
+  const { handle } = await startChild('npm start', 'scripts/start.mjs', [], env, /^Press Ctrl-C/)
+  const text = handle.output()
+  const port = text.match(/Lunvik is running: open http:\/\/localhost:(\d+)\//)?.[1]
+  const mainUrl = text.match(/main chain:\s+(http:\/\/[0-9.]+:\d+)/)?.[1]
+  const childUrl = text.match(/child chain:\s+(http:\/\/[0-9.]+:\d+)/)?.[1]
+  if (!port || !mainUrl || !childUrl) {
+    await handle.kill()
+    throw new ChildStartError(`npm start's addresses are not in its output:\n${text}`)
+  }
+  return Object.assign(handle, { url: `http://127.0.0.1:${port}`, mainUrl, childUrl })
 }
