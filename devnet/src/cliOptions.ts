@@ -19,6 +19,8 @@ export const USAGE = `Usage: npm run devnet -- [options]
   --mnemonic <words>       dev account mnemonic (prefer DEVNET_MNEMONIC)
   --cors-origin <origins>  web origins let in: *, or a comma-separated list (DEVNET_CORS_ORIGIN;
                            default: pages of this machine and the native shells)
+  --no-dev-methods         refuse the development methods such as devnet_reorg
+                           (DEVNET_DEV_METHODS=false)
   --quiet                  do not print the accounts
   --help                   this text
 
@@ -50,6 +52,7 @@ export function readCliOptions(
         'state-file': { type: 'string' },
         mnemonic: { type: 'string' },
         'cors-origin': { type: 'string' },
+        'no-dev-methods': { type: 'boolean' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -64,6 +67,10 @@ export function readCliOptions(
     const v = values[flag]
     return typeof v === 'string' && v !== '' ? v : env[name] || undefined
   }
+  const devEnv = env.DEVNET_DEV_METHODS
+  if (devEnv !== undefined && devEnv !== '' && !/^(true|false|1|0)$/.test(devEnv)) {
+    throw new CliOptionsError('DEVNET_DEV_METHODS must be true or false')
+  }
   return {
     host: s('host', 'DEVNET_HOST'),
     mainPort: whole(s('main-port', 'DEVNET_MAIN_PORT'), 'the main chain port'),
@@ -76,5 +83,6 @@ export function readCliOptions(
     operatorPassword: env.DEVNET_OPERATOR_PASSWORD || undefined,
     corsOrigin: s('cors-origin', 'DEVNET_CORS_ORIGIN'),
     quiet: values.quiet === true,
+    devMethods: values['no-dev-methods'] !== true && devEnv !== 'false' && devEnv !== '0',
   }
 }

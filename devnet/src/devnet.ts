@@ -1,15 +1,24 @@
-// Starting and stopping the two chains: accounts, genesis or the restored state, the JSON-RPC
-// servers, the block timer and the state file.
-import { mkdir } from 'node:fs/promises'
+// Starting and stopping the two chains: accounts, genesis or the restored state and journal, the
+// JSON-RPC servers, the block timer, the state file and the journal.
+import { randomUUID } from 'node:crypto'
+import { mkdir, rename } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import { eip155ChainId } from '@lunvik/protocol'
 import { deriveDevAccounts, deriveOperators, type OperatorAccount } from './accounts'
-import { Chain } from './chain/chain'
+import { Chain, type ReorgOutcome } from './chain/chain'
 import { genesisState } from './chain/genesis'
+import type { ChainState } from './chain/state'
+import { Journal, journalHeader, readJournal, type JournalRecord } from './journal'
 import { DEFAULT_MNEMONIC, DEFAULT_OPERATOR_PASSWORD, MIN_EPOCH_LENGTH } from './constants'
 import { NodeKeyring } from './nodeKeyring'
 import { startRpcServer, type RpcServer } from './rpc/httpServer'
-import { loadStateFile, serialiseState, writeFileAtomic, type SavedChain } from './stateFile'
+import {
+  loadStateFile,
+  serialiseState,
+  writeFileAtomic,
+  type SavedChain,
+  type SavedState,
+} from './stateFile'
 
 /** How to start the devnet; every field is optional. */
 export interface DevnetOptions {
@@ -37,6 +46,8 @@ export interface DevnetOptions {
   quiet?: boolean
   /** Milliseconds between saves of the state file when something changed. Default 5000. */
   saveIntervalMs?: number
+  /** Whether the development methods (`devnet_reorg`) answer over JSON-RPC. Default true. */
+  devMethods?: boolean
   /** Where lines go; default console. */
   log?: (line: string) => void
 }
@@ -68,6 +79,15 @@ export interface Devnet {
   mineBlock(chain?: ChainName): Promise<void>
   /** Mines `n` blocks on one chain or both. */
   advanceBlocks(n: number, chain?: ChainName): Promise<void>
+  /**
+   * Replaces the newest `depth` blocks of one chain ('main' when left out) with empty ones; the
+   * dropped transactions go back to the pool unless `keepTransactions` is false.
+   */
+  reorg(
+    depth: number,
+    chain?: ChainName,
+    options?: { keepTransactions?: boolean },
+  ): Promise<ReorgOutcome>
   /** Saves the state file now (when there is one); true once the state is on disk. */
   save(): Promise<boolean>
   /** Stops the timer and the servers and saves the state; StateNotSavedError when it cannot. */
@@ -85,6 +105,50 @@ export class StateNotSavedError extends Error {
 }
 
 const CHAIN_IDS = { main: 'qeltra', child: 'child_0' } as const
+
+/**
+ * The genesis state of a chain from a state file; a version 1 file does not hold it, so it is
+ * made again from the accounts and block 0, and kept only when it matches what the file shows.
+ */
+function savedGenesis(
+  saved: SavedChain,
+  input: Omit<Parameters<typeof genesisState>[0], 'epochLength' | 'timestamp'>,
+): ChainState | null {
+  if (saved.genesis !== undefined) return saved.genesis
+  const { state } = saved
+  const first = state.epochs[0]
+  const made = genesisState({
+    ...input,
+    epochLength: first.endBlock - first.startBlock + 1,
+    timestamp: state.blocks[0].timestamp,
+  })
+  const validators = (s: ChainState) =>
+    JSON.stringify(s.epochs[0].validators.map((v) => [v.address, v.pubKey, String(v.deposit)]))
+  const matches =
+    made.blocks[0].hash === state.blocks[0].hash &&
+    [...made.accounts.keys()].every((a) => state.accounts.has(a)) &&
+    validators(made) === validators(state)
+  return matches ? made : null
+}
+
+/** Applies one journal record to its chain; a text saying what went wrong, or null. */
+function replayRecord(chain: Chain, r: JournalRecord): string | null {
+  try {
+    if (r.kind === 'tx') chain.submitRawTransaction(r.raw)
+    if (r.kind === 'reorg') chain.reorg(r.depth, r.keepTransactions, r.timestamp * 1000)
+    if (r.kind === 'block') {
+      const block = chain.mineBlock(r.timestamp * 1000)
+      if (block.number !== r.number || block.hash !== r.hash) {
+        return `replaying block ${r.number} gave block ${block.number} ${block.hash}`
+      }
+    }
+    return null
+  } catch (err) {
+    return (err as Error).message
+  }
+}
+
+const stamp = () => new Date().toISOString().replace(/[:.]/g, '-')
 
 function checkPort(port: number, what: string): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -118,16 +182,19 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const operators = deriveOperators(options.operatorMnemonic ?? mnemonic)
   const warnings: string[] = []
 
-  let restored: Record<string, SavedChain> | null = null
+  const warn = (text: string) => {
+    warnings.push(text)
+    console.error(`devnet: ${text}`)
+  }
+
+  let restored: SavedState | null = null
   if (options.stateFile) {
     // The folder is made now, so that a path in a folder not yet there is saved, not lost.
     await mkdir(dirname(resolve(options.stateFile)), { recursive: true })
     const outcome = await loadStateFile(options.stateFile, Object.values(CHAIN_IDS))
-    if (outcome.kind === 'loaded') restored = outcome.chains
+    if (outcome.kind === 'loaded') restored = outcome
     if (outcome.kind === 'damaged') {
-      const text = `${outcome.reason}; kept it as ${outcome.keptAs} and started from genesis`
-      warnings.push(text)
-      console.error(`devnet: ${text}`)
+      warn(`${outcome.reason}; kept it as ${outcome.keptAs} and started from genesis`)
     }
   }
 
@@ -135,26 +202,119 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const chains = {} as Record<ChainName, Chain>
   for (const name of ['main', 'child'] as const) {
     const chainIdString = CHAIN_IDS[name]
-    const saved = restored?.[chainIdString]
-    const state =
-      saved?.state ??
-      genesisState({ chainIdString, epochLength, devAccounts, operators, timestamp: now })
-    const chain = new Chain(
-      { name, chainIdString, eip155Id: eip155ChainId(chainIdString), epochLength },
-      state,
-    )
+    const saved = restored?.chains[chainIdString]
+    const config = { name, chainIdString, eip155Id: eip155ChainId(chainIdString), epochLength }
+    const chain = saved
+      ? new Chain(
+          config,
+          saved.state,
+          savedGenesis(saved, { chainIdString, devAccounts, operators }),
+        )
+      : new Chain(
+          config,
+          genesisState({ chainIdString, epochLength, devAccounts, operators, timestamp: now }),
+        )
     // A fresh genesis is written at the first save, so the state file exists from then on.
     chain.dirty = saved === undefined
     for (const raw of saved?.pool ?? []) {
       try {
         chain.submitRawTransaction(raw)
       } catch (err) {
-        warnings.push(
+        warn(
           `a saved pending transaction of ${chainIdString} was dropped: ${(err as Error).message}`,
         )
       }
     }
     chains[name] = chain
+  }
+  const byId = new Map(Object.values(chains).map((c) => [c.config.chainIdString, c]))
+  const stateId = restored?.id ?? randomUUID()
+
+  // The journal holds what happened after the state file was written: replayed in order, each
+  // record once (those the file already holds are skipped by number).
+  const journalFile = options.stateFile ? `${options.stateFile}.journal` : null
+  let journalSeq = restored?.journalSeq ?? 0
+  let replayed = 0
+  if (journalFile) {
+    const contents = await readJournal(journalFile)
+    if (contents && contents.header?.state !== stateId) {
+      const keptAs = `${journalFile}.orphaned-${stamp()}`
+      await rename(journalFile, keptAs)
+      warn(`the journal does not belong to this state; kept it as ${keptAs}`)
+    } else if (contents) {
+      if (contents.cutBytes > 0) {
+        warn(
+          `the journal ended in a torn or damaged record: cut off its last ${contents.cutBytes} bytes`,
+        )
+      }
+      for (const r of contents.records) {
+        if (r.seq <= journalSeq) continue
+        if (r.seq !== journalSeq + 1) {
+          warn(`the journal misses the records after ${journalSeq}; the later ones were dropped`)
+          break
+        }
+        const chain = byId.get(r.chain)
+        const problem = chain ? replayRecord(chain, r) : `unknown chain ${r.chain}`
+        if (problem) warn(`journal record ${r.seq} could not be replayed: ${problem}`)
+        journalSeq = r.seq
+        replayed++
+      }
+    }
+  }
+  // Saves run one after another; each says whether the state is on disk. A failed save leaves
+  // the chains marked changed, so the next one tries again. A saved state holds the journal up to
+  // the record numbered when it was taken, so the journal then keeps only the newer ones.
+  let journal: Journal | null = null
+  let saving: Promise<boolean> = Promise.resolve(true)
+  const save = (): Promise<boolean> => {
+    saving = saving.then(async () => {
+      if (!options.stateFile) return true
+      if (!chains.main.dirty && !chains.child.dirty) return true
+      chains.main.dirty = false
+      chains.child.dirty = false
+      const seq = journal?.lastSeq ?? journalSeq
+      try {
+        const saved = (c: Chain): SavedChain => ({
+          state: c.state,
+          pool: c.pool.map((t) => t.raw),
+          genesis: c.genesis,
+        })
+        const text = serialiseState(
+          { [CHAIN_IDS.main]: saved(chains.main), [CHAIN_IDS.child]: saved(chains.child) },
+          seq,
+          stateId,
+        )
+        await writeFileAtomic(options.stateFile, text)
+      } catch (err) {
+        chains.main.dirty = true
+        chains.child.dirty = true
+        console.error(`devnet: could not save the state to ${options.stateFile}:`, err)
+        return false
+      }
+      // Records the file now holds are skipped at replay, so a journal left long is harmless.
+      await journal
+        ?.compact(seq)
+        .catch((err) => console.error(`devnet: could not rewrite the journal ${journalFile}:`, err))
+      return true
+    })
+    return saving
+  }
+  const settle = (): Promise<void> | null => journal?.settle() ?? null
+
+  if (journalFile && options.stateFile) {
+    // The journal builds on the state file: a fresh genesis, replayed records and a state file
+    // without an id (version 1) are saved first.
+    if (!restored?.id || replayed > 0) {
+      chains.main.dirty = true
+      if (!(await save())) {
+        throw new StateNotSavedError(`the state could not be saved to ${options.stateFile}`)
+      }
+    }
+    const opened = await Journal.create(journalFile, journalHeader(stateId), journalSeq)
+    journal = opened
+    for (const chain of Object.values(chains)) {
+      chain.recorder = (change) => opened.append(chain.config.chainIdString, change)
+    }
   }
 
   const servers: Partial<Record<ChainName, RpcServer>> = {}
@@ -166,42 +326,19 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         host,
         port: name === 'main' ? mainPort : childPort,
         corsOrigin: options.corsOrigin,
-        ctx: { chain: chains[name], keyring: new NodeKeyring(operators, password) },
+        ctx: {
+          chain: chains[name],
+          keyring: new NodeKeyring(operators, password),
+          devMethods: options.devMethods ?? true,
+        },
         onInternalError,
+        settle,
       })
     }
   } catch (err) {
     await Promise.all(Object.values(servers).map((s) => s.close()))
+    await journal?.close()
     throw err
-  }
-
-  // Saves run one after another; each says whether the state is on disk. A failed save leaves
-  // the chains marked changed, so the next one tries again.
-  let saving: Promise<boolean> = Promise.resolve(true)
-  const save = (): Promise<boolean> => {
-    saving = saving.then(async () => {
-      if (!options.stateFile) return true
-      if (!chains.main.dirty && !chains.child.dirty) return true
-      chains.main.dirty = false
-      chains.child.dirty = false
-      try {
-        const text = serialiseState({
-          [CHAIN_IDS.main]: { state: chains.main.state, pool: chains.main.pool.map((t) => t.raw) },
-          [CHAIN_IDS.child]: {
-            state: chains.child.state,
-            pool: chains.child.pool.map((t) => t.raw),
-          },
-        })
-        await writeFileAtomic(options.stateFile, text)
-        return true
-      } catch (err) {
-        chains.main.dirty = true
-        chains.child.dirty = true
-        console.error(`devnet: could not save the state to ${options.stateFile}:`, err)
-        return false
-      }
-    })
-    return saving
   }
 
   const timers: NodeJS.Timeout[] = []
@@ -245,11 +382,18 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     chain: (name) => chains[name],
     mineBlock: async (name) => {
       for (const c of pick(name)) c.mineBlock()
+      await settle()
     },
     advanceBlocks: async (n, name) => {
       if (!Number.isInteger(n) || n < 0)
         throw new DevnetOptionsError('n must be a whole number, 0 or more')
       for (let i = 0; i < n; i++) for (const c of pick(name)) c.mineBlock()
+      await settle()
+    },
+    reorg: async (depth, name = 'main', reorgOptions = {}) => {
+      const outcome = chains[name].reorg(depth, reorgOptions.keepTransactions ?? true)
+      await settle()
+      return outcome
     },
     save,
     stop: async () => {
@@ -257,7 +401,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       stopped = true
       for (const t of timers) clearInterval(t)
       await Promise.all(Object.values(servers).map((s) => s.close()))
-      if (!(await save())) {
+      const saved = await save()
+      await journal?.close()
+      if (!saved) {
         throw new StateNotSavedError(`the state could not be saved to ${options.stateFile}`)
       }
     },
@@ -267,6 +413,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     printBanner(devnet, log, {
       defaultPassword: options.operatorPassword === undefined,
       restored: restored !== null,
+      replayed,
       publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
       publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
     })
@@ -283,11 +430,12 @@ function printBanner(
   flags: {
     defaultPassword: boolean
     restored: boolean
+    replayed: number
     publicDevKeys: boolean
     publicOperatorKeys: boolean
   },
 ): void {
-  const { defaultPassword, restored, publicDevKeys, publicOperatorKeys } = flags
+  const { defaultPassword, restored, replayed, publicDevKeys, publicOperatorKeys } = flags
   const withheld = '(withheld: not from the development phrase)'
   const rule = '='.repeat(78)
   log(rule)
@@ -296,6 +444,7 @@ function printBanner(
   log(`main chain  "${devnet.main.chainIdString}" (${devnet.main.eip155Id})  ${devnet.main.url}`)
   log(`child chain "${devnet.child.chainIdString}" (${devnet.child.eip155Id})  ${devnet.child.url}`)
   if (restored) log('state restored from the state file')
+  if (replayed) log(`${replayed} changes replayed from the journal`)
   log('')
   log('Dev accounts (1,000,000 QEL and 10,000 QUSD each at genesis, on both chains):')
   devnet.devAccounts.forEach((a, i) =>

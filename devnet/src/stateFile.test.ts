@@ -66,7 +66,7 @@ describe('a restart from the state file', () => {
     const before = await snapshot(first)
     await first.stop()
     running = running.filter((d) => d !== first)
-    expect((await readdir(dir)).sort()).toEqual(['state.json'])
+    expect((await readdir(dir)).sort()).toEqual(['state.json', 'state.json.journal'])
 
     const second = await start(file)
     expect(second.warnings).toEqual([])

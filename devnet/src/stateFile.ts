@@ -1,6 +1,10 @@
 // Saving and restoring the devnet's state: one JSON file for both chains, written atomically
 // (temporary file, fsync, rename). A file that cannot be read is kept aside, never overwritten.
+// Version 2 adds each chain's genesis state (reorganisations rebuild from it), the count of
+// reorganisations, blocks' extra data, and the last journal record the file holds; version 1
+// files still load.
 import { open, readFile, rename, unlink } from 'node:fs/promises'
+import { dirname } from 'node:path'
 import type {
   Block,
   ChainState,
@@ -12,12 +16,24 @@ import type {
 } from './chain/state'
 
 const FORMAT = 'lunvik-devnet-state'
-const VERSION = 1
+const VERSION = 2
+const READABLE_VERSIONS = [1, 2]
 
-/** One chain as saved: its state and the raw pending transactions. */
+/** One chain as saved: its state, the raw pending transactions, and its genesis state. */
 export interface SavedChain {
   state: ChainState
   pool: string[]
+  /** The state at block 0; null when not known, undefined in a version 1 file. */
+  genesis?: ChainState | null
+}
+
+/** A whole state file. */
+export interface SavedState {
+  /** Made with the genesis and kept by every save, so a journal can name the state it follows. */
+  id: string | null
+  chains: Record<string, SavedChain>
+  /** Sequence number of the last journal record the file holds (0: none). */
+  journalSeq: number
 }
 
 /** The state file is not a devnet state (bad JSON, wrong format, a field out of shape). */
@@ -151,21 +167,27 @@ function writeChain(saved: SavedChain): unknown {
       v.revealed?.pubKey ?? null,
       v.revealed ? v.revealed.amount.toString() : null,
     ]),
-    blocks: s.blocks.map((b) => [
-      b.number,
-      b.hash,
-      b.parentHash,
-      b.timestamp,
-      b.miner,
-      b.txHashes,
-      b.gasUsed.toString(),
-    ]),
+    blocks: s.blocks.map((b) => {
+      const row: unknown[] = [
+        b.number,
+        b.hash,
+        b.parentHash,
+        b.timestamp,
+        b.miner,
+        b.txHashes,
+        b.gasUsed.toString(),
+      ]
+      if (b.extraData !== undefined) row.push(b.extraData)
+      return row
+    }),
     txs: [...s.txs.values()].map(writeTx),
+    reorgs: s.reorgs,
     pool: saved.pool,
+    genesis: saved.genesis ? writeChain({ state: saved.genesis, pool: [] }) : null,
   }
 }
 
-function readChain(v: unknown, what: string): SavedChain {
+function readChain(v: unknown, what: string, version: number): SavedChain {
   const o = obj(v, what)
   const state: ChainState = {
     accounts: new Map(
@@ -228,9 +250,10 @@ function readChain(v: unknown, what: string): SavedChain {
       }),
     ),
     blocks: arr(o.blocks, 'blocks').map((e, i): Block => {
-      const [number, hash, parentHash, timestamp, miner, txHashes, gasUsed] = arr(e, `block ${i}`)
+      const row = arr(e, `block ${i}`)
+      const [number, hash, parentHash, timestamp, miner, txHashes, gasUsed, extraData] = row
       if (int(number, `block ${i}`) !== i) bad(`block ${i} is out of order`)
-      return {
+      const block: Block = {
         number: i,
         hash: hexText(hash, `block ${i} hash`),
         parentHash: hexText(parentHash, `block ${i} parent`),
@@ -239,6 +262,8 @@ function readChain(v: unknown, what: string): SavedChain {
         txHashes: arr(txHashes, `block ${i} txs`).map((h, j) => hexText(h, `block ${i} tx ${j}`)),
         gasUsed: big(gasUsed, `block ${i} gas`),
       }
+      if (row.length > 7) block.extraData = hexText(extraData, `block ${i} extra data`)
+      return block
     }),
     txs: new Map(
       arr(o.txs, 'txs').map((t, i) => {
@@ -246,6 +271,7 @@ function readChain(v: unknown, what: string): SavedChain {
         return [tx.hash, tx]
       }),
     ),
+    reorgs: version >= 2 ? int(o.reorgs, 'reorgs') : 0,
   }
   for (const [i, e] of arr(o.delegations, 'delegations').entries()) {
     const [c, d, amount, pending] = arr(e, `delegation ${i}`)
@@ -276,23 +302,34 @@ function readChain(v: unknown, what: string): SavedChain {
       if (!state.txs.has(h)) bad(`block ${b.number} names an unknown transaction`)
   }
   const pool = arr(o.pool, 'pool').map((r, i) => hexText(r, `pending transaction ${i}`))
-  return { state, pool }
+  if (version < 2) return { state, pool }
+  const genesis = o.genesis === null ? null : readChain(o.genesis, `${what} genesis`, version).state
+  if (genesis && (genesis.blocks.length !== 1 || genesis.blocks[0].hash !== state.blocks[0].hash)) {
+    bad(`the genesis state of ${what} is not that of its block 0`)
+  }
+  return { state, pool, genesis }
 }
 
-/** The file's text for the chains, by chain-ID string. */
-export function serialiseState(chains: Record<string, SavedChain>): string {
+/** The file's text for the chains, by chain-ID string, holding the journal up to `journalSeq`. */
+export function serialiseState(
+  chains: Record<string, SavedChain>,
+  journalSeq = 0,
+  id: string | null = null,
+): string {
   const out: Record<string, unknown> = {}
   for (const [id, c] of Object.entries(chains)) out[id] = writeChain(c)
   return JSON.stringify({
     format: FORMAT,
     version: VERSION,
     savedAt: new Date().toISOString(),
+    id,
+    journalSeq,
     chains: out,
   })
 }
 
 /** Reads a state text; throws DamagedStateError when it is not one, or lacks a chain. */
-export function parseState(text: string, chainIds: readonly string[]): Record<string, SavedChain> {
+export function parseState(text: string, chainIds: readonly string[]): SavedState {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -300,18 +337,34 @@ export function parseState(text: string, chainIds: readonly string[]): Record<st
     bad('it is not JSON')
   }
   const root = obj(parsed, 'the file')
-  if (root.format !== FORMAT || root.version !== VERSION)
+  const version = root.version
+  if (root.format !== FORMAT || typeof version !== 'number' || !READABLE_VERSIONS.includes(version))
     bad('it is not a devnet state of this version')
   const chains = obj(root.chains, 'chains')
   const out: Record<string, SavedChain> = {}
   for (const id of chainIds) {
     if (!(id in chains)) bad(`the chain ${id} is missing`)
-    out[id] = readChain(chains[id], id)
+    out[id] = readChain(chains[id], id, version)
   }
-  return out
+  const journalSeq = version >= 2 ? int(root.journalSeq, 'journalSeq') : 0
+  const id = version >= 2 && root.id !== null ? str(root.id, 'id') : null
+  return { id, chains: out, journalSeq }
 }
 
-/** Writes the text atomically: a temporary file beside the target, fsync, then rename. */
+/** Flushes a folder's entries (a rename in it) to disk. */
+export async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Writes the text atomically: a temporary file beside the target, fsync, rename, then fsync of
+ * the folder so that the rename itself is on disk.
+ */
 export async function writeFileAtomic(file: string, text: string): Promise<void> {
   const tmp = `${file}.tmp-${process.pid}`
   const handle = await open(tmp, 'w', 0o600)
@@ -327,12 +380,13 @@ export async function writeFileAtomic(file: string, text: string): Promise<void>
     await unlink(tmp).catch(() => undefined)
     throw err
   }
+  await syncFolder(dirname(file))
 }
 
 /** What loading found. */
 export type LoadOutcome =
   | { kind: 'missing' }
-  | { kind: 'loaded'; chains: Record<string, SavedChain> }
+  | ({ kind: 'loaded' } & SavedState)
   | { kind: 'damaged'; keptAs: string; reason: string }
 
 /**
@@ -351,7 +405,7 @@ export async function loadStateFile(
     throw err
   }
   try {
-    return { kind: 'loaded', chains: parseState(text, chainIds) }
+    return { kind: 'loaded', ...parseState(text, chainIds) }
   } catch (err) {
     const reason = err instanceof DamagedStateError ? err.message : 'the state file is damaged'
     const keptAs = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`

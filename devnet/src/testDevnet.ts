@@ -1,5 +1,7 @@
 // Helpers of the devnet's own tests: a devnet on free ports with manual mining, and raw
 // JSON-RPC calls that show the whole answer.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { GAS_PRICE_WEI, initSignBuildInContract, initSignRawQEL, signTx } from '@lunvik/protocol'
 import { startDevnet, type ChainName, type Devnet, type DevnetOptions } from './devnet'
 
@@ -102,4 +104,39 @@ export async function mineTo(devnet: Devnet, chain: ChainName, height: number): 
   const head = devnet.chain(chain).head
   if (height < head) throw new Error(`the head ${head} is past ${height}`)
   await devnet.advanceBlocks(height - head, chain)
+}
+
+/** A devnet command running as a child process, as `npm run devnet` starts it. */
+export interface DevnetProcess {
+  /** URL of the main chain. */
+  url: string
+  child: ChildProcess
+  /** Resolves with the exit code (null when ended by a signal). */
+  exited: Promise<number | null>
+  /** Everything it printed so far. */
+  output(): string
+}
+
+/** Starts `src/main.ts` with `args` (ports are free ones) and resolves once the main chain answers. */
+export async function spawnDevnet(args: string[]): Promise<DevnetProcess> {
+  const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', main, '--main-port', '0', '--child-port', '0', ...args],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  )
+  let out = ''
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  const pattern = /main chain .*(http:\/\/127\.0\.0\.1:\d+)/
+  const deadline = Date.now() + 60_000
+  while (!pattern.test(out)) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`the devnet did not start:\n${out}`)
+    }
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  return { url: pattern.exec(out)![1], child, exited, output: () => out }
 }

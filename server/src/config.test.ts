@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       apiPrefix: '/api',
       autoApproveCandidates: false,
       smtp: undefined,
+      indexerReorgDepth: 64,
     })
     expect(DEFAULT_SQLITE_FILE).toMatch(/\/data\/lunvik\.db$/)
   })
@@ -52,6 +53,8 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY must be/],
     ['TRUST_PROXY', '21', /at most 20/],
     ['MAIL_PER_IP_PER_HOUR', '0', /MAIL_PER_IP_PER_HOUR/],
+    ['INDEXER_REORG_DEPTH', '0', /INDEXER_REORG_DEPTH must be a whole number of at least 1/],
+    ['INDEXER_REORG_DEPTH', '100001', /INDEXER_REORG_DEPTH must be at most 100000/],
   ])('refuses %s=%s', (name, value, reason) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(reason)

@@ -42,6 +42,8 @@ export interface Config {
   /** Run the block indexer in this instance. */
   indexerEnabled: boolean
   indexerPollMs: number
+  /** Most blocks the indexer rewinds when a node rolls its newest blocks back. */
+  indexerReorgDepth: number
   /** Origins allowed to call the API from another origin (the native shells); none by default. */
   corsOrigins: string[]
   /**
@@ -157,6 +159,18 @@ function trustProxy(env: Env): TrustProxy {
   return list
 }
 
+// Deeper rollbacks than this many blocks make the indexer stop for that chain; each stored block
+// keeps its hash this far back.
+const MAX_REORG_DEPTH = 100000
+
+function reorgDepth(env: Env): number {
+  const depth = integer(env, 'INDEXER_REORG_DEPTH', 64, 1)
+  if (depth > MAX_REORG_DEPTH) {
+    throw new ConfigError(`INDEXER_REORG_DEPTH must be at most ${MAX_REORG_DEPTH}`)
+  }
+  return depth
+}
+
 function smtp(env: Env): SmtpConfig | undefined {
   const host = env.SMTP_HOST
   if (host === undefined || host === '') return undefined
@@ -203,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
     indexerEnabled: flag(env, 'INDEXER', true),
     indexerPollMs: integer(env, 'INDEXER_POLL_MS', 1000, 10),
+    indexerReorgDepth: reorgDepth(env),
     corsOrigins: origins(env),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

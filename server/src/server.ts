@@ -46,6 +46,8 @@ export async function startServer(
         db: db.db,
         chains,
         pollMs: config.indexerPollMs,
+        reorgDepth: config.indexerReorgDepth,
+        logger: app.log,
         afterRound: throttledRewards(
           db.db,
           chains,

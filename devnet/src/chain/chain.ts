@@ -2,19 +2,10 @@
 import { decodeSignedTx, type DecodedTx } from '@lunvik/protocol'
 import { formatCoins } from '../coins'
 import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE, MIN_GAS_LIMIT } from '../constants'
-import { refused } from '../rpc/rpcError'
-import { blockHash } from './blockHash'
+import { RpcError, refused } from '../rpc/rpcError'
+import { applyBlock } from './applyBlock'
 import { QUSD_TOKEN_ADDRESS, decodeCall, qusdInterface } from './contracts'
-import { executeTx } from './execute'
-import { beginNextEpoch, distributeBlockReward } from './staking'
-import {
-  accountOf,
-  currentEpoch,
-  headBlock,
-  type Block,
-  type ChainState,
-  type TxRecord,
-} from './state'
+import { headBlock, type Block, type ChainState, type TxRecord } from './state'
 
 /** The identity and rules of one chain. */
 export interface ChainConfig {
@@ -23,6 +14,22 @@ export interface ChainConfig {
   chainIdString: string
   eip155Id: number
   epochLength: number
+}
+
+/** A change to a chain, in the order it happened; replaying them in order repeats it exactly. */
+export type ChainChange =
+  | { kind: 'tx'; raw: string }
+  | { kind: 'block'; number: number; timestamp: number; hash: string }
+  | { kind: 'reorg'; depth: number; keepTransactions: boolean; timestamp: number }
+
+/** What a reorganisation did. */
+export interface ReorgOutcome {
+  head: number
+  replaced: number
+  /** Dropped blocks' transactions back in the pool, in their order. */
+  requeued: string[]
+  /** Transactions forgotten: dropped without keepTransactions, or no longer valid. */
+  discarded: string[]
 }
 
 /** A chain with its pool; every change marks it dirty for the state file. */
@@ -36,10 +43,17 @@ export class Chain {
   private readonly blockListeners: ((block: Block) => void)[] = []
   /** Set by every change; the state file clears it after saving. */
   dirty = false
+  /** Told of every change as it happens (the journal); none while changes are replayed. */
+  recorder: ((change: ChainChange) => void) | null = null
 
+  /**
+   * `genesis` is the state at block 0, which reorganisations rebuild from; null when it is not
+   * known (they are then refused). A fresh chain's own state is copied for it.
+   */
   constructor(
     readonly config: ChainConfig,
     readonly state: ChainState,
+    readonly genesis: ChainState | null = state.blocks.length === 1 ? structuredClone(state) : null,
   ) {
     for (const tx of state.txs.values()) this.index(tx)
   }
@@ -150,6 +164,7 @@ export class Chain {
     this.pendingSpend.set(tx.from, (this.pendingSpend.get(tx.from) ?? 0n) + cost)
     this.index(record)
     this.dirty = true
+    this.recorder?.({ kind: 'tx', raw: record.raw })
     return record.hash
   }
 
@@ -173,41 +188,125 @@ export class Chain {
    */
   mineBlock(nowMs = Date.now()): Block {
     const parent = headBlock(this.state)
-    const number = parent.number + 1
     const timestamp = Math.max(parent.timestamp, Math.floor(nowMs / 1000))
-    if (number === currentEpoch(this.state).endBlock + 1) {
-      beginNextEpoch(this.state, number, timestamp, this.config.epochLength)
-    }
     const txs = this.pool.splice(0)
+    this.clearPool()
+    // Nonces were checked at admission; a transaction that no longer fits is dropped.
+    const block = applyBlock(this.state, {
+      chainIdString: this.config.chainIdString,
+      timestamp,
+      txs,
+      epochLength: this.config.epochLength,
+    })
+    this.dirty = true
+    this.recorder?.({ kind: 'block', number: block.number, timestamp, hash: block.hash })
+    for (const listener of this.blockListeners) listener(block)
+    return block
+  }
+
+  /**
+   * Replaces the newest `depth` blocks with as many empty ones at the same heights, on the state
+   * as it stood after block `head - depth`. The dropped blocks' transactions go back to the pool
+   * first (in their order) with `keepTransactions`, or are forgotten without it; pending ones
+   * follow. Whatever no longer applies is discarded.
+   */
+  reorg(depth: number, keepTransactions: boolean, nowMs = Date.now()): ReorgOutcome {
+    const head = this.head
+    if (!Number.isSafeInteger(depth) || depth < 1 || depth > head) {
+      throw refused(`the depth must be a whole number from 1 to the head, ${head}`)
+    }
+    if (!this.genesis) {
+      throw refused(
+        'this chain cannot be reorganised: its state file was written without the genesis state',
+      )
+    }
+    const old = this.state
+    const oldHead = headBlock(old)
+    const dropped = old.blocks
+      .slice(head - depth + 1)
+      .flatMap((b) => b.txHashes.map((h) => old.txs.get(h)!))
+    const pending = this.pool.slice()
+    const epochLengths = new Map(
+      old.epochs.map((e) => [e.startBlock, e.endBlock - e.startBlock + 1]),
+    )
+    const lengthAt = (n: number) => epochLengths.get(n) ?? this.config.epochLength
+    const fresh = this.rebuild(head - depth, lengthAt)
+    fresh.reorgs = old.reorgs + 1
+    // A later time and the reorganisation's count make every new block hash unlike the old one.
+    const timestamp = Math.max(oldHead.timestamp, Math.floor(nowMs / 1000))
+    const extraData = '0x' + fresh.reorgs.toString(16).padStart(16, '0')
+    const blocks: Block[] = []
+    for (let n = head - depth + 1; n <= head; n++) {
+      blocks.push(
+        applyBlock(fresh, {
+          chainIdString: this.config.chainIdString,
+          timestamp,
+          txs: [],
+          epochLength: lengthAt(n),
+          extraData,
+        }),
+      )
+    }
+    Object.assign(this.state, fresh)
+    this.clearPool()
+    this.pool.length = 0
+    this.addressIndex.clear()
+    for (const tx of this.state.txs.values()) this.index(tx)
+
+    const requeued: string[] = []
+    const discarded: string[] = keepTransactions ? [] : dropped.map((t) => t.hash)
+    // The reorganisation is recorded as one change; the re-admissions follow from it.
+    const recorder = this.recorder
+    this.recorder = null
+    try {
+      for (const tx of keepTransactions ? dropped : []) {
+        if (this.readmit(tx.raw)) requeued.push(tx.hash)
+        else discarded.push(tx.hash)
+      }
+      for (const tx of pending) if (!this.readmit(tx.raw)) discarded.push(tx.hash)
+    } finally {
+      this.recorder = recorder
+    }
+    this.dirty = true
+    this.recorder?.({ kind: 'reorg', depth, keepTransactions, timestamp })
+    for (const block of blocks) for (const listener of this.blockListeners) listener(block)
+    return { head: this.head, replaced: depth, requeued, discarded }
+  }
+
+  /** Puts a transaction back in the pool; false when the chain now refuses it. */
+  private readmit(raw: string): boolean {
+    try {
+      this.submitRawTransaction(raw)
+      return true
+    } catch (err) {
+      if (err instanceof RpcError) return false
+      throw err
+    }
+  }
+
+  private clearPool(): void {
     this.poolByHash.clear()
     this.pendingNonce.clear()
     this.pendingSpend.clear()
-    let gasUsed = 0n
-    const txHashes: string[] = []
-    for (const tx of txs) {
-      // Nonces were checked at admission; a transaction that no longer fits is dropped.
-      if (accountOf(this.state, tx.from).nonce !== tx.nonce) continue
-      executeTx(this.state, tx, number - 1)
-      tx.blockNumber = number
-      tx.index = txHashes.length
-      txHashes.push(tx.hash)
-      gasUsed += tx.gasUsed
-      this.state.txs.set(tx.hash, tx)
+  }
+
+  /** The state after block `upTo`, re-applied from the genesis state with the blocks' own inputs. */
+  private rebuild(upTo: number, lengthAt: (n: number) => number): ChainState {
+    const old = this.state
+    const fresh = structuredClone(this.genesis!)
+    for (let n = 1; n <= upTo; n++) {
+      const b = old.blocks[n]
+      const block = applyBlock(fresh, {
+        chainIdString: this.config.chainIdString,
+        timestamp: b.timestamp,
+        txs: b.txHashes.map((h) => old.txs.get(h)!),
+        epochLength: lengthAt(n),
+        extraData: b.extraData,
+      })
+      if (block.hash !== b.hash) {
+        throw new Error(`rebuilding block ${n} of ${this.config.chainIdString} gave another hash`)
+      }
     }
-    distributeBlockReward(this.state, number, timestamp)
-    const validators = currentEpoch(this.state).validators
-    const block: Block = {
-      number,
-      hash: blockHash(this.config.chainIdString, number, parent.hash, timestamp, txHashes),
-      parentHash: parent.hash,
-      timestamp,
-      miner: validators.length ? validators[number % validators.length].address : parent.miner,
-      txHashes,
-      gasUsed,
-    }
-    this.state.blocks.push(block)
-    this.dirty = true
-    for (const listener of this.blockListeners) listener(block)
-    return block
+    return fresh
   }
 }

@@ -40,6 +40,7 @@ export function genesisState(input: GenesisInput): ChainState {
     votes: new Map(),
     blocks: [],
     txs: new Map(),
+    reorgs: 0,
   }
   for (const a of input.devAccounts) {
     state.accounts.set(a.address, { balance: DEV_ACCOUNT_BALANCE, nonce: 0 })

@@ -83,6 +83,8 @@ export interface Block {
   miner: string
   txHashes: string[]
   gasUsed: bigint
+  /** "0x" bytes that set a block apart from one it replaced at the same height; absent on others. */
+  extraData?: string
 }
 
 /** Rewards one account earned from one validator in one epoch. */
@@ -120,6 +122,8 @@ export interface ChainState {
   votes: Map<string, Vote>
   blocks: Block[]
   txs: Map<string, TxRecord>
+  /** Reorganisations so far; each one's blocks carry its count, so their hashes are new. */
+  reorgs: number
 }
 
 /** The account record of an address, created empty when absent. */

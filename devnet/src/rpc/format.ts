@@ -89,7 +89,7 @@ export function formatBlock(chain: Chain, block: Block, full: boolean): Record<s
     miner: block.miner,
     difficulty: '0x0',
     totalDifficulty: '0x0',
-    extraData: '0x',
+    extraData: block.extraData ?? '0x',
     size: hex(500 + block.txHashes.length * 120),
     gasLimit: hex(BLOCK_GAS_LIMIT),
     gasUsed: hex(block.gasUsed),

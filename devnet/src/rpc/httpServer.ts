@@ -21,6 +21,11 @@ export interface RpcServerOptions {
   maxBatch?: number
   /** Told about unexpected faults; their text never goes to the client. */
   onInternalError?: (err: unknown, method: string) => void
+  /**
+   * Called once the answer is ready: a promise holds it back until what it reports is on disk;
+   * a rejection turns every reply into an internal error.
+   */
+  settle?: () => Promise<void> | null
   methods?: Readonly<Record<string, Method>>
 }
 
@@ -194,7 +199,21 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
         return
       }
       const { status, payload } = answer(Buffer.concat(chunks).toString('utf8'))
-      send(res, status, payload)
+      const held = options.settle?.()
+      if (!held) {
+        send(res, status, payload)
+        return
+      }
+      held.then(
+        () => send(res, status, payload),
+        (err: unknown) => {
+          options.onInternalError?.(err, 'the journal')
+          const fail = (r: RpcReply) =>
+            errorReply(r.id, RpcCode.internal, 'internal error: the change could not be saved')
+          const replies = payload as RpcReply | RpcReply[] | null
+          send(res, status, Array.isArray(replies) ? replies.map(fail) : replies && fail(replies))
+        },
+      )
     })
     req.on('error', () => res.destroy())
   }

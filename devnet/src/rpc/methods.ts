@@ -52,6 +52,8 @@ import {
 export interface MethodContext {
   chain: Chain
   keyring: NodeKeyring
+  /** Whether the development methods (`devnet_*`) answer. */
+  devMethods: boolean
 }
 
 /** A method: positional params in, a JSON-ready result out. */
@@ -401,6 +403,28 @@ for (const name of [
   chainNs[name] = notSupported(name)
 }
 
+function reorgOptionsAt(params: readonly unknown[]): { keepTransactions: boolean } {
+  const v = params[1]
+  if (v === undefined || v === null) return { keepTransactions: true }
+  const o = objectAt(params, 1, 'the options')
+  return { keepTransactions: boolAt([o.keepTransactions], 0, 'keepTransactions', true) }
+}
+
+const dev: Record<string, Method> = {
+  devnet_reorg: (p, { chain, devMethods }) => {
+    if (!devMethods) {
+      throw new RpcError(
+        RpcCode.methodNotFound,
+        'devnet_reorg is turned off: the devnet runs without development methods',
+      )
+    }
+    if (p[0] === undefined || p[0] === null) throw invalidParams('the depth is missing')
+    const depth = intAt(p, 0, 'the depth', 0, 1, chain.head)
+    const outcome = chain.reorg(depth, reorgOptionsAt(p).keepTransactions)
+    return { ...outcome, head: hex(outcome.head) }
+  },
+}
+
 /** Every method the node answers, by JSON-RPC name. */
 export const methods: Readonly<Record<string, Method>> = {
   ...eth,
@@ -408,4 +432,5 @@ export const methods: Readonly<Record<string, Method>> = {
   ...del,
   ...tdm,
   ...chainNs,
+  ...dev,
 }

@@ -5,7 +5,7 @@ import { signedTransfer } from '../../test/keys'
 import { DB_KINDS } from '../../test/databases'
 import { Indexer } from './indexer'
 import type { ChainIndex, ChainSet } from './chains'
-import { blockAt, blockNumber } from './reads'
+import { blockAt, blockHashAt, blockNumber } from './reads'
 import type { RpcClient } from './rpc'
 
 let devnet: TestDevnet
@@ -13,6 +13,29 @@ beforeAll(async () => {
   devnet = await testDevnet()
 })
 afterAll(() => devnet?.stop())
+
+// A new devnet whose block 0 differs from that of `old` (its hash covers the start second).
+async function freshDevnet(old: TestDevnet): Promise<TestDevnet> {
+  const genesis = await blockHashAt(old.chains.node(0), 0)
+  for (;;) {
+    const d = await testDevnet()
+    if ((await blockHashAt(d.chains.node(0), 0)) !== genesis) return d
+    await d.stop()
+    await new Promise((r) => setTimeout(r, 1000))
+  }
+}
+
+/** A logger that keeps what it is told. */
+function recordingLogger() {
+  const warns: { details: object; message: string }[] = []
+  const errors: { details: object; message: string }[] = []
+  return {
+    warns,
+    errors,
+    warn: (details: object, message: string) => void warns.push({ details, message }),
+    error: (details: object, message: string) => void errors.push({ details, message }),
+  }
+}
 
 async function catchUp(ix: Indexer) {
   for (let i = 0; i < 100; i++) if ((await ix.round()) === 0) return
@@ -94,12 +117,14 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
     await second.stop()
   })
 
-  it('waits for a node that is behind and starts over once it shows another block', async () => {
+  it('forgets a chain only when its block 0 changed, and says so at error', async () => {
     const ix = new Indexer({ db: t.db.db, chains: devnet.chains })
     await catchUp(ix)
     const stored = await ix.lastStored(0)
-    const kept = (await t.db.db.selectFrom('transfers').select('hash').execute()).length
-    expect(stored).toBeGreaterThan(0)
+    const count = async (table: 'transfers' | 'relayed_txs', chain: number) =>
+      (await t.db.db.selectFrom(table).select('hash').where('chain_id', '=', chain).execute())
+        .length
+    const kept = await count('transfers', 0)
     expect(kept).toBeGreaterThan(0)
     await ix.stop()
     // Bookkeeping of the old chain: a delegation with a reward entry.
@@ -119,28 +144,38 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
       .insertInto('rewards')
       .values({ delegation_id: d.id, day: '2026-01-01', profit: '1', created_at: now })
       .execute()
-    const relayedOnMain = () =>
-      t.db.db.selectFrom('relayed_txs').select('hash').where('chain_id', '=', 0).execute()
-    expect((await relayedOnMain()).length).toBeGreaterThan(0)
-    const fresh = await testDevnet()
+    const relayed = await count('relayed_txs', 0)
+    expect(relayed).toBeGreaterThan(0)
+    const fresh = await freshDevnet(devnet)
     try {
-      // The fresh node is below the stored height: nothing is forgotten while it is behind.
-      const again = new Indexer({ db: t.db.db, chains: fresh.chains })
+      const logger = recordingLogger()
+      const again = new Indexer({ db: t.db.db, chains: fresh.chains, logger })
+      // Below the stored height, but another block 0: forgotten at once, then read afresh.
       expect(await blockNumber(fresh.chains.node(0))).toBeLessThan(stored)
-      await catchUp(again)
-      expect(await again.lastStored(0)).toBe(stored)
-      expect(await t.db.db.selectFrom('transfers').select('hash').execute()).toHaveLength(kept)
-      // Once it has that height with another block, it is another chain: start afresh.
-      await fresh.advanceBlocks(stored + 2)
+      await again.round()
+      expect(logger.errors.map((e) => e.message)).toEqual([
+        expect.stringMatching(/^Chain 0 started afresh/),
+        expect.stringMatching(/^Chain 1 started afresh/),
+      ])
+      expect(logger.errors).toContainEqual(
+        expect.objectContaining({
+          details: expect.objectContaining({
+            chain: 0,
+            storedBlock: stored,
+            dropped: expect.objectContaining({
+              transfers: kept,
+              relayedTxs: relayed,
+              delegations: 1,
+              rewards: 1,
+            }),
+          }),
+          message: expect.stringMatching(/Chain 0 started afresh/),
+        }),
+      )
       await catchUp(again)
       expect(await again.lastStored(0)).toBe(await blockNumber(fresh.chains.node(0)))
-      const left = await t.db.db
-        .selectFrom('transfers')
-        .select('hash')
-        .where('chain_id', '=', 0)
-        .execute()
-      expect(left).toHaveLength(0)
-      expect(await relayedOnMain()).toHaveLength(0)
+      expect(await count('transfers', 0)).toBe(0)
+      expect(await count('relayed_txs', 0)).toBe(0)
       expect(await t.db.db.selectFrom('delegations').select('id').execute()).toHaveLength(0)
       expect(await t.db.db.selectFrom('rewards').select('day').execute()).toHaveLength(0)
       await again.stop()

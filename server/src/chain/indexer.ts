@@ -6,8 +6,10 @@ import type { Database } from '../db/schema'
 import { acquireLease, releaseLease } from '../db/lease'
 import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records'
 import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
-import { blockAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
+import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
 import { decodeStakingCall } from './stakingCall'
+import { forgetChainRows, undoBlocksAbove } from './chainRows'
+import { trackRelayed } from './relayTracker'
 
 /** Settings of the indexer. */
 export interface IndexerOptions {
@@ -21,8 +23,27 @@ export interface IndexerOptions {
   batch?: number
   /** Extra work each round while the lease is held (daily rewards). */
   afterRound?: () => Promise<void>
+  /** Most stored blocks a rollback may undo; deeper ones stop that chain (default 64). */
+  reorgDepth?: number
+  /** Where rewinds (warn), forgotten chains and stopped chains (error) are told. */
+  logger?: IndexerLogger
   onError?: (err: unknown) => void
   now?: () => number
+}
+
+/** The log lines of the indexer, in the form of the service's logger. */
+export interface IndexerLogger {
+  warn(details: object, message: string): void
+  error(details: object, message: string): void
+}
+
+const SILENT: IndexerLogger = { warn() {}, error() {} }
+
+// The stored position of a chain.
+interface Position {
+  last_block: number
+  last_hash: string
+  genesis_hash: string | null
 }
 
 const LEASE = 'indexer'
@@ -38,6 +59,23 @@ export class IndexerOvertakenError extends Error {
   }
 }
 
+/** A chain rolled back deeper than the indexer may rewind: it stops following that chain. */
+export class ReorgTooDeepError extends Error {
+  constructor(
+    readonly chain: ChainIndex,
+    readonly storedBlock: number,
+    readonly depth: number,
+  ) {
+    super(
+      `Chain ${chain} rolled back more than ${depth} blocks below the stored block ` +
+        `${storedBlock}, so the indexer stopped following it and changed nothing. Raise ` +
+        `INDEXER_REORG_DEPTH and restart the service, or index the chain again from block 0 ` +
+        `with "npm run server -- reindex ${chain}"`,
+    )
+    this.name = 'ReorgTooDeepError'
+  }
+}
+
 function overtaken(chain: ChainIndex): IndexerOvertakenError {
   return new IndexerOvertakenError(`The stored position of chain ${chain} moved during the round`)
 }
@@ -48,8 +86,20 @@ export class Indexer {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
   private stopped = true
+  // Chains stopped by a rollback too deep, with the position they stopped at.
+  private readonly halted = new Map<ChainIndex, Position & { error: ReorgTooDeepError }>()
+  private readonly depth: number
+  private readonly log: IndexerLogger
 
-  constructor(private readonly o: IndexerOptions) {}
+  constructor(private readonly o: IndexerOptions) {
+    this.depth = o.reorgDepth ?? 64
+    this.log = o.logger ?? SILENT
+  }
+
+  /** Why the indexer stopped following `chain`, or undefined while it follows it. */
+  stoppedReason(chain: ChainIndex): ReorgTooDeepError | undefined {
+    return this.halted.get(chain)?.error
+  }
 
   /** Starts the rounds in the background. */
   start(): void {
@@ -124,25 +174,30 @@ export class Indexer {
     return row ? row.last_block : -1
   }
 
+  private async readState(chain: ChainIndex): Promise<Position | undefined> {
+    return this.o.db
+      .selectFrom('indexer_state')
+      .select(['last_block', 'last_hash', 'genesis_hash'])
+      .where('chain_id', '=', chain)
+      .executeTakeFirst()
+  }
+
   private async followChain(chain: ChainIndex): Promise<number> {
     const rpc = this.o.chains.node(chain)
     const head = await blockNumber(rpc)
-    let state = await this.o.db
-      .selectFrom('indexer_state')
-      .select(['last_block', 'last_hash'])
-      .where('chain_id', '=', chain)
-      .executeTakeFirst()
-    if (state) {
-      // A node that is behind (still syncing, or another node of a pool) is waited for.
-      if (head < state.last_block) return 0
-      const stored = await blockAt(rpc, state.last_block)
-      if (!stored) return 0
-      if (stored.hash.toLowerCase() !== state.last_hash) {
-        // The node has another block at that height: a chain started afresh.
-        await this.keepLease()
-        await this.forgetChain(chain, state)
-        state = undefined
+    let state = await this.readState(chain)
+    const halt = this.halted.get(chain)
+    if (halt) {
+      // Stays stopped until the stored position changes (a re-index) or the service restarts.
+      if (state && state.last_block === halt.last_block && state.last_hash === halt.last_hash) {
+        return 0
       }
+      this.halted.delete(chain)
+    }
+    if (state) {
+      const check = await this.checkPosition(chain, state, head)
+      if (check === 'wait' || check === 'halted') return 0
+      if (check === 'moved') state = await this.readState(chain)
     }
     let next = state ? state.last_block + 1 : 0
     let lastHash = state?.last_hash ?? ''
@@ -153,8 +208,9 @@ export class Indexer {
       if (!block) break
       await this.keepLease()
       if (next > 0 && lastHash !== '' && block.parentHash.toLowerCase() !== lastHash) {
-        // The chain moved under us: forget the last stored block and take it again.
-        await this.rewind(chain, next - 1)
+        // The chain moved under us: the block stored last is no longer the node's.
+        const now = await this.readState(chain)
+        if (now) await this.reconcile(chain, now, now.last_block)
         return stored
       }
       await this.storeBlock(chain, block)
@@ -162,63 +218,206 @@ export class Indexer {
       next++
       stored++
     }
+    await this.trackRelayed(chain, head)
     return stored
   }
 
-  private async forgetChain(
+  /**
+   * Compares the stored position with the node. "go": the node agrees; "wait": the node is
+   * behind (or cannot say yet); "moved": the position was rewound or the chain forgotten.
+   */
+  private async checkPosition(
     chain: ChainIndex,
-    seen: { last_block: number; last_hash: string },
-  ): Promise<void> {
+    state: Position,
+    head: number,
+  ): Promise<'go' | 'wait' | 'moved' | 'halted'> {
+    const rpc = this.o.chains.node(chain)
+    // A node below the stored height is compared at its own newest block.
+    const at = Math.min(head, state.last_block)
+    const ours = at === state.last_block ? state.last_hash : await this.storedHash(chain, at)
+    if (ours === undefined) {
+      // Far behind, below the kept hashes: only block 0 can tell another chain.
+      if (state.genesis_hash !== null && (await blockHashAt(rpc, 0)) !== state.genesis_hash) {
+        return this.reconcile(chain, state, at)
+      }
+      return 'wait'
+    }
+    const theirs = await blockHashAt(rpc, at)
+    if (theirs === null) return 'wait'
+    if (theirs !== ours) return this.reconcile(chain, state, at)
+    if (state.genesis_hash === null) await this.adoptGenesis(chain, state)
+    return head < state.last_block ? 'wait' : 'go'
+  }
+
+  private async storedHash(chain: ChainIndex, height: number): Promise<string | undefined> {
+    const row = await this.o.db
+      .selectFrom('indexed_blocks')
+      .select('hash')
+      .where('chain_id', '=', chain)
+      .where('number', '=', height)
+      .executeTakeFirst()
+    return row?.hash
+  }
+
+  /**
+   * A position stored before genesis hashes were kept, which the node still agrees with: its
+   * block 0 and the hashes of the blocks a rollback may reach are taken from the node.
+   */
+  private async adoptGenesis(chain: ChainIndex, state: Position): Promise<void> {
+    const rpc = this.o.chains.node(chain)
+    const genesis = await blockHashAt(rpc, 0)
+    if (genesis === null) return
+    const from = Math.max(0, state.last_block - this.depth)
+    const hashes: { chain_id: number; number: number; hash: string }[] = []
+    for (let n = from; n < state.last_block; n++) {
+      const hash = await blockHashAt(rpc, n)
+      if (hash === null) return
+      hashes.push({ chain_id: chain, number: n, hash })
+    }
+    hashes.push({ chain_id: chain, number: state.last_block, hash: state.last_hash })
+    await this.keepLease()
     await this.o.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('indexer_state')
+        .set({ genesis_hash: genesis })
+        .where('chain_id', '=', chain)
+        .where('last_block', '=', state.last_block)
+        .where('last_hash', '=', state.last_hash)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 0) throw overtaken(chain)
+      for (const h of hashes) {
+        await trx
+          .insertInto('indexed_blocks')
+          .values(h)
+          .onConflict((oc) => oc.columns(['chain_id', 'number']).doUpdateSet({ hash: h.hash }))
+          .execute()
+      }
+    })
+    state.genesis_hash = genesis
+  }
+
+  /**
+   * The node has another block at `height` (at or below the stored position). Another block 0
+   * is another chain: everything of the old one is forgotten. Otherwise the position goes back
+   * to the newest block both agree on, within the rewind depth; deeper, the chain is stopped.
+   */
+  private async reconcile(
+    chain: ChainIndex,
+    state: Position,
+    height: number,
+  ): Promise<'wait' | 'moved' | 'halted'> {
+    const rpc = this.o.chains.node(chain)
+    const genesis = await blockHashAt(rpc, 0)
+    if (genesis === null) return 'wait'
+    if (state.genesis_hash !== null && genesis !== state.genesis_hash) {
+      await this.keepLease()
+      await this.forgetChain(chain, state, genesis)
+      return 'moved'
+    }
+    const common = await this.commonBlock(chain, state, height)
+    if (common === null) {
+      const error = new ReorgTooDeepError(chain, state.last_block, this.depth)
+      this.halted.set(chain, { ...state, error })
+      this.log.error({ chain, storedBlock: state.last_block, depth: this.depth }, error.message)
+      return 'halted'
+    }
+    await this.keepLease()
+    await this.rewindTo(chain, state, common)
+    return 'moved'
+  }
+
+  // The newest stored block that the node has too, searched down from below `height`; null
+  // when none lies within the rewind depth.
+  private async commonBlock(
+    chain: ChainIndex,
+    state: Position,
+    height: number,
+  ): Promise<{ number: number; hash: string } | null> {
+    const rpc = this.o.chains.node(chain)
+    const floor = Math.max(0, state.last_block - this.depth)
+    const rows = await this.o.db
+      .selectFrom('indexed_blocks')
+      .select(['number', 'hash'])
+      .where('chain_id', '=', chain)
+      .where('number', '>=', floor)
+      .where('number', '<', height)
+      .orderBy('number', 'desc')
+      .execute()
+    let expected = height - 1
+    for (const r of rows) {
+      // A hole in the kept hashes ends the search: what lies below it is not known.
+      if (r.number !== expected) return null
+      if ((await blockHashAt(rpc, r.number)) === r.hash) return r
+      expected--
+    }
+    return null
+  }
+
+  private async rewindTo(
+    chain: ChainIndex,
+    state: Position,
+    common: { number: number; hash: string },
+  ): Promise<void> {
+    const now = (this.o.now ?? Date.now)()
+    const undone = await this.o.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('indexer_state')
+        .set({ last_block: common.number, last_hash: common.hash, updated_at: now })
+        .where('chain_id', '=', chain)
+        .where('last_block', '=', state.last_block)
+        .where('last_hash', '=', state.last_hash)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 0) throw overtaken(chain)
+      return undoBlocksAbove(trx, chain, common.number)
+    })
+    this.log.warn(
+      {
+        chain,
+        depth: state.last_block - common.number,
+        from: state.last_block,
+        to: common.number,
+        undone,
+      },
+      `Chain ${chain} rolled back: rewound from block ${state.last_block} to block ${common.number}`,
+    )
+  }
+
+  private async forgetChain(chain: ChainIndex, state: Position, genesis: string): Promise<void> {
+    const dropped = await this.o.db.transaction().execute(async (trx) => {
       const gone = await trx
         .deleteFrom('indexer_state')
         .where('chain_id', '=', chain)
-        .where('last_block', '=', seen.last_block)
-        .where('last_hash', '=', seen.last_hash)
+        .where('last_block', '=', state.last_block)
+        .where('last_hash', '=', state.last_hash)
         .executeTakeFirst()
       if (Number(gone.numDeletedRows) === 0) throw overtaken(chain)
-      await trx.deleteFrom('transfers').where('chain_id', '=', chain).execute()
-      await trx.deleteFrom('staking_calls').where('chain_id', '=', chain).execute()
-      // What the old chain held is no more: its relayed bytes (the same bytes may be relayed
-      // to the new chain) and the delegations with their transactions and rewards.
-      await trx.deleteFrom('relayed_txs').where('chain_id', '=', chain).execute()
-      const ofChain = trx.selectFrom('delegations').select('id').where('chain_id', '=', chain)
-      await trx.deleteFrom('rewards').where('delegation_id', 'in', ofChain).execute()
-      await trx.deleteFrom('delegation_txs').where('chain_id', '=', chain).execute()
-      await trx.deleteFrom('delegations').where('chain_id', '=', chain).execute()
+      return forgetChainRows(trx, chain)
     })
+    this.log.error(
+      { chain, storedBlock: state.last_block, was: state.genesis_hash, now: genesis, dropped },
+      `Chain ${chain} started afresh (another block 0): forgot what was stored of the old one`,
+    )
   }
 
-  private async rewind(chain: ChainIndex, height: number): Promise<void> {
-    const db = this.o.db
-    const prev = height > 0 ? await blockAt(this.o.chains.node(chain), height - 1) : null
-    await db.transaction().execute(async (trx) => {
-      const moved = prev
-        ? await trx
-            .updateTable('indexer_state')
-            .set({ last_block: height - 1, last_hash: prev.hash.toLowerCase() })
-            .where('chain_id', '=', chain)
-            .where('last_block', '=', height)
-            .executeTakeFirst()
-            .then((r) => Number(r.numUpdatedRows))
-        : await trx
-            .deleteFrom('indexer_state')
-            .where('chain_id', '=', chain)
-            .where('last_block', '=', height)
-            .executeTakeFirst()
-            .then((r) => Number(r.numDeletedRows))
-      if (moved === 0) throw overtaken(chain)
-      await trx
-        .deleteFrom('transfers')
-        .where('chain_id', '=', chain)
-        .where('block_number', '>=', height)
-        .execute()
-      await trx
-        .deleteFrom('staking_calls')
-        .where('chain_id', '=', chain)
-        .where('block_number', '>=', height)
-        .execute()
+  // Follows the chain's relayed transactions to their end, from the position just stored.
+  private async trackRelayed(chain: ChainIndex, head: number): Promise<void> {
+    const storedHead = await this.lastStored(chain)
+    if (storedHead < 0) return
+    const report = await trackRelayed({
+      db: this.o.db,
+      chains: this.o.chains,
+      chain,
+      head,
+      storedHead,
+      keepLease: () => this.keepLease(),
+      now: this.o.now,
     })
+    if (report.resent > 0 || report.dropped > 0) {
+      this.log.warn(
+        { chain, ...report },
+        `Chain ${chain}: sent ${report.resent} relayed transactions again, gave up ${report.dropped}`,
+      )
+    }
   }
 
   private async storeBlock(chain: ChainIndex, block: NodeBlock): Promise<void> {
@@ -277,14 +476,47 @@ export class Indexer {
             .execute()
         }
       }
+      // Relayed transactions of this block have reached their end (until a rewind).
+      for (const success of [true, false]) {
+        const hashes = seen.filter((s) => s.success === success).map((s) => s.tx.hash.toLowerCase())
+        if (hashes.length === 0) continue
+        await trx
+          .updateTable('relayed_txs')
+          .set({
+            state: success ? 'mined' : 'failed',
+            block_number: height,
+            missing_since: null,
+            taken_since: null,
+          })
+          .where('chain_id', '=', chain)
+          .where('hash', 'in', hashes)
+          .execute()
+      }
+      // The hashes a rollback may reach are kept; older ones go.
+      const hash = block.hash.toLowerCase()
+      await trx
+        .insertInto('indexed_blocks')
+        .values({ chain_id: chain, number: height, hash })
+        .onConflict((oc) => oc.columns(['chain_id', 'number']).doUpdateSet({ hash }))
+        .execute()
+      await trx
+        .deleteFrom('indexed_blocks')
+        .where('chain_id', '=', chain)
+        .where('number', '<', height - this.depth)
+        .execute()
       // The position moves only from the block before; anything else means another instance
       // wrote meanwhile, and this block's writes are rolled back.
-      const hash = block.hash.toLowerCase()
       const moved =
         height === 0
           ? await trx
               .insertInto('indexer_state')
-              .values({ chain_id: chain, last_block: 0, last_hash: hash, updated_at: now })
+              .values({
+                chain_id: chain,
+                last_block: 0,
+                last_hash: hash,
+                genesis_hash: hash,
+                updated_at: now,
+              })
               .onConflict((oc) => oc.column('chain_id').doNothing())
               .executeTakeFirst()
               .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n))

@@ -48,6 +48,12 @@ export async function pendingNonce(rpc: RpcClient, address: string): Promise<big
   return quantity(method, await nodeCall(rpc, method, [address, 'pending']))
 }
 
+/** The nonce of the newest mined transaction of `address` plus one, leaving pending ones out. */
+export async function latestNonce(rpc: RpcClient, address: string): Promise<bigint> {
+  const method = 'eth_getTransactionCount'
+  return quantity(method, await nodeCall(rpc, method, [address, 'latest']))
+}
+
 /** The height of the newest block. */
 export async function blockNumber(rpc: RpcClient): Promise<number> {
   return Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))
@@ -102,4 +108,15 @@ export function receiptOf(rpc: RpcClient, hash: string): Promise<NodeReceipt | n
 /** The block at `height` with full transactions, or null beyond the newest. */
 export function blockAt(rpc: RpcClient, height: number): Promise<NodeBlock | null> {
   return nodeCall<NodeBlock | null>(rpc, 'eth_getBlockByNumber', [`0x${height.toString(16)}`, true])
+}
+
+/** The hash of the block at `height` in lower case, or null beyond the newest. */
+export async function blockHashAt(rpc: RpcClient, height: number): Promise<string | null> {
+  const b = await nodeCall<{ hash?: unknown } | null>(rpc, 'eth_getBlockByNumber', [
+    `0x${height.toString(16)}`,
+    false,
+  ])
+  if (b === null) return null
+  if (typeof b !== 'object' || typeof b.hash !== 'string') throw badAnswer('eth_getBlockByNumber')
+  return b.hash.toLowerCase()
 }

@@ -22,6 +22,7 @@ export class RelayRefusedError extends BadRequestError {
 export interface CheckedTx {
   hash: string
   from: string
+  nonce: number
   raw: string
 }
 
@@ -60,7 +61,7 @@ export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
     )
   }
   if (tx.chainId !== eip155ChainId(chainIdString(index))) throw wrongChain(index)
-  return { hash: tx.hash.toLowerCase(), from: tx.from.toLowerCase(), raw }
+  return { hash: tx.hash.toLowerCase(), from: tx.from.toLowerCase(), nonce: Number(tx.nonce), raw }
 }
 
 // A row still "sending" after this long belongs to a relay that never finished (the process
@@ -74,7 +75,8 @@ function beingRelayed(): ConflictError {
 /**
  * Checks and relays signed bytes to the chain of `index` and answers the hash. The same bytes
  * sent again give the same hash and are not relayed a second time; while the first relay is
- * still under way they are answered with a "try again" failure, since it may yet fail.
+ * still under way they are answered with a "try again" failure, since it may yet fail. Bytes
+ * the tracker gave up as dropped are relayed again.
  */
 export async function relaySignedTx(
   db: Kysely<Database>,
@@ -94,7 +96,8 @@ export async function relaySignedTx(
     .executeTakeFirst()
   if (known && known.raw === raw) {
     if (known.chain_id !== index) throw wrongChain(index)
-    if (known.state === 'sent') return hash
+    if (known.state === 'dropped') return relayDropped(db, chains.node(index), hash, raw, now)
+    if (known.state !== 'sending') return hash
     if (known.created_at > now - STALE_SENDING_MS) throw beingRelayed()
     // An unfinished relay: forget it and relay again.
     await db
@@ -112,6 +115,7 @@ export async function relaySignedTx(
       chain_id: index,
       sender: tx.from,
       raw: tx.raw,
+      nonce: tx.nonce,
       created_at: now,
       state: 'sending',
     })
@@ -124,24 +128,70 @@ export async function relaySignedTx(
       .select(['state'])
       .where('hash', '=', tx.hash)
       .executeTakeFirst()
-    if (other?.state === 'sent') return tx.hash
+    if (other && other.state !== 'sending') return tx.hash
     throw beingRelayed()
   }
-  const node = chains.node(index)
+  // The node took nothing: the hash is forgotten, so the bytes may be sent later.
+  const forget = () => db.deleteFrom('relayed_txs').where('hash', '=', tx.hash).execute()
+  await pushToNode(db, chains.node(index), tx.hash, tx.raw, forget)
+  return tx.hash
+}
+
+// Bytes given up as dropped and sent again: relayed once more under the same row, which goes
+// back to "dropped" when the node does not take them.
+async function relayDropped(
+  db: Kysely<Database>,
+  node: RpcClient,
+  hash: string,
+  raw: string,
+  now: number,
+): Promise<string> {
+  const taken = await db
+    .updateTable('relayed_txs')
+    .set({
+      state: 'sending',
+      created_at: now,
+      missing_since: null,
+      taken_since: null,
+      send_attempts: 0,
+      next_send_at: null,
+    })
+    .where('hash', '=', hash)
+    .where('state', '=', 'dropped')
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0) throw beingRelayed()
+  const giveUp = () =>
+    db
+      .updateTable('relayed_txs')
+      .set({ state: 'dropped' })
+      .where('hash', '=', hash)
+      .where('state', '=', 'sending')
+      .execute()
+  await pushToNode(db, node, hash, raw, giveUp)
+  return hash
+}
+
+// Hands stored bytes to the node and marks them sent; `untake` undoes the mark when the node
+// surely did not take them.
+async function pushToNode(
+  db: Kysely<Database>,
+  node: RpcClient,
+  hash: string,
+  raw: string,
+  untake: () => Promise<unknown>,
+): Promise<void> {
   try {
-    await node.call<string>('eth_sendRawTransaction', [tx.raw])
+    await node.call<string>('eth_sendRawTransaction', [raw])
   } catch (e) {
-    const forget = () => db.deleteFrom('relayed_txs').where('hash', '=', tx.hash).execute()
     if (e instanceof RpcRemoteError) {
-      // The node took nothing, so the bytes may be sent again later.
-      await forget()
+      await untake()
       throw new ChainError(`The chain refused the transaction: ${e.message}`, { cause: e })
     }
     // The connection failed or timed out: the node may have taken the bytes all the same. A
     // "try again" then would make the user sign a second transfer, so the node is asked first.
-    const taken = await nodeKnows(node, tx.hash)
+    const taken = await nodeKnows(node, hash)
     if (taken === false) {
-      await forget()
+      await untake()
       throw new ChainError('The chain node cannot be reached right now; please try again', {
         cause: e,
       })
@@ -155,8 +205,13 @@ export async function relaySignedTx(
       )
     }
   }
-  await db.updateTable('relayed_txs').set({ state: 'sent' }).where('hash', '=', tx.hash).execute()
-  return tx.hash
+  // The indexer may already have seen it in a block; that mark stays.
+  await db
+    .updateTable('relayed_txs')
+    .set({ state: 'sent' })
+    .where('hash', '=', hash)
+    .where('state', '=', 'sending')
+    .execute()
 }
 
 /** Whether the node holds the transaction (pending or mined); undefined when it cannot say. */

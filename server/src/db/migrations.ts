@@ -243,6 +243,60 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         }
       },
     },
+    '0004_chain_rewind_and_relay_status': {
+      async up(db: Kysely<unknown>) {
+        // The hash of each chain's block 0 tells a rolled-back chain from one started afresh.
+        await db.schema
+          .alterTable('indexer_state')
+          .addColumn('genesis_hash', 'varchar(66)')
+          .execute()
+        // The hashes of the newest stored blocks, to find the last block the node still agrees on.
+        await db.schema
+          .createTable('indexed_blocks')
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('number', 'bigint', required)
+          .addColumn('hash', 'varchar(66)', required)
+          .addPrimaryKeyConstraint('indexed_blocks_pk', ['chain_id', 'number'])
+          .execute()
+        // Where a relayed transaction ended: the block that took it, its nonce (rows stored
+        // before have none until the tracker reads it from the bytes), and the tracker's marks
+        // for one that went missing (the head when first missed, when its nonce was first seen
+        // taken, resend attempts and when the next one is due).
+        for (const [name, type] of [
+          ['nonce', 'bigint'],
+          ['block_number', 'bigint'],
+          ['missing_since', 'bigint'],
+          ['taken_since', 'bigint'],
+          ['next_send_at', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('relayed_txs').addColumn(name, type).execute()
+        }
+        await db.schema
+          .alterTable('relayed_txs')
+          .addColumn('send_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createIndex('relayed_txs_chain_state')
+          .on('relayed_txs')
+          .columns(['chain_id', 'state'])
+          .execute()
+        await db.schema
+          .createIndex('delegation_txs_chain_block')
+          .on('delegation_txs')
+          .columns(['chain_id', 'block_number'])
+          .execute()
+        await db.schema
+          .createIndex('transfers_chain_block')
+          .on('transfers')
+          .columns(['chain_id', 'block_number'])
+          .execute()
+        await db.schema
+          .createIndex('staking_calls_chain_block')
+          .on('staking_calls')
+          .columns(['chain_id', 'block_number'])
+          .execute()
+      },
+    },
   }
 }
 

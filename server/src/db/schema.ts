@@ -82,7 +82,11 @@ export interface OutboxTable {
   created_at: number
 }
 
-/** Signed transactions relayed once, by hash; `state` is "sending" until the node took them. */
+/**
+ * Signed transactions relayed once, by hash; `state` is "sending" until the node took them,
+ * then "sent" until a stored block shows them ("mined", or "failed" with receipt status 0), or
+ * the tracker gives them up ("dropped").
+ */
 export interface RelayedTxTable {
   hash: string
   chain_id: number
@@ -90,10 +94,21 @@ export interface RelayedTxTable {
   raw: string
   created_at: number
   state: Generated<RelayState>
+  /** The nonce the bytes carry (null on rows stored before it was kept). */
+  nonce: number | null
+  /** The block of a mined or failed transaction. */
+  block_number: number | null
+  /** The chain head when the tracker first found it neither mined nor pending. */
+  missing_since: number | null
+  /** The chain head when the tracker first found its nonce used by another transaction. */
+  taken_since: number | null
+  /** Resends of the stored bytes so far, and when the next one is due (ms). */
+  send_attempts: Generated<number>
+  next_send_at: number | null
 }
 
 /** Where a relayed transaction stands. */
-export type RelayState = 'sending' | 'sent'
+export type RelayState = 'sending' | 'sent' | 'mined' | 'failed' | 'dropped'
 
 /** Value transfers seen by the indexer. */
 export interface TransferTable {
@@ -152,12 +167,21 @@ export interface RewardTable {
   created_at: number
 }
 
-/** The indexer's position on each chain. */
+/** The indexer's position on each chain, with the hash of the chain's block 0. */
 export interface IndexerStateTable {
   chain_id: number
   last_block: number
   last_hash: string
   updated_at: number
+  /** Null only for a position stored before genesis hashes were kept. */
+  genesis_hash: string | null
+}
+
+/** Hashes of the newest stored blocks of each chain, as deep as a rollback may reach. */
+export interface IndexedBlockTable {
+  chain_id: number
+  number: number
+  hash: string
 }
 
 /** Single-worker leases held by a server instance until they expire. */
@@ -184,5 +208,6 @@ export interface Database {
   delegation_txs: DelegationTxTable
   rewards: RewardTable
   indexer_state: IndexerStateTable
+  indexed_blocks: IndexedBlockTable
   leases: LeaseTable
 }

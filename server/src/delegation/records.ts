@@ -54,7 +54,7 @@ async function seeTx(db: Kysely<Database>, chains: ChainSet, r: DelegationReport
     .select(['raw'])
     .where('hash', '=', r.hash)
     .where('chain_id', '=', r.chain)
-    .where('state', '=', 'sent')
+    .where('state', 'in', ['sent', 'mined', 'failed'])
     .executeTakeFirst()
   if (!relayed) throw new ForgedReportError('The chain does not show this transaction')
   const d = decodeSignedTx(relayed.raw)

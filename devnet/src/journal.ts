@@ -1,0 +1,265 @@
+// The journal: an append-only file beside the state file holding every change since the state
+// was last saved, each on disk before the devnet answers for it. Changes that arrive while one
+// fsync is under way share the next (group commit). A saved state makes the records it holds
+// redundant; the file is then rewritten with only the newer ones.
+//
+// One record a line: eight hexadecimal digits of the CRC-32 of the JSON text, a space, the JSON
+// text. The first line is the header naming the state (its id) the records build on.
+import { open, readFile, rename, unlink, type FileHandle } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import { crc32 } from 'node:zlib'
+import type { ChainChange } from './chain/chain'
+import { syncFolder } from './stateFile'
+
+const FORMAT = 'lunvik-devnet-journal'
+const VERSION = 1
+
+/** The first line: which state, by the id its state file carries, the records apply to. */
+export interface JournalHeader {
+  format: typeof FORMAT
+  version: typeof VERSION
+  state: string
+}
+
+/** One change of one chain, numbered across both chains. */
+export type JournalRecord = { seq: number; chain: string } & ChainChange
+
+/** The journal could not be written; the changes since the last saved state are not on disk. */
+export class JournalWriteError extends Error {
+  override name = 'JournalWriteError'
+}
+
+/** The header for the state with this id. */
+export function journalHeader(stateId: string): JournalHeader {
+  return { format: FORMAT, version: VERSION, state: stateId }
+}
+
+function line(value: unknown): string {
+  const text = JSON.stringify(value)
+  return `${crc32(text).toString(16).padStart(8, '0')} ${text}\n`
+}
+
+const HASH = /^0x[0-9a-f]{64}$/
+const DATA = /^0x(?:[0-9a-f]{2})*$/
+
+function isCount(v: unknown, min: number): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min
+}
+
+function isRecord(v: unknown): v is JournalRecord {
+  if (typeof v !== 'object' || v === null) return false
+  const r = v as Record<string, unknown>
+  if (!isCount(r.seq, 1) || typeof r.chain !== 'string') return false
+  switch (r.kind) {
+    case 'tx':
+      return typeof r.raw === 'string' && DATA.test(r.raw)
+    case 'block':
+      return (
+        isCount(r.number, 1) &&
+        isCount(r.timestamp, 0) &&
+        typeof r.hash === 'string' &&
+        HASH.test(r.hash)
+      )
+    case 'reorg':
+      return (
+        isCount(r.depth, 1) && typeof r.keepTransactions === 'boolean' && isCount(r.timestamp, 0)
+      )
+    default:
+      return false
+  }
+}
+
+function isHeader(v: unknown): v is JournalHeader {
+  if (typeof v !== 'object' || v === null) return false
+  const h = v as Record<string, unknown>
+  return h.format === FORMAT && h.version === VERSION && typeof h.state === 'string'
+}
+
+/** What reading a journal found. */
+export interface JournalContents {
+  /** Null when the first line is not a journal header. */
+  header: JournalHeader | null
+  records: JournalRecord[]
+  /** Bytes after the last whole, checked record (a torn or damaged tail); 0 when none. */
+  cutBytes: number
+}
+
+/** Reads a journal; null when there is none. Records after a torn or damaged one are left out. */
+export async function readJournal(file: string): Promise<JournalContents | null> {
+  let bytes: Buffer
+  try {
+    bytes = await readFile(file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw err
+  }
+  const values: unknown[] = []
+  let offset = 0
+  while (offset < bytes.length) {
+    const end = bytes.indexOf(0x0a, offset)
+    if (end < 0) break
+    const text = bytes.subarray(offset, end).toString('utf8')
+    const m = /^([0-9a-f]{8}) (.*)$/s.exec(text)
+    if (!m || parseInt(m[1], 16) !== crc32(m[2])) break
+    let value: unknown
+    try {
+      value = JSON.parse(m[2])
+    } catch {
+      break
+    }
+    if (values.length > 0 && !isRecord(value)) break
+    values.push(value)
+    offset = end + 1
+  }
+  const [first, ...records] = values
+  return {
+    header: isHeader(first) ? first : null,
+    records: records as JournalRecord[],
+    cutBytes: bytes.length - offset,
+  }
+}
+
+async function writeFresh(file: string, text: string): Promise<FileHandle> {
+  const tmp = `${file}.tmp-${process.pid}`
+  const handle = await open(tmp, 'w', 0o600)
+  try {
+    await handle.writeFile(text, 'utf8')
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  try {
+    await rename(tmp, file)
+  } catch (err) {
+    await unlink(tmp).catch(() => undefined)
+    throw err
+  }
+  await syncFolder(dirname(file))
+  return open(file, 'a')
+}
+
+interface Pending {
+  seq: number
+  line: string
+}
+
+interface Waiter {
+  seq: number
+  resolve: () => void
+  reject: (err: unknown) => void
+}
+
+/** An open journal, appended to by the running devnet. */
+export class Journal {
+  private buffer: Pending[] = []
+  /** Every record since the file was last rewritten, to carry the newer ones into the next. */
+  private tail: Pending[] = []
+  private durable: number
+  private flushing = false
+  private failure: JournalWriteError | null = null
+  private waiters: Waiter[] = []
+  private lock: Promise<void> = Promise.resolve()
+
+  private constructor(
+    private readonly file: string,
+    private readonly headerLine: string,
+    private handle: FileHandle,
+    private seq: number,
+  ) {
+    this.durable = seq
+  }
+
+  /** Starts a fresh journal file holding only the header; numbering goes on after `lastSeq`. */
+  static async create(file: string, header: JournalHeader, lastSeq: number): Promise<Journal> {
+    const headerLine = line(header)
+    return new Journal(file, headerLine, await writeFresh(file, headerLine), lastSeq)
+  }
+
+  /** Number of the newest record. */
+  get lastSeq(): number {
+    return this.seq
+  }
+
+  /** Appends a change and returns its number; it is on disk once `settle()` resolves. */
+  append(chain: string, change: ChainChange): number {
+    const seq = ++this.seq
+    const pending = { seq, line: line({ seq, chain, ...change }) }
+    this.buffer.push(pending)
+    this.tail.push(pending)
+    if (!this.flushing && !this.failure) {
+      this.flushing = true
+      this.lock = this.lock.then(() => this.flushAll())
+    }
+    return seq
+  }
+
+  /**
+   * Null when every record so far is on disk; else a promise that resolves once it is, or
+   * rejects with JournalWriteError when it cannot be.
+   */
+  settle(): Promise<void> | null {
+    if (this.failure) return Promise.reject(this.failure)
+    if (this.durable >= this.seq) return null
+    return new Promise((resolve, reject) => this.waiters.push({ seq: this.seq, resolve, reject }))
+  }
+
+  /**
+   * Drops the records up to `savedSeq` (now held by the state file): the file is rewritten with
+   * the header and the newer records. This also clears a write failure.
+   */
+  compact(savedSeq: number): Promise<void> {
+    const run = this.lock.then(async () => {
+      const upTo = this.seq
+      const keep = this.tail.filter((r) => r.seq > savedSeq)
+      const text = this.headerLine + keep.map((r) => r.line).join('')
+      const handle = await writeFresh(this.file, text)
+      await this.handle.close().catch(() => undefined)
+      this.handle = handle
+      this.tail = keep
+      this.buffer = this.buffer.filter((r) => r.seq > upTo)
+      this.failure = null
+      this.markDurable(upTo)
+      if (this.buffer.length && !this.flushing) {
+        this.flushing = true
+        this.lock = this.lock.then(() => this.flushAll())
+      }
+    })
+    this.lock = run.catch(() => undefined)
+    return run
+  }
+
+  /** Writes what is buffered and closes the file. */
+  close(): Promise<void> {
+    const run = this.lock.then(() => this.handle.close())
+    this.lock = run.catch(() => undefined)
+    return run
+  }
+
+  private async flushAll(): Promise<void> {
+    while (this.buffer.length && !this.failure) {
+      const batch = this.buffer.splice(0)
+      const upTo = batch[batch.length - 1].seq
+      try {
+        await this.handle.appendFile(batch.map((r) => r.line).join(''), 'utf8')
+        await this.handle.datasync()
+      } catch (err) {
+        // What reached the file is unknown: nothing more is appended until a saved state
+        // rewrites it.
+        this.failure = new JournalWriteError('the change could not be written to disk', {
+          cause: err,
+        })
+        for (const w of this.waiters.splice(0)) w.reject(this.failure)
+        break
+      }
+      this.markDurable(upTo)
+    }
+    this.flushing = false
+  }
+
+  private markDurable(upTo: number): void {
+    this.durable = Math.max(this.durable, upTo)
+    let n = 0
+    while (n < this.waiters.length && this.waiters[n].seq <= this.durable) n++
+    for (const w of this.waiters.splice(0, n)) w.resolve()
+  }
+}
