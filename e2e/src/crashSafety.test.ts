@@ -34,8 +34,11 @@ const KILL_AFTER_MS = 6_000
 const PAUSE_MS = 100
 /** How long the restarted stack has to mine every answered transfer. */
 const MINED_WITHIN_MS = 60_000
-/** How long the restarted indexer has to catch up past the height of the kill. */
-const INDEXED_WITHIN_MS = 30_000
+/**
+ * How long the restarted indexer has to catch up past the height of the kill. The killed
+ * instance never gave up its 30 s indexer lease, so the new one waits for it to expire first.
+ */
+const INDEXED_WITHIN_MS = 60_000
 const DELEGATED_QEL = '100'
 const COIN = 10n ** 18n
 
@@ -197,7 +200,8 @@ interface CrashRun {
   missing: string[]
   markerIndexed: boolean
   delegations: DelegationRecord[]
-  relayedHashes: Set<string>
+  /** The backend's relayed_txs rows: hash to state. */
+  relayed: Map<string, string>
 }
 
 function newRun(): CrashRun {
@@ -211,7 +215,7 @@ function newRun(): CrashRun {
     missing: [],
     markerIndexed: false,
     delegations: [],
-    relayedHashes: new Set(),
+    relayed: new Map(),
   }
 }
 
@@ -338,12 +342,12 @@ async function inspectRestarted(run: CrashRun, stack: RunningStack): Promise<voi
   run.delegations = list.data ?? []
 }
 
-/** The hashes in the backend's relayed_txs table, read from its file. */
-async function relayedHashesIn(sqliteFile: string): Promise<Set<string>> {
+/** The backend's relayed_txs table, hash to state, read from its file. */
+async function relayedIn(sqliteFile: string): Promise<Map<string, string>> {
   const db = await openDb({ sqliteFile })
   try {
-    const rows = await db.db.selectFrom('relayed_txs').select('hash').execute()
-    return new Set(rows.map((r) => r.hash.toLowerCase()))
+    const rows = await db.db.selectFrom('relayed_txs').select(['hash', 'state']).execute()
+    return new Map(rows.map((r) => [r.hash.toLowerCase(), r.state]))
   } finally {
     await db.close()
   }
@@ -370,7 +374,7 @@ describe.each(shapes.map((s) => [s.name, s] as const))(
       // The backend's own record of what it relayed, read from its file after a clean stop.
       await stack.stop()
       stack = undefined
-      run.relayedHashes = await relayedHashesIn(join(work, 'lunvik.db'))
+      run.relayed = await relayedIn(join(work, 'lunvik.db'))
     }, 170_000)
 
     afterAll(async () => {
@@ -403,14 +407,16 @@ describe.each(shapes.map((s) => [s.name, s] as const))(
       ).toBe(true)
     })
 
-    it('keeps every relayed transaction in the backend', () => {
-      const lost = [run.delegationHash, ...allAnswered(run)].filter(
-        (h) => !run.relayedHashes.has(h),
-      )
+    it('keeps every relayed transaction in the backend, as sent or mined', () => {
+      const hashes = [run.delegationHash, ...allAnswered(run)]
+      const lost = hashes.filter((h) => !run.relayed.has(h))
       expect(
         lost.length,
-        `${run.relayedHashes.size} rows in relayed_txs; answered but not there: ${some(lost)}`,
+        `${run.relayed.size} rows in relayed_txs; answered but not there: ${some(lost)}`,
       ).toBe(0)
+      const given = hashes.filter((h) => !['sent', 'mined'].includes(run.relayed.get(h) ?? ''))
+      const states = given.map((h) => run.relayed.get(h) ?? '')
+      expect(given.length, `neither sent nor mined: ${some(states)}`).toBe(0)
     })
 
     it('still lists the delegation reported before the kill', () => {
