@@ -27,6 +27,13 @@ export interface ChildHandle {
 
 const KEEP_LINES = 200
 
+// Children still running when the test process ends (a crashed or interrupted run) would keep
+// their ports and files; they are killed on the way out.
+const running = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const child of running) signalGroup(child, 'SIGKILL')
+})
+
 function ended(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => child.once('exit', () => resolve()))
@@ -60,6 +67,8 @@ async function startChild(
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  running.add(child)
+  child.once('exit', () => running.delete(child))
   const lines: string[] = []
   const handle: ChildHandle = {
     process: child,
