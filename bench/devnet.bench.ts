@@ -1,7 +1,7 @@
 // Devnet throughput under load from a second process, beside a bare Node http server that
 // answers a fixed JSON-RPC result, in the same run on loopback: signed transfers accepted per
-// second (eth_sendRawTransaction) and eth_getBalance answers per second. Writes
-// bench/results/devnet.md.
+// second (eth_sendRawTransaction) with the state file and its journal on, and eth_getBalance
+// answers per second. Writes bench/results/devnet.md.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -18,16 +18,30 @@ const CONCURRENCY = 16
 const BALANCE_SECONDS = 3
 
 // The load process: one worker per queue posts its bodies in order (a sender's nonces must
-// arrive in order), so there are as many requests in flight as queues; prints the elapsed
-// milliseconds and the count of answers with and without a JSON-RPC error.
+// arrive in order) over its own kept-alive connection, so there are as many requests in flight
+// as queues; prints the elapsed milliseconds and the count of answers with and without a
+// JSON-RPC error. Plain node:http, since fetch in the load process capped the baseline itself.
 const LOAD_SCRIPT = `
 import { readFileSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 const { url, queues } = JSON.parse(readFileSync(process.argv[1], 'utf8'))
+const agent = new Agent({ keepAlive: true, maxSockets: queues.length })
 let ok = 0, failed = 0, firstError = null
+function post(body) {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
 async function worker(bodies) {
   for (const body of bodies) {
-    const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })
-    const json = await res.json()
+    const json = await post(body)
     if (json.error) { failed++; firstError ??= json.error.message } else ok++
   }
 }
@@ -120,7 +134,15 @@ function startBareServer(): Promise<{ url: string; server: Server }> {
   )
 }
 
-const devnet = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 0, quiet: true })
+const devnet = await startDevnet({
+  mainPort: 0,
+  childPort: 0,
+  blockTimeMs: 0,
+  quiet: true,
+  stateFile: join(work, 'state', 'devnet.json'),
+})
+// The same devnet in memory, to show what the journal itself costs.
+const memory = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 0, quiet: true })
 const bare = await startBareServer()
 try {
   // One fresh sender per request in flight, funded from the dev accounts.
@@ -134,11 +156,14 @@ try {
       method: 'eth_sendRawTransaction',
       params: [signTx(funder.privateKey.slice(2), fields)],
     }
-    const res = await fetch(devnet.main.url, { method: 'POST', body: JSON.stringify(body) })
-    const answer = (await res.json()) as { error?: { message: string } }
-    if (answer.error) throw new Error(answer.error.message)
+    for (const d of [devnet, memory]) {
+      const res = await fetch(d.main.url, { method: 'POST', body: JSON.stringify(body) })
+      const answer = (await res.json()) as { error?: { message: string } }
+      if (answer.error) throw new Error(answer.error.message)
+    }
   }
   await devnet.mineBlock('main')
+  await memory.mineBlock('main')
   // Sign every round's transfers up front: the devnet measures acceptance, not the signer.
   const perSender = Math.ceil(TXS_PER_ROUND / senders.length)
   const rounds: string[][][] = []
@@ -168,6 +193,7 @@ try {
   }
 
   const txRates: number[] = []
+  const txMemory: number[] = []
   const txBaseline: number[] = []
   const balRates: number[] = []
   const balBaseline: number[] = []
@@ -178,6 +204,10 @@ try {
     failures += tx.failed
     txRates.push(tx.rate)
     await devnet.mineBlock('main')
+    const inMemory = await sendAll(memory.main.url, rounds[r])
+    failures += inMemory.failed
+    txMemory.push(inMemory.rate)
+    await memory.mineBlock('main')
     txBaseline.push((await sendAll(bare.url, rounds[r])).rate)
     const bal = await balanceLoad(devnet.main.url, funder.address)
     failures += bal.errors
@@ -192,18 +222,22 @@ try {
     '',
     `Measured ${new Date().toISOString()} on Node ${process.version}, loopback, ${ROUNDS} rounds; ` +
       `medians. Load from a second process with ${CONCURRENCY} requests in flight: ` +
-      `${TXS_PER_ROUND} pre-signed transfers per round from ${CONCURRENCY} senders (a small fetch ` +
-      `script), ` +
+      `${TXS_PER_ROUND} pre-signed transfers per round from ${CONCURRENCY} senders (a small ` +
+      `node:http script, one kept-alive connection per sender), ` +
       `eth_getBalance for ${BALANCE_SECONDS} s per round (autocannon).`,
     '',
     '| what | devnet per s | baseline per s | ratio |',
     '|---|---|---|---|',
-    row('signed transfers accepted (eth_sendRawTransaction)', txRates, txBaseline),
+    row('signed transfers accepted (eth_sendRawTransaction), journal on', txRates, txBaseline),
+    row('the same, in memory (no state file)', txMemory, txBaseline),
     row('eth_getBalance answers', balRates, balBaseline),
     '',
     'Baseline: a bare Node http server answering one fixed JSON-RPC result to every POST, loaded ' +
-      'the same way. A transfer costs the devnet a signature recovery and its checks (chain id, ' +
-      'nonce, balance), which is most of the gap on the first row.',
+      'the same way. A transfer costs the devnet a signature recovery, its checks (chain id, ' +
+      'nonce, balance) and its share of a journal flush (fdatasync; transfers that arrive ' +
+      'during one share the next). A CPU profile of this bench shows the signature recovery ' +
+      "(secp256k1 in JavaScript) as most of a transfer's cost; the journal costs the " +
+      'difference between the first two rows.',
     '',
     `Refused requests during the run: ${failures}.`,
     '',
@@ -216,6 +250,7 @@ try {
   if (failures > 0) process.exitCode = 1
 } finally {
   await devnet.stop()
+  await memory.stop()
   await new Promise((r) => bare.server.close(r))
   bare.server.closeAllConnections()
   rmSync(work, { recursive: true, force: true })

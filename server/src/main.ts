@@ -1,14 +1,16 @@
-// The server's command line: start, migrate, approve-candidate ADDRESS, outbox.
+// The server's command line: start, migrate, approve-candidate ADDRESS, reindex CHAIN, outbox.
 import { loadConfig } from './config'
 import { openDb } from './db/connect'
 import { approveCandidate } from './candidates/listing'
 import { readOutbox } from './notify/outbox'
+import { reindexChain } from './chain/chainRows'
 import { startServer } from './server'
 
 const USAGE = `Usage: npm run server -- <command>
   start                      run the service (the default)
   migrate                    create or update the database tables and exit
   approve-candidate ADDRESS  list the candidate of ADDRESS
+  reindex CHAIN              index chain 0 (main) or 1 (child) again from block 0, keeping reports
   outbox                     print the newest text messages and mails of the development outbox`
 
 async function main(argv: string[]): Promise<number> {
@@ -43,6 +45,24 @@ async function main(argv: string[]): Promise<number> {
       try {
         await approveCandidate(db.db, address)
         console.log(`Listed ${address.toLowerCase()}`)
+        return 0
+      } finally {
+        await db.close()
+      }
+    }
+    case 'reindex': {
+      const chain = rest[0]
+      if (chain !== '0' && chain !== '1') {
+        console.error('reindex needs the chain: 0 (main) or 1 (child)')
+        return 2
+      }
+      const db = await openDb(config)
+      try {
+        const undone = await reindexChain(db.db, Number(chain) as 0 | 1)
+        console.log(
+          `Chain ${chain} will be indexed again from block 0 (${undone.transfers} transfers and ` +
+            `${undone.stakingCalls} staking calls to read again)`,
+        )
         return 0
       } finally {
         await db.close()

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Devnet } from '../devnet'
+import { NodeKeyring } from '../nodeKeyring'
 import { startTestDevnet } from '../testDevnet'
+import { startRpcServer } from './httpServer'
 
 let devnet: Devnet
 
@@ -144,4 +146,59 @@ describe('web origins', () => {
       await stillServing()
     },
   )
+})
+
+describe('answers held until the change is on disk', () => {
+  async function serverWith(settle: () => Promise<void> | null) {
+    const errors: unknown[] = []
+    const server = await startRpcServer({
+      host: '127.0.0.1',
+      port: 0,
+      ctx: {
+        chain: devnet.chain('main'),
+        keyring: new NodeKeyring([], 'x'),
+        devMethods: true,
+      },
+      settle,
+      onInternalError: (err) => errors.push(err),
+    })
+    return { server, errors }
+  }
+  const body = (id: number) => ({ jsonrpc: '2.0', id, method: 'eth_blockNumber', params: [] })
+  const send = (url: string, payload: unknown) =>
+    fetch(url, { method: 'POST', body: JSON.stringify(payload) }).then((r) => r.json())
+
+  it('are sent once the flush resolves', async () => {
+    let release!: () => void
+    const flushed = new Promise<void>((r) => (release = r))
+    const { server } = await serverWith(() => flushed)
+    try {
+      let answered = false
+      const answer = send(server.url, body(1)).then((a) => ((answered = true), a))
+      await new Promise((r) => setTimeout(r, 50))
+      expect(answered).toBe(false)
+      release()
+      expect(await answer).toEqual({ jsonrpc: '2.0', id: 1, result: '0x0' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('become internal errors, batch entries included, when the flush fails', async () => {
+    const { server, errors } = await serverWith(() => Promise.reject(new Error('disk full')))
+    try {
+      const message = 'internal error: the change could not be saved'
+      expect(await send(server.url, body(1))).toEqual({
+        jsonrpc: '2.0',
+        id: 1,
+        error: { code: -32603, message },
+      })
+      expect(await send(server.url, [body(2), body(3)])).toEqual(
+        [2, 3].map((id) => ({ jsonrpc: '2.0', id, error: { code: -32603, message } })),
+      )
+      expect(errors).toHaveLength(2)
+    } finally {
+      await server.close()
+    }
+  })
 })

@@ -79,6 +79,8 @@ export interface ScanTxDetail {
   timestamp: number
   from: string
   to: string
+  /** How it ended in its block: "mined", or "failed" (receipt status 0); absent from older services. */
+  status?: 'mined' | 'failed'
 }
 /** "/getScanTx" answer. */
 export type GetScanTxAnswer = ApiSuccess<{ data: ScanTxDetail }>

@@ -122,3 +122,15 @@ export async function forgetChainRows(trx: Trx, chain: ChainIndex): Promise<Forg
     rewards: n(rewards),
   }
 }
+
+/**
+ * Makes the indexer read a chain again from block 0 (after a rollback deeper than it may
+ * rewind): its position and indexed rows go, reports and relayed bytes stay and are settled
+ * again as the blocks are read. Answers what was undone.
+ */
+export async function reindexChain(db: Kysely<Database>, chain: ChainIndex): Promise<UndoneRows> {
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('indexer_state').where('chain_id', '=', chain).execute()
+    return undoBlocksAbove(trx, chain, -1)
+  })
+}

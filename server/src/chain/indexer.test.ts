@@ -1,11 +1,18 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startDevnet } from '@lunvik/devnet'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { noChains, testApp, type TestApp } from '../../test/harness'
-import { signedTransfer } from '../../test/keys'
+import { signedDelegate, signedTransfer } from '../../test/keys'
 import { DB_KINDS } from '../../test/databases'
-import { Indexer } from './indexer'
-import type { ChainIndex, ChainSet } from './chains'
+import { Indexer, ReorgTooDeepError } from './indexer'
+import { chainSet, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber } from './reads'
+import { relaySignedTx } from './relay'
+import { TAKEN_BLOCKS } from './relayTracker'
+import { reindexChain } from './chainRows'
 import type { RpcClient } from './rpc'
 
 let devnet: TestDevnet
@@ -92,7 +99,14 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
     expect(page2.data.map((e: { hash: string }) => e.hash)).toEqual([h1])
 
     const detail = await t.post('/getScanTx', { chainId: '0', hash: h1 })
-    expect(detail.data).toMatchObject({ chainId: 0, hash: h1, from: from.address, to, value: '1' })
+    expect(detail.data).toMatchObject({
+      chainId: 0,
+      hash: h1,
+      from: from.address,
+      to,
+      value: '1',
+      status: 'mined',
+    })
     expect(detail.data.blockHash).toMatch(/^0x[0-9a-f]{64}$/)
 
     // A second instance does nothing while the first holds the lease.
@@ -343,5 +357,375 @@ describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) 
     expect(row).toMatchObject({ state: 'success', block_number: 7 })
     await ix.stop()
     down.close()
+  })
+})
+
+describe('the error of a rollback too deep', () => {
+  it.each([
+    [4, /^Chain 0 rolled back 4 blocks .* set INDEXER_REORG_DEPTH to 4 or more .* reindex 0"$/],
+    [null, /^Chain 0 rolled back more than 2 blocks .* To go on, index the chain again .*/],
+  ])('with the depth needed %s', (needed, text) => {
+    expect(new ReorgTooDeepError(0, 10, 2, needed).message).toMatch(text)
+  })
+})
+
+// A devnet keeping its state in `file`, on free ports, mining only when told.
+async function devnetFrom(file: string): Promise<TestDevnet> {
+  const d = await startDevnet({
+    mainPort: 0,
+    childPort: 0,
+    blockTimeMs: 0,
+    epochLength: 100,
+    quiet: true,
+    stateFile: file,
+  })
+  const chains = chainSet(d.main.url, d.child.url)
+  const stop = d.stop.bind(d)
+  return Object.assign(d, {
+    chains,
+    stop: async () => {
+      chains.close()
+      await stop()
+    },
+  })
+}
+
+describe.each(DB_KINDS)('the indexer after the node came back shorter on %s', (kind) => {
+  let t: TestApp
+  let dir: string
+  beforeAll(async () => {
+    t = await testApp({ kind, chains: noChains() })
+    dir = mkdtempSync(join(tmpdir(), 'lunvik-rewind-'))
+  })
+  afterAll(async () => {
+    await t?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('waits while it is behind, rewinds once it differs, and sends the lost transfer again', async () => {
+    const file = join(dir, 'devnet.json')
+    const first = await devnetFrom(file)
+    const sender = first.devAccounts[kind === 'sqlite' ? 2 : 3]
+    const to = first.devAccounts[9].address
+    const logger = recordingLogger()
+    const indexer = (chains: ChainSet) => new Indexer({ db: t.db.db, chains, logger })
+    const relay = (chains: ChainSet, signData: string) =>
+      relaySignedTx(t.db.db, chains, 0, signData)
+    let ix = indexer(first.chains)
+    let lost: string
+    try {
+      await relay(first.chains, signedTransfer(sender.privateKey, to, 1n, 0))
+      await first.advanceBlocks(2, 'main')
+      await catchUp(ix)
+      // The node's state on disk is from here; what follows is lost in the crash.
+      await first.save()
+      copyFileSync(file, `${file}.saved`)
+      lost = await relay(first.chains, signedTransfer(sender.privateKey, to, 2n, 1))
+      await first.advanceBlocks(3, 'main')
+      await catchUp(ix)
+      const row = await t.db.db
+        .selectFrom('relayed_txs')
+        .select(['state', 'block_number'])
+        .where('hash', '=', lost)
+        .executeTakeFirstOrThrow()
+      expect(row).toEqual({ state: 'mined', block_number: 3 })
+      await ix.stop()
+    } finally {
+      await first.stop()
+    }
+    const stored = await ix.lastStored(0)
+    expect(stored).toBe(5)
+    copyFileSync(`${file}.saved`, file)
+    const again = await devnetFrom(file)
+    try {
+      ix = indexer(again.chains)
+      const hashes = async () =>
+        (
+          await t.db.db
+            .selectFrom('transfers')
+            .select('hash')
+            .where('chain_id', '=', 0)
+            .where('from_address', '=', sender.address)
+            .execute()
+        ).map((r) => r.hash)
+      expect(await hashes()).toContain(lost)
+      // Behind the stored block on the same chain: nothing changes while it catches up.
+      expect(await blockNumber(again.chains.node(0))).toBe(2)
+      await ix.round()
+      expect(await ix.lastStored(0)).toBe(stored)
+      expect(await hashes()).toContain(lost)
+      // Other blocks at the stored heights: back to block 2, which both still share.
+      await again.advanceBlocks(3, 'main')
+      await ix.round()
+      expect(logger.warns).toContainEqual({
+        details: expect.objectContaining({ chain: 0, depth: 3, from: 5, to: 2 }),
+        message: 'Chain 0 rolled back: rewound from block 5 to block 2',
+      })
+      expect(logger.errors).toEqual([])
+      expect(await hashes()).not.toContain(lost)
+      // The node forgot the transfer; the tracker sent its stored bytes again.
+      const pooled = await again.chains
+        .node(0)
+        .call<{ blockNumber: string | null }>('eth_getTransactionByHash', [lost])
+      expect(pooled).toMatchObject({ blockNumber: null })
+      await again.mineBlock('main')
+      await catchUp(ix)
+      expect(await hashes()).toContain(lost)
+      const row = await t.db.db
+        .selectFrom('relayed_txs')
+        .select(['state', 'block_number'])
+        .where('hash', '=', lost)
+        .executeTakeFirstOrThrow()
+      expect(row).toEqual({ state: 'mined', block_number: 6 })
+      await ix.stop()
+    } finally {
+      await again.stop()
+    }
+  })
+})
+
+describe.each(DB_KINDS)('rollbacks of the node on %s', (kind) => {
+  let rd: TestDevnet
+  let t: TestApp
+  beforeAll(async () => {
+    rd = await testDevnet()
+    t = await testApp({ kind, chains: rd.chains })
+    await rd.advanceBlocks(3)
+  })
+  afterAll(async () => {
+    await t?.close()
+    await rd?.stop()
+  })
+
+  const reorg = (depth: number, keepTransactions = true, chain: ChainIndex = 0) =>
+    rd.chains.node(chain).call('devnet_reorg', [depth, { keepTransactions }])
+  const storedHash = async (chain: ChainIndex, height: number) =>
+    (
+      await t.db.db
+        .selectFrom('indexed_blocks')
+        .select('hash')
+        .where('chain_id', '=', chain)
+        .where('number', '=', height)
+        .executeTakeFirst()
+    )?.hash
+  const count = async (table: 'transfers' | 'staking_calls' | 'delegation_txs') =>
+    (await t.db.db.selectFrom(table).select('hash').execute()).length
+
+  it('rewinds one block and takes the new one', async () => {
+    const logger = recordingLogger()
+    const ix = new Indexer({ db: t.db.db, chains: rd.chains, logger })
+    await catchUp(ix)
+    const top = await ix.lastStored(0)
+    const before = await storedHash(0, top)
+    await reorg(1)
+    await catchUp(ix)
+    expect(logger.warns).toEqual([
+      {
+        details: expect.objectContaining({ chain: 0, depth: 1, from: top, to: top - 1 }),
+        message: `Chain 0 rolled back: rewound from block ${top} to block ${top - 1}`,
+      },
+    ])
+    expect(await ix.lastStored(0)).toBe(top)
+    expect(await storedHash(0, top)).not.toBe(before)
+    expect(await storedHash(0, top)).toBe(await blockHashAt(rd.chains.node(0), top))
+    await ix.stop()
+  })
+
+  it('sends a transfer and a delegation of dropped blocks again; their records stay', async () => {
+    const a = rd.devAccounts[kind === 'sqlite' ? 4 : 5]
+    const to = rd.devAccounts[9].address
+    const candidate = rd.operators[0].address
+    const ix = new Indexer({ db: t.db.db, chains: rd.chains, logger: recordingLogger() })
+    const nonce = Number((await t.post('/getNonce', { chainId: 0, address: a.address })).data)
+    const send = async (signData: string) => {
+      const res = await t.post('/sendTx', { chainId: 0, signData })
+      expect(res.result).toBe('success')
+      return res.data as string
+    }
+    const transfer = await send(signedTransfer(a.privateKey, to, 7n, nonce))
+    const delegate = await send(signedDelegate(a.privateKey, candidate, 10n ** 20n, nonce + 1))
+    const report = { hash: delegate, address: a.address, candidate, amount: '100', chainId: 0 }
+    expect(await t.post('/addDelegateInfo', { ...report, status: 1 })).toMatchObject({
+      result: 'success',
+    })
+    await rd.advanceBlocks(3, 'main')
+    await catchUp(ix)
+    const records = async () =>
+      (await t.post('/getDelegateRewardList', { address: a.address })).data as {
+        tx_status: number
+      }[]
+    const states = async () =>
+      (
+        await t.db.db
+          .selectFrom('relayed_txs')
+          .select(['hash', 'state'])
+          .where('hash', 'in', [transfer, delegate])
+          .orderBy('nonce')
+          .execute()
+      ).map((r) => r.state)
+    expect(await records()).toEqual([expect.objectContaining({ amount: '100', tx_status: 1 })])
+    expect(await states()).toEqual(['mined', 'mined'])
+
+    // The node forgets both: the round rewinds and sends them again, in nonce order.
+    await reorg(3, false)
+    await ix.round()
+    expect(await records()).toEqual([expect.objectContaining({ amount: '100', tx_status: 2 })])
+    expect(await states()).toEqual(['sent', 'sent'])
+    const list = async () =>
+      (await t.post('/getScanTxList', { chainId: 0, address: a.address })).data.map(
+        (e: { hash: string }) => e.hash,
+      )
+    expect(await list()).not.toContain(transfer)
+    await rd.mineBlock('main')
+    await catchUp(ix)
+    expect(await states()).toEqual(['mined', 'mined'])
+    expect(await list()).toContain(transfer)
+    expect(await records()).toEqual([expect.objectContaining({ amount: '100', tx_status: 1 })])
+    await ix.stop()
+  })
+
+  it('gives up a lost transaction whose nonce another one took, and says so', async () => {
+    const a = rd.devAccounts[kind === 'sqlite' ? 6 : 7]
+    const to = rd.devAccounts[9].address
+    const ix = new Indexer({ db: t.db.db, chains: rd.chains })
+    const nonce = Number((await t.post('/getNonce', { chainId: 0, address: a.address })).data)
+    const mine = signedTransfer(a.privateKey, to, 1n, nonce)
+    const hash = (await t.post('/sendTx', { chainId: 0, signData: mine })).data as string
+    await rd.mineBlock('main')
+    await catchUp(ix)
+    await reorg(1, false)
+    // Another transaction with the same nonce reaches the node first.
+    await rd.chains
+      .node(0)
+      .call('eth_sendRawTransaction', [signedTransfer(a.privateKey, to, 2n, nonce)])
+    const state = async () =>
+      (
+        await t.db.db
+          .selectFrom('relayed_txs')
+          .select(['state', 'block_number'])
+          .where('hash', '=', hash)
+          .executeTakeFirstOrThrow()
+      ).state
+    // Its resend is refused for the nonce: taken from this block on, dropped after a few.
+    await ix.round()
+    expect(await state()).toBe('sent')
+    for (let i = 1; i < TAKEN_BLOCKS; i++) {
+      await rd.mineBlock('main')
+      await catchUp(ix)
+      expect(await state()).toBe('sent')
+    }
+    await rd.mineBlock('main')
+    await catchUp(ix)
+    expect(await state()).toBe('dropped')
+    expect(await t.post('/getScanTx', { chainId: 0, hash })).toMatchObject({
+      result: 'fail',
+      code: 4004,
+      error: 'The chain dropped this transaction; it was not carried out',
+    })
+    // The same bytes sent again are relayed again; the node's refusal is quoted, the mark stays.
+    expect(await t.post('/sendTx', { chainId: 0, signData: mine })).toMatchObject({
+      result: 'fail',
+      code: 5020,
+      error: expect.stringMatching(/nonce too low/),
+    })
+    expect(await state()).toBe('dropped')
+    await ix.stop()
+  })
+
+  it('takes over a position and relayed rows stored before hashes and nonces were kept', async () => {
+    const a = rd.devAccounts[8]
+    const ix = new Indexer({ db: t.db.db, chains: rd.chains, logger: recordingLogger() })
+    const nonce = Number((await t.post('/getNonce', { chainId: 1, address: a.address })).data)
+    const signData = signedTransfer(a.privateKey, rd.devAccounts[9].address, 1n, nonce, 'child_0')
+    const hash = (await t.post('/sendTx', { chainId: 1, signData })).data as string
+    await rd.mineBlock('child')
+    await catchUp(ix)
+    const mined = await t.db.db
+      .selectFrom('relayed_txs')
+      .select(['state', 'block_number', 'nonce'])
+      .where('hash', '=', hash)
+      .executeTakeFirstOrThrow()
+    // As the rows of an older version were: no block 0, no block hashes, a plain "sent" row.
+    await t.db.db.updateTable('indexer_state').set({ genesis_hash: null }).execute()
+    await t.db.db.deleteFrom('indexed_blocks').execute()
+    await t.db.db
+      .updateTable('relayed_txs')
+      .set({ state: 'sent', block_number: null, nonce: null })
+      .where('hash', '=', hash)
+      .execute()
+    await ix.round()
+    const genesis = await t.db.db
+      .selectFrom('indexer_state')
+      .select(['chain_id', 'genesis_hash'])
+      .orderBy('chain_id')
+      .execute()
+    expect(genesis).toEqual([
+      { chain_id: 0, genesis_hash: await blockHashAt(rd.chains.node(0), 0) },
+      { chain_id: 1, genesis_hash: await blockHashAt(rd.chains.node(1), 0) },
+    ])
+    expect(
+      await t.db.db
+        .selectFrom('relayed_txs')
+        .select(['state', 'block_number', 'nonce'])
+        .where('hash', '=', hash)
+        .executeTakeFirstOrThrow(),
+    ).toEqual(mined)
+    // The hashes taken from the node are enough to rewind.
+    const top = await ix.lastStored(1)
+    await reorg(2, true, 1)
+    await catchUp(ix)
+    expect(ix.stoppedReason(1)).toBeUndefined()
+    expect(await ix.lastStored(1)).toBe(top)
+    await ix.stop()
+  })
+
+  it('stops a chain rolled back past the setting, keeps its rows, and goes on with the other', async () => {
+    const logger = recordingLogger()
+    await rd.advanceBlocks(6)
+    const shallow = new Indexer({ db: t.db.db, chains: rd.chains, reorgDepth: 2, logger })
+    await catchUp(shallow)
+    const top = await shallow.lastStored(0)
+    const rows = [
+      await count('transfers'),
+      await count('staking_calls'),
+      await count('delegation_txs'),
+    ]
+    await reorg(4)
+    await rd.mineBlock('child')
+    const child = await shallow.lastStored(1)
+    await shallow.round()
+    await shallow.round()
+    expect(shallow.stoppedReason(0)?.message).toMatch(
+      /^Chain 0 rolled back 4 blocks below the stored block \d+, deeper than INDEXER_REORG_DEPTH \(2\), so the indexer stopped following it and changed nothing. To go on, set INDEXER_REORG_DEPTH to 4 or more and restart the service, or index the chain again from block 0 with "npm run server -- reindex 0"$/,
+    )
+    expect(logger.errors).toHaveLength(1)
+    expect(logger.errors[0].message).toBe(shallow.stoppedReason(0)?.message)
+    expect(await shallow.lastStored(0)).toBe(top)
+    expect([
+      await count('transfers'),
+      await count('staking_calls'),
+      await count('delegation_txs'),
+    ]).toEqual(rows)
+    expect(await shallow.lastStored(1)).toBe(child + 1)
+    await shallow.stop()
+    // With a deeper setting the same rollback is rewound.
+    const deeper = new Indexer({ db: t.db.db, chains: rd.chains, logger })
+    await catchUp(deeper)
+    expect(logger.warns).toContainEqual(
+      expect.objectContaining({ details: expect.objectContaining({ chain: 0, depth: 4 }) }),
+    )
+    expect(await deeper.lastStored(0)).toBe(await blockNumber(rd.chains.node(0)))
+    await deeper.stop()
+    // Indexing the chain again from block 0 reads the same rows back and keeps the reports.
+    await rd.mineBlock('main')
+    await catchUp(deeper)
+    const indexed = [await count('transfers'), await count('staking_calls')]
+    const reports = await t.db.db.selectFrom('delegation_txs').selectAll().execute()
+    expect(await reindexChain(t.db.db, 0)).toMatchObject({ transfers: expect.any(Number) })
+    expect(await deeper.lastStored(0)).toBe(-1)
+    await catchUp(deeper)
+    expect([await count('transfers'), await count('staking_calls')]).toEqual(indexed)
+    expect(await t.db.db.selectFrom('delegation_txs').selectAll().execute()).toEqual(reports)
+    await deeper.stop()
   })
 })

@@ -59,18 +59,29 @@ export class IndexerOvertakenError extends Error {
   }
 }
 
-/** A chain rolled back deeper than the indexer may rewind: it stops following that chain. */
+/** Stored block hashes are kept at least this far back, beyond a smaller rewind depth. */
+export const KEPT_BLOCK_HASHES = 1024
+
+/**
+ * A chain rolled back deeper than the indexer may rewind: it stops following that chain.
+ * `needed` is the depth the rollback has, when the kept block hashes reach that far.
+ */
 export class ReorgTooDeepError extends Error {
   constructor(
     readonly chain: ChainIndex,
     readonly storedBlock: number,
     readonly depth: number,
+    readonly needed: number | null,
   ) {
+    const raise =
+      needed === null
+        ? ''
+        : `set INDEXER_REORG_DEPTH to ${needed} or more and restart the service, or `
     super(
-      `Chain ${chain} rolled back more than ${depth} blocks below the stored block ` +
-        `${storedBlock}, so the indexer stopped following it and changed nothing. Raise ` +
-        `INDEXER_REORG_DEPTH and restart the service, or index the chain again from block 0 ` +
-        `with "npm run server -- reindex ${chain}"`,
+      `Chain ${chain} rolled back ${needed === null ? `more than ${depth}` : needed} ` +
+        `blocks below the stored block ${storedBlock}, deeper than INDEXER_REORG_DEPTH ` +
+        `(${depth}), so the indexer stopped following it and changed nothing. To go on, ` +
+        `${raise}index the chain again from block 0 with "npm run server -- reindex ${chain}"`,
     )
     this.name = 'ReorgTooDeepError'
   }
@@ -89,10 +100,14 @@ export class Indexer {
   // Chains stopped by a rollback too deep, with the position they stopped at.
   private readonly halted = new Map<ChainIndex, Position & { error: ReorgTooDeepError }>()
   private readonly depth: number
+  // How far back stored block hashes are kept: deeper than the rewind depth, so that a
+  // rollback past it can be measured and rewound once the setting is raised.
+  private readonly keptHashes: number
   private readonly log: IndexerLogger
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
+    this.keptHashes = Math.max(this.depth, KEPT_BLOCK_HASHES)
     this.log = o.logger ?? SILENT
   }
 
@@ -218,7 +233,8 @@ export class Indexer {
       next++
       stored++
     }
-    await this.trackRelayed(chain, head)
+    // Relayed transactions are looked at once caught up: before, their blocks are still to come.
+    if (next > head) await this.trackRelayed(chain, head)
     return stored
   }
 
@@ -315,10 +331,14 @@ export class Indexer {
       return 'moved'
     }
     const common = await this.commonBlock(chain, state, height)
-    if (common === null) {
-      const error = new ReorgTooDeepError(chain, state.last_block, this.depth)
+    if (common === null || state.last_block - common.number > this.depth) {
+      const needed = common && state.last_block - common.number
+      const error = new ReorgTooDeepError(chain, state.last_block, this.depth, needed)
       this.halted.set(chain, { ...state, error })
-      this.log.error({ chain, storedBlock: state.last_block, depth: this.depth }, error.message)
+      this.log.error(
+        { chain, storedBlock: state.last_block, depth: this.depth, needed },
+        error.message,
+      )
       return 'halted'
     }
     await this.keepLease()
@@ -326,15 +346,15 @@ export class Indexer {
     return 'moved'
   }
 
-  // The newest stored block that the node has too, searched down from below `height`; null
-  // when none lies within the rewind depth.
+  // The newest stored block that the node has too, searched down from below `height` as far as
+  // hashes are kept; null when there is none.
   private async commonBlock(
     chain: ChainIndex,
     state: Position,
     height: number,
   ): Promise<{ number: number; hash: string } | null> {
     const rpc = this.o.chains.node(chain)
-    const floor = Math.max(0, state.last_block - this.depth)
+    const floor = Math.max(0, state.last_block - this.keptHashes)
     const rows = await this.o.db
       .selectFrom('indexed_blocks')
       .select(['number', 'hash'])
@@ -430,7 +450,8 @@ export class Indexer {
         const success = receipt ? receipt.status !== '0x0' : false
         const value = quantity('value', tx.value)
         const data = (tx.input ?? tx.data ?? '0x').toLowerCase()
-        return { tx, i, success, value, data, call: decodeStakingCall(tx.to, data, value) }
+        const call = decodeStakingCall(tx.to, data, value)
+        return { tx, i, success, receipt: receipt !== null, value, data, call }
       }),
     )
     const now = (this.o.now ?? Date.now)()
@@ -478,7 +499,9 @@ export class Indexer {
       }
       // Relayed transactions of this block have reached their end (until a rewind).
       for (const success of [true, false]) {
-        const hashes = seen.filter((s) => s.success === success).map((s) => s.tx.hash.toLowerCase())
+        const hashes = seen
+          .filter((s) => s.receipt && s.success === success)
+          .map((s) => s.tx.hash.toLowerCase())
         if (hashes.length === 0) continue
         await trx
           .updateTable('relayed_txs')
@@ -502,7 +525,7 @@ export class Indexer {
       await trx
         .deleteFrom('indexed_blocks')
         .where('chain_id', '=', chain)
-        .where('number', '<', height - this.depth)
+        .where('number', '<', height - this.keptHashes)
         .execute()
       // The position moves only from the block before; anything else means another instance
       // wrote meanwhile, and this block's writes are rolled back.

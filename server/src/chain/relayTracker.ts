@@ -167,6 +167,7 @@ export async function trackRelayed(o: {
           .set({
             state: step.state,
             block_number: step.block,
+            nonce: r.nonce,
             missing_since: null,
             taken_since: null,
           })

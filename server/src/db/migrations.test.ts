@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterEach, describe, expect, it, inject } from 'vitest'
@@ -62,3 +62,34 @@ describe.each(['sqlite', 'postgres'] as const)('migrating stored phones on %s', 
     expect(phones).toEqual(['+8613800138000', '+4915100000000', '+04915100000000', '+1'])
   })
 })
+
+describe.each(['sqlite', 'postgres'] as const)(
+  'migrating relayed rows and positions on %s',
+  (kind) => {
+    let drop: (() => Promise<void>) | undefined
+    afterEach(() => drop?.())
+
+    it('keeps relayed rows as sent and positions without a block 0 hash', async () => {
+      const o = await oldDb(kind)
+      drop = o.drop
+      await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0003_phone_region_zeros')
+      const hash = `0x${'ab'.repeat(32)}`
+      await sql`insert into relayed_txs (hash, chain_id, sender, raw, created_at, state)
+      values (${hash}, 0, ${`0x${'01'.repeat(20)}`}, '0x00', 1, 'sent')`.execute(o.db)
+      await sql`insert into indexer_state (chain_id, last_block, last_hash, updated_at)
+      values (0, 7, ${hash}, 1)`.execute(o.db)
+      await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+      expect(await o.db.selectFrom('relayed_txs').selectAll().executeTakeFirst()).toMatchObject({
+        hash,
+        state: 'sent',
+        nonce: null,
+        block_number: null,
+        send_attempts: 0,
+        next_send_at: null,
+      })
+      const position = await o.db.selectFrom('indexer_state').selectAll().executeTakeFirstOrThrow()
+      expect([Number(position.last_block), position.genesis_hash]).toEqual([7, null])
+      expect(await o.db.selectFrom('indexed_blocks').selectAll().execute()).toEqual([])
+    })
+  },
+)

@@ -116,6 +116,17 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
       result: 'fail',
       error: 'The transaction failed on the chain',
     })
+    // The relay saw it to its end: failed in its block, as the detail says too.
+    const relayed = await t.db.db
+      .selectFrom('relayed_txs')
+      .select(['state', 'block_number'])
+      .where('hash', '=', c)
+      .executeTakeFirstOrThrow()
+    expect(relayed).toEqual({ state: 'failed', block_number: await ix.lastStored(0) })
+    expect((await t.post('/getScanTx', { chainId: 0, hash: c })).data).toMatchObject({
+      hash: c,
+      status: 'failed',
+    })
     expect(await records(a.address)).toEqual([
       { id: expect.any(Number), chainId: 0, address: candidate(), amount: '100', tx_status: 1 },
     ])

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { API_PATHS, ok, type ScanTxDetail, type ScanTxEntry } from '@lunvik/protocol'
 import { chainIndex } from '../chain/chains'
-import { blockAt, quantity, txByHash } from '../chain/reads'
+import { blockAt, quantity, receiptOf, txByHash } from '../chain/reads'
 import { NotFoundError } from '../errors'
 import type { RouteContext } from './context'
 import {
@@ -83,16 +83,16 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
           timestamp: row.timestamp,
           from: row.from_address,
           to: row.to_address,
+          status: 'mined',
         }
         return ok({ data })
       }
       // Not indexed (yet): ask the node, so a transaction just sent can be looked at.
       const rpc = ctx.chains.node(index)
       const tx = await txByHash(rpc, hash)
-      if (!tx) throw new NotFoundError('Transaction not found')
-      if (tx.blockNumber === null) throw new NotFoundError('The transaction is not in a block yet')
+      if (!tx || tx.blockNumber === null) throw await notInBlock(ctx, index, hash, tx !== null)
       const height = Number(quantity('blockNumber', tx.blockNumber))
-      const block = await blockAt(rpc, height)
+      const [block, receipt] = await Promise.all([blockAt(rpc, height), receiptOf(rpc, hash)])
       const data: ScanTxDetail = {
         chainId: index,
         blockNumber: height,
@@ -102,8 +102,31 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
         timestamp: block ? Number(quantity('timestamp', block.timestamp)) : 0,
         from: tx.from.toLowerCase(),
         to: (tx.to ?? '').toLowerCase(),
+        ...(receipt ? { status: receipt.status === '0x0' ? 'failed' : 'mined' } : {}),
       }
       return ok({ data })
     },
   )
+}
+
+// Why a transaction is not shown: waiting for a block (in the node's pool, or relayed here and
+// being sent again), given up by the relay, or not known at all.
+async function notInBlock(
+  ctx: RouteContext,
+  chain: number,
+  hash: string,
+  pending: boolean,
+): Promise<NotFoundError> {
+  if (pending) return new NotFoundError('The transaction is not in a block yet')
+  const relayed = await ctx.db
+    .selectFrom('relayed_txs')
+    .select('state')
+    .where('hash', '=', hash)
+    .where('chain_id', '=', chain)
+    .executeTakeFirst()
+  if (relayed?.state === 'dropped') {
+    return new NotFoundError('The chain dropped this transaction; it was not carried out')
+  }
+  if (relayed) return new NotFoundError('The transaction is not in a block yet')
+  return new NotFoundError('Transaction not found')
 }
