@@ -1,10 +1,11 @@
 // The whole stack killed with SIGKILL in the middle of relaying, then started again on the same
-// files: nothing the backend answered as sent may be lost. It runs twice: as the devnet and the
-// backend CLIs in two processes, and as `npm start`'s one process. Several dev accounts relay transfers
-// through "/sendTx" as fast as the backend answers, one delegation is reported beforehand, and
-// both processes are killed while transfers are still going through. After the restart every
-// answered transfer must be mined, no sender's nonce may go back, the backend must still hold
-// every relayed transaction, and the delegation must still be listed.
+// files: nothing the backend answered as sent may be lost. Eight dev accounts relay transfers
+// through "/sendTx", each as soon as the one before was answered (after a short pause); one
+// delegation is reported beforehand; the kill comes while transfers are still going through.
+// After the restart every answered transfer must be mined, no sender's nonce may go back, the
+// backend must still hold every relayed transaction, and the delegation must still be listed.
+// It runs for both shapes of the stack: the devnet and the backend CLIs as two processes, and
+// `npm start`'s single process.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
