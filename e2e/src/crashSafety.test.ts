@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   API_PATHS,
   DelegateABI,
@@ -153,7 +153,7 @@ interface StackShape {
   start(dir: string): Promise<RunningStack>
 }
 
-const shapes: StackShape[] = [
+const [clis, startScript]: StackShape[] = [
   {
     name: 'the devnet and the server CLIs',
     async start(dir) {
@@ -186,9 +186,28 @@ const shapes: StackShape[] = [
   },
 ]
 
+/** A crash to live through: the stack's shape, and whether the node then loses the load. */
+interface Scenario {
+  name: string
+  shape: StackShape
+  /**
+   * After the restart the node forgets every block mined since the delegation's, with their
+   * transactions, as a node that comes back without what it had not yet made final would:
+   * then only the backend's stored bytes can bring the transfers back.
+   */
+  nodeForgets: boolean
+}
+
+const scenarios: Scenario[] = [
+  { name: clis.name, shape: clis, nodeForgets: false },
+  { name: startScript.name, shape: startScript, nodeForgets: false },
+  { name: `${clis.name}, the node then forgetting the load`, shape: clis, nodeForgets: true },
+]
+
 /** What happened before the kill, and what the restarted stack shows. */
 interface CrashRun {
   delegationHash: string
+  delegationBlock: number
   /** Per sender, the hashes answered as sent, in nonce order. */
   answered: string[][]
   /** Answers other than success before the kill (there should be none). */
@@ -208,6 +227,7 @@ interface CrashRun {
 function newRun(): CrashRun {
   return {
     delegationHash: '',
+    delegationBlock: 0,
     answered: senders.map(() => []),
     refusals: [],
     headAtKill: 0,
@@ -269,8 +289,9 @@ async function delegateAndReport(run: CrashRun, stack: RunningStack): Promise<vo
   })
   if (report.result !== 'success') throw new Error(`the report was refused: ${report.error}`)
   const settled = await within(30_000, async () => {
-    const mined = await receiptsOf(stack.mainUrl, [run.delegationHash])
-    if (!mined.size) return undefined
+    const mined = (await receiptsOf(stack.mainUrl, [run.delegationHash])).get(run.delegationHash)
+    if (!mined) return undefined
+    run.delegationBlock = mined.block
     const list = await postApi<{ data?: DelegationRecord[] }>(
       stack.serverUrl,
       API_PATHS.getDelegateRewardList,
@@ -299,12 +320,20 @@ async function loadAndKill(run: CrashRun, stack: RunningStack): Promise<void> {
   if (!enough) throw new Error(`only ${allAnswered(run).length} transfers were relayed in time`)
 }
 
+/** The senders' pending nonces, as the node counts them. */
+function pendingNonces(stack: RunningStack): Promise<number[]> {
+  return Promise.all(senders.map((s) => nonceOf(stack.mainUrl, s.address, 'pending')))
+}
+
+/** Replaces the blocks above the delegation's with empty ones, forgetting their transactions. */
+async function forgetTheLoad(run: CrashRun, stack: RunningStack): Promise<void> {
+  const depth = (await headOf(stack.mainUrl)) - run.delegationBlock
+  await rpc(stack.mainUrl, 'devnet_reorg', [depth, { keepTransactions: false }])
+}
+
 /** After the restart: what is mined, the nonces, and the backend's view once it caught up. */
 async function inspectRestarted(run: CrashRun, stack: RunningStack): Promise<void> {
   const { mainUrl, serverUrl } = stack
-  run.pendingAfterRestart = await Promise.all(
-    senders.map((s) => nonceOf(mainUrl, s.address, 'pending')),
-  )
   const hashes = allAnswered(run)
   let mined = new Map<string, { block: number }>()
   await within(MINED_WITHIN_MS, async () => {
@@ -359,28 +388,44 @@ function some(items: readonly string[]): string {
   return `${items.length} (${items.slice(0, 3).join(', ')}${items.length > 3 ? ', …' : ''})`
 }
 
-describe.each(shapes.map((s) => [s.name, s] as const))(
+/** Runs a scenario from start to the final read of the database; cleans up after itself. */
+async function crashAndRestart({ shape, nodeForgets }: Scenario): Promise<CrashRun> {
+  const run = newRun()
+  const work = mkdtempSync(join(tmpdir(), 'lunvik-crash-'))
+  let stack: RunningStack | undefined
+  try {
+    stack = await shape.start(work)
+    await delegateAndReport(run, stack)
+    await loadAndKill(run, stack)
+    stack = await shape.start(work)
+    run.pendingAfterRestart = await pendingNonces(stack)
+    if (nodeForgets) await forgetTheLoad(run, stack)
+    await inspectRestarted(run, stack)
+    // The backend's own record of what it relayed, read from its file after a clean stop.
+    await stack.stop()
+    stack = undefined
+    run.relayed = await relayedIn(join(work, 'lunvik.db'))
+    return run
+  } finally {
+    await stack?.kill()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+// The scenarios run at the same time, each on its own ports and files: most of each one's time
+// is waiting (for the load to span a save, for the killed indexer's lease to expire).
+const outcomes = new Map<string, Promise<CrashRun>>()
+beforeAll(async () => {
+  for (const scenario of scenarios) outcomes.set(scenario.name, crashAndRestart(scenario))
+  await Promise.allSettled(outcomes.values())
+}, 170_000)
+
+describe.each(scenarios.map((s) => s.name))(
   'a SIGKILL of %s while transfers are relayed',
-  (_, shape) => {
-    const run = newRun()
-    const work = mkdtempSync(join(tmpdir(), 'lunvik-crash-'))
-    let stack: RunningStack | undefined
-
+  (name) => {
+    let run: CrashRun
     beforeAll(async () => {
-      stack = await shape.start(work)
-      await delegateAndReport(run, stack)
-      await loadAndKill(run, stack)
-      stack = await shape.start(work)
-      await inspectRestarted(run, stack)
-      // The backend's own record of what it relayed, read from its file after a clean stop.
-      await stack.stop()
-      stack = undefined
-      run.relayed = await relayedIn(join(work, 'lunvik.db'))
-    }, 170_000)
-
-    afterAll(async () => {
-      await stack?.kill()
-      rmSync(work, { recursive: true, force: true })
+      run = await outcomes.get(name)!
     })
 
     it('killed the stack in the middle of the load, with no refusal before it', () => {
