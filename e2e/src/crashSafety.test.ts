@@ -10,7 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { keccak256 } from 'ethers'
 import {
+  API_CODES,
   API_PATHS,
   DelegateABI,
   GAS_PRICE_WEI,
@@ -33,6 +35,8 @@ const KILL_AFTER_ANSWERED = 300
 const KILL_AFTER_MS = 6_000
 /** Each sender's pause between two transfers, so that the load spans that time. */
 const PAUSE_MS = 100
+/** Before the kill the senders stop pausing this long, so that relays are under way at it. */
+const BURST_MS = 150
 /** How long the restarted stack has to mine every answered transfer. */
 const MINED_WITHIN_MS = 60_000
 /**
@@ -219,6 +223,10 @@ interface CrashRun {
   latestAfterWait: number[]
   missing: string[]
   markerIndexed: boolean
+  /** Signed bytes whose relay was under way when the kill came (no answer). */
+  unanswered: string[]
+  /** The answers to those bytes sent again after the restart. */
+  retried: Answer[]
   delegations: DelegationRecord[]
   /** The backend's relayed_txs rows: hash to state. */
   relayed: Map<string, string>
@@ -235,6 +243,8 @@ function newRun(): CrashRun {
     latestAfterWait: [],
     missing: [],
     markerIndexed: false,
+    unanswered: [],
+    retried: [],
     delegations: [],
     relayed: new Map(),
   }
@@ -242,22 +252,20 @@ function newRun(): CrashRun {
 
 const allAnswered = (run: CrashRun) => run.answered.flat()
 
-/** Relays transfers of one sender, each after the answer to the one before, until stopped. */
-async function relayUntilStopped(
-  run: CrashRun,
-  index: number,
-  url: string,
-  stopped: () => boolean,
-) {
+/** Where the load stands: paced, at full speed just before the kill, or killed. */
+type LoadPhase = 'paced' | 'burst' | 'killed'
+
+/** Relays transfers of one sender, each after the answer to the one before, until the kill. */
+async function relayUntilKilled(run: CrashRun, index: number, url: string, phase: () => LoadPhase) {
   const key = senders[index].privateKey
+  const stopped = () => phase() === 'killed'
   for (let nonce = 0; !stopped(); nonce++) {
+    const signData = transfer(key, nonce)
     let answer: Answer
     try {
-      answer = await postApi<Answer>(url, API_PATHS.sendTx, {
-        chainId: 0,
-        signData: transfer(key, nonce),
-      })
+      answer = await postApi<Answer>(url, API_PATHS.sendTx, { chainId: 0, signData })
     } catch {
+      run.unanswered.push(signData)
       return // the backend is gone: the kill came
     }
     if (answer.result !== 'success' || typeof answer.data !== 'string') {
@@ -265,7 +273,7 @@ async function relayUntilStopped(
       return
     }
     run.answered[index].push(answer.data.toLowerCase())
-    await sleep(PAUSE_MS)
+    if (phase() === 'paced') await sleep(PAUSE_MS)
   }
 }
 
@@ -304,8 +312,8 @@ async function delegateAndReport(run: CrashRun, stack: RunningStack): Promise<vo
 
 /** Relays from every sender and kills the stack in the middle of it. */
 async function loadAndKill(run: CrashRun, stack: RunningStack): Promise<void> {
-  let killing = false
-  const loops = senders.map((_, i) => relayUntilStopped(run, i, stack.serverUrl, () => killing))
+  let phase: LoadPhase = 'paced'
+  const loops = senders.map((_, i) => relayUntilKilled(run, i, stack.serverUrl, () => phase))
   const loadStart = Date.now()
   const enough = await within(60_000, async () =>
     (allAnswered(run).length >= KILL_AFTER_ANSWERED && Date.now() - loadStart >= KILL_AFTER_MS) ||
@@ -313,8 +321,10 @@ async function loadAndKill(run: CrashRun, stack: RunningStack): Promise<void> {
       ? true
       : undefined,
   )
+  phase = 'burst'
+  await sleep(BURST_MS)
   run.headAtKill = await headOf(stack.mainUrl)
-  killing = true
+  phase = 'killed'
   await stack.kill()
   await Promise.all(loops)
   if (!enough) throw new Error(`only ${allAnswered(run).length} transfers were relayed in time`)
@@ -370,6 +380,10 @@ async function inspectRestarted(run: CrashRun, stack: RunningStack): Promise<voi
     { address: delegator.address },
   )
   run.delegations = list.data ?? []
+  // What a wallet that got no answer does: it sends the same bytes again.
+  for (const signData of run.unanswered) {
+    run.retried.push(await postApi<Answer>(serverUrl, API_PATHS.sendTx, { chainId: 0, signData }))
+  }
 }
 
 /** The backend's relayed_txs table, hash to state, read from its file. */
@@ -463,6 +477,16 @@ describe.each(scenarios.map((s) => s.name))(
       const given = hashes.filter((h) => !['sent', 'mined'].includes(run.relayed.get(h) ?? ''))
       const states = given.map((h) => run.relayed.get(h) ?? '')
       expect(given.length, `neither sent nor mined: ${some(states)}`).toBe(0)
+    })
+
+    it('answers the bytes whose relay the kill cut off with their hash or a try-again', () => {
+      const hashes = run.unanswered.map((raw) => keccak256(raw))
+      const wrong = run.retried.filter(
+        (a, i) =>
+          !(a.result === 'success' && a.data === hashes[i]) &&
+          !(a.result === 'fail' && a.code === API_CODES.conflict),
+      )
+      expect(wrong).toEqual([])
     })
 
     it('still lists the delegation reported before the kill', () => {
