@@ -166,7 +166,9 @@ export function createPageStack(leaveApp: () => void) {
   function back(count = 1): void {
     if (!Number.isInteger(count) || count < 1)
       throw new NavigationError('Back needs a count of 1 or more')
-    if (stack.length <= 1) {
+    // A screen whose back leaves the app (the unlock gate shown over open screens) does not
+    // uncover the screens below it.
+    if (stack.length <= 1 || top()?.route.isQuit === true) {
       leaveApp()
       return
     }
@@ -185,6 +187,15 @@ export function createPageStack(leaveApp: () => void) {
     relaunch,
     back,
     switchTab,
+    /**
+     * Closes `entry` when it is on top and not the only screen, even one whose back leaves the
+     * app: the unlock gate lifting off the screens it covered.
+     */
+    close(entry: PageEntry): void {
+      if (entry !== top() || stack.length <= 1) return
+      closeTop(1)
+      showTop()
+    },
     /** The screen right below the top one, or null on a root screen. */
     screenBelow(): ScreenInfo | null {
       const below = stack[stack.length - 2]

@@ -1,6 +1,6 @@
 // Start-up in its fixed order: the state is restored; the filters, the shared operations and
 // the catalogue in the stored language are installed; the app launches (user agent, tab
-// labels); then the entry screen, the unlock gate, opens.
+// labels); then the entry screen, the unlock gate, opens, and the auto-lock starts listening.
 import { createPinia } from 'pinia'
 import { createApp, watch, type App } from 'vue'
 import App_ from '../App.vue'
@@ -21,6 +21,8 @@ import {
   stateFlushed,
   useAppStore,
 } from '../store'
+import { isSecretScreen } from '../util/secureScreen'
+import { showLockGate, startAutoLock } from './autoLock'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage } from './pageComponents'
@@ -85,6 +87,12 @@ export async function startApp(selector: string): Promise<App> {
   // 4. The entry screen.
   nav.reLaunch(ENTRY_ROUTE)
   showRestoreNotices(store, notices)
+  startAutoLock({
+    lifecycle: platform.app,
+    gateOn: () => store.useBiometrics,
+    delaySeconds: () => store.autoLockSeconds,
+    lock: () => showLockGate(pageStack, isSecretScreen),
+  })
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     window.__lunvik = { store, nav, pageStack, secretsFlushed, stateFlushed }

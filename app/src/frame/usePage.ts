@@ -29,6 +29,8 @@ export interface PageHandle {
   replaceWith(route: string, params?: ParamsInput): void
   /** Closes this screen, as the back button does, when it is still the one on top. */
   leave(): void
+  /** Closes this screen when it is on top, also one whose back button leaves the app. */
+  close(): void
 }
 
 /**
@@ -50,6 +52,9 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
     },
     leave() {
       if (isOnTop()) stack.back(1)
+    },
+    close() {
+      stack.close(entry)
     },
   }
 }

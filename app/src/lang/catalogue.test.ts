@@ -27,18 +27,18 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 14 sections and 284 keys, none twice', () => {
+  it('has 14 sections and 298 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(14)
-    expect(expected).toHaveLength(284)
-    expect(new Set(expected).size).toBe(284)
+    expect(expected).toHaveLength(298)
+    expect(new Set(expected).size).toBe(298)
   })
 
   it.each([
     ['index', 20],
     ['delegate', 30],
-    ['me', 12],
+    ['me', 17],
     ['createWallet', 30],
-    ['transfer', 17],
+    ['transfer', 26],
     ['manageWallet', 50],
     ['tradeRecord', 9],
     ['about', 6],

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (284 keys in 14 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (298 keys in 14 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -71,6 +71,11 @@ export const CATALOGUE_KEYS = {
     'Biometics',
     'NoBiometics',
     'unlock',
+    'AutoLock',
+    'AutoLockNow',
+    'AutoLock1',
+    'AutoLock5',
+    'AutoLock15',
   ],
   createWallet: [
     'name',
@@ -122,6 +127,15 @@ export const CATALOGUE_KEYS = {
     'ScanEnter',
     'WrongAddress',
     'WrongAmount',
+    'StakingContractRefused',
+    'TokenContractRefused',
+    'LookAlikeTitle',
+    'LookAlikeText',
+    'LookAlikeTyped',
+    'LookAlikeKnown',
+    'LookAlikeConfirm',
+    'LookAlikeNeedConfirm',
+    'FirstTime',
   ],
   manageWallet: [
     'CreateWallet',

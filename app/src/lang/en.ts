@@ -72,6 +72,11 @@ export const messages = {
     Biometics: 'Biometric verification at startup',
     NoBiometics: 'No biometric information is entered in this device',
     unlock: 'Please unlock',
+    AutoLock: 'Lock again after leaving the app',
+    AutoLockNow: 'Immediately',
+    AutoLock1: 'After 1 minute',
+    AutoLock5: 'After 5 minutes',
+    AutoLock15: 'After 15 minutes',
   },
   createWallet: {
     name: 'Name your wallet',
@@ -127,6 +132,17 @@ export const messages = {
     ScanEnter: 'Scan or fill out the address',
     WrongAddress: 'Incorrect address',
     WrongAmount: 'Error amount',
+    StakingContractRefused:
+      'This is the staking contract. Coins sent to it are lost; use Delegate or Staking instead.',
+    TokenContractRefused: 'This is the QUSD token contract. Coins sent to it are lost.',
+    LookAlikeTitle: 'This address only looks like one you know',
+    LookAlikeText:
+      'It starts and ends like an address you have used, but the middle differs. Scammers make such addresses. Compare them character by character.',
+    LookAlikeTyped: 'You entered',
+    LookAlikeKnown: 'Known address',
+    LookAlikeConfirm: 'I have compared both and want to send to the address I entered',
+    LookAlikeNeedConfirm: 'Compare the addresses and confirm the one you entered first',
+    FirstTime: 'You have not sent to this address before',
   },
   manageWallet: {
     CreateWallet: 'Create Wallet',

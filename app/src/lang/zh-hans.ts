@@ -72,6 +72,11 @@ export const messages: Catalogue = {
     Biometics: '启动时进行生物识别验证',
     NoBiometics: '此设备未录入生物识别信息',
     unlock: '请解锁',
+    AutoLock: '离开应用后再次锁定',
+    AutoLockNow: '立即',
+    AutoLock1: '1 分钟后',
+    AutoLock5: '5 分钟后',
+    AutoLock15: '15 分钟后',
   },
   createWallet: {
     name: '请为钱包命名',
@@ -123,6 +128,16 @@ export const messages: Catalogue = {
     ScanEnter: '扫描或填写地址',
     WrongAddress: '地址错误',
     WrongAmount: '数量错误',
+    StakingContractRefused: '这是质押合约，转入的币将会丢失；请使用委托或质押功能。',
+    TokenContractRefused: '这是 QUSD 代币合约，转入的币将会丢失。',
+    LookAlikeTitle: '此地址只是看起来像您用过的地址',
+    LookAlikeText:
+      '它的开头和结尾与您用过的地址相同，但中间不同。骗子会制造这样的地址。请逐个字符核对。',
+    LookAlikeTyped: '您输入的地址',
+    LookAlikeKnown: '已知地址',
+    LookAlikeConfirm: '我已核对两者，确定转账到我输入的地址',
+    LookAlikeNeedConfirm: '请先核对地址并确认您输入的地址',
+    FirstTime: '您从未向此地址转过账',
   },
   manageWallet: {
     CreateWallet: '新建钱包',

@@ -50,12 +50,27 @@ export interface UserInfo {
   [field: string]: string | number | boolean | null | undefined
 }
 
+/** The choices of how long the app may stay in the background before it locks, in seconds. */
+export const AUTO_LOCK_CHOICES = [0, 60, 300, 900] as const
+
+/** How long the app may stay in the background before it locks: 0 locks at once. */
+export type AutoLockSeconds = (typeof AUTO_LOCK_CHOICES)[number]
+
+/** The auto-lock time of a fresh install, and of a state from before the choice. */
+export const DEFAULT_AUTO_LOCK_SECONDS: AutoLockSeconds = 300
+
+/** Whether a value is one of the auto-lock choices. */
+export const isAutoLockSeconds = (v: unknown): v is AutoLockSeconds =>
+  (AUTO_LOCK_CHOICES as readonly unknown[]).includes(v)
+
 /** The one persisted app state. */
 export interface AppState {
   walletsArr: Wallet[]
   currentWallet: CurrentWallet
   lang: string
   useBiometrics: boolean
+  /** With the unlock gate on: the time in the background after which the gate shows again. */
+  autoLockSeconds: AutoLockSeconds
   staking: StakingSettings
   userInfo: UserInfo
 }
@@ -67,6 +82,7 @@ export function defaultState(): AppState {
     currentWallet: {},
     lang: 'en',
     useBiometrics: false,
+    autoLockSeconds: DEFAULT_AUTO_LOCK_SECONDS,
     staking: { rpcUrl: '', addressObj: {} },
     userInfo: { token: '' },
   }
@@ -78,6 +94,7 @@ export const STATE_FIELDS = [
   'currentWallet',
   'lang',
   'useBiometrics',
+  'autoLockSeconds',
   'staking',
   'userInfo',
 ] as const
@@ -149,6 +166,7 @@ const FIELD_READERS: {
       : undefined,
   lang: (v) => (typeof v === 'string' ? v : undefined),
   useBiometrics: (v) => (typeof v === 'boolean' ? v : undefined),
+  autoLockSeconds: (v) => (isAutoLockSeconds(v) ? v : undefined),
   staking: (v) => {
     if (!isObject(v)) return undefined
     const addressObj: Record<string, NodeKeys> = {}

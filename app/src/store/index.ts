@@ -6,7 +6,9 @@ import { frameText, type FrameTextKey } from '../frame/frameTexts'
 import { platform } from '../platform'
 import {
   defaultState,
+  isAutoLockSeconds,
   type AppState,
+  type AutoLockSeconds,
   type TransferRecord,
   type UserInfo,
   type Wallet,
@@ -132,6 +134,12 @@ export const useAppStore = defineStore('app', {
     /** Switches the unlock gate. */
     setBiometrics(on: boolean) {
       this.useBiometrics = on
+      this.persist()
+    },
+    /** Sets the time in the background after which the unlock gate shows again. */
+    setAutoLock(seconds: AutoLockSeconds) {
+      if (!isAutoLockSeconds(seconds)) return
+      this.autoLockSeconds = seconds
       this.persist()
     },
     /** Sets the node's RPC address. */

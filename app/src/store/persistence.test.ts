@@ -232,17 +232,22 @@ describe('a document from before versions', () => {
   })
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['none', { lang: 'en' }, { lang: 'en', version: 2, counter: 0 }],
-    ['0', { version: 0 }, { version: 2, counter: 0 }],
-    ['1', { version: 1, counter: 9 }, { version: 2, counter: 0 }],
-    ['2', { version: 2, counter: 9 }, { version: 2, counter: 9 }],
-    ['3, from a newer app', { version: 3, counter: 9 }, { version: 3, counter: 9 }],
+    ['none', { lang: 'en' }, { lang: 'en', version: 3, counter: 0, autoLockSeconds: 300 }],
+    ['0', { version: 0 }, { version: 3, counter: 0, autoLockSeconds: 300 }],
+    ['1', { version: 1, counter: 9 }, { version: 3, counter: 0, autoLockSeconds: 300 }],
+    ['2', { version: 2, counter: 9 }, { version: 3, counter: 9, autoLockSeconds: 300 }],
+    [
+      '3',
+      { version: 3, counter: 9, autoLockSeconds: 0 },
+      { version: 3, counter: 9, autoLockSeconds: 0 },
+    ],
+    ['4, from a newer app', { version: 4, counter: 9 }, { version: 4, counter: 9 }],
   ])('version %s migrates to this one', (_n, from, to) => {
     expect(migrateDocument(from)).toEqual(to)
   })
 
   it('a newer app’s document is kept aside whole before it is written over', async () => {
-    const text = JSON.stringify({ version: 3, counter: 4, walletsArr: [A], future: { x: 1 } })
+    const text = JSON.stringify({ version: 4, counter: 4, walletsArr: [A], future: { x: 1 } })
     fake.stored.set(STATE_KEY, text)
     const { store } = await start()
     expect(addresses(store)).toEqual([A.address])

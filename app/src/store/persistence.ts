@@ -45,6 +45,7 @@ export function plainDocument(state: AppState): AppState {
     currentWallet: state.currentWallet,
     lang: state.lang,
     useBiometrics: state.useBiometrics,
+    autoLockSeconds: state.autoLockSeconds,
     staking: { rpcUrl: state.staking.rpcUrl, addressObj },
     userInfo: { ...state.userInfo, token: '' },
   }

@@ -74,6 +74,7 @@ describe('a fresh install', () => {
       currentWallet: {},
       lang: 'en',
       useBiometrics: false,
+      autoLockSeconds: 300,
       staking: { rpcUrl: '', addressObj: {} },
       userInfo: { token: '' },
     })
@@ -89,6 +90,7 @@ describe('every mutation persists', () => {
     ['chooseWallet', (s) => s.chooseWallet(wallet(1)), (d) => d.currentWallet, wallet(1)],
     ['changeLang', (s) => s.changeLang('zh-hans'), (d) => d.lang, 'zh-hans'],
     ['setBiometrics', (s) => s.setBiometrics(true), (d) => d.useBiometrics, true],
+    ['setAutoLock', (s) => s.setAutoLock(60), (d) => d.autoLockSeconds, 60],
     [
       'setRpcUrl',
       (s) => s.setRpcUrl('http://node:8545'),
@@ -448,6 +450,8 @@ describe('a document with one field of another shape', () => {
     ],
     ['lang not a text', { lang: 7 }, { lang: 'en' }],
     ['useBiometrics not a boolean', { useBiometrics: 'yes' }, { useBiometrics: false }],
+    ['autoLockSeconds not a choice', { autoLockSeconds: 120 }, { autoLockSeconds: 300 }],
+    ['autoLockSeconds a text', { autoLockSeconds: '0' }, { autoLockSeconds: 300 }],
     ['staking not an object', { staking: [] }, { staking: { rpcUrl: '', addressObj: {} } }],
     [
       'staking with a bad address and a bad key entry',

@@ -1,8 +1,11 @@
 // Blocks screenshots and screen recording while a secret screen is open, in the native shells
 // (the privacy-screen plugin: Android's secure window flag; on iOS it hides the app-switcher
-// snapshot). In the browser there is nothing to switch, so it does nothing.
+// snapshot). In the browser there is nothing to switch, so it does nothing. It also tells which
+// open screens are secret, so that they can be closed before the app locks.
 import { Capacitor } from '@capacitor/core'
-import { onMounted, onUnmounted } from 'vue'
+import { inject, onMounted, onUnmounted } from 'vue'
+import { PAGE_ENTRY } from '../frame/usePage'
+import type { PageEntry } from '../frame/pageStack'
 
 /** The part of the privacy-screen plugin used here. */
 export interface PrivacyScreenLike {
@@ -46,8 +49,22 @@ const guard = createScreenGuard(async () => {
   return PrivacyScreen
 })
 
-/** Keeps screenshots blocked while the calling screen is open. */
+/** The page entries of the secret screens mounted now. */
+const secretEntries = new WeakSet<PageEntry>()
+
+/** Whether the screen of `entry` shows a secret (it called useSecureScreen). */
+export function isSecretScreen(entry: PageEntry): boolean {
+  return secretEntries.has(entry)
+}
+
+/** Keeps screenshots blocked while the calling screen is open, and marks it as secret. */
 export function useSecureScreen(): void {
+  const entry = inject(PAGE_ENTRY, null)
+  // Marked at once, so that a lock that comes while the screen is still mounting closes it.
+  if (entry) secretEntries.add(entry)
   onMounted(() => void guard.acquire())
-  onUnmounted(() => void guard.release())
+  onUnmounted(() => {
+    if (entry) secretEntries.delete(entry)
+    void guard.release()
+  })
 }

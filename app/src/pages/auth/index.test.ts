@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { h, type Component } from 'vue'
 import FrameView from '../../frame/FrameView.vue'
+import { showLockGate, startAutoLock } from '../../frame/autoLock'
 import { pageStack } from '../../frame/nav'
 import { setPageResolver } from '../../frame/pageComponents'
 import { ENTRY_ROUTE, HOME_ROUTE } from '../../frame/routes'
@@ -10,9 +11,17 @@ import { i18n } from '../../lang/i18n'
 import { setPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { useAppStore } from '../../store'
+import { isSecretScreen, useSecureScreen } from '../../util/secureScreen'
 import Gate from './index.vue'
 
-const Home = defineComponent({ render: () => h('div', { class: 'home' }, 'home') })
+const Home: Component = { render: () => h('div', { class: 'home' }, 'home') }
+const PHRASE_ROUTE = 'pages/wallet/mnemonic'
+const Phrase: Component = {
+  setup() {
+    useSecureScreen()
+    return () => h('div', { class: 'phrase' }, 'the phrase')
+  },
+}
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -35,7 +44,10 @@ const openRoutes = () => pageStack.stack.map((e) => e.route.path)
 beforeEach(() => {
   fake = createFakePlatform()
   setPlatform(fake)
-  setPageResolver((path) => async () => (path === ENTRY_ROUTE ? Gate : Home))
+  setPageResolver((path) => async () => {
+    if (path === ENTRY_ROUTE) return Gate
+    return path === PHRASE_ROUTE ? Phrase : Home
+  })
 })
 
 afterEach(() => {
@@ -97,5 +109,51 @@ describe('the unlock gate screen', () => {
     await openGate(true)
     pageStack.back()
     expect(fake.exits).toBe(1)
+  })
+})
+
+describe('the gate shown again after the background', () => {
+  const DETAIL = 'pages/wallet/detail'
+  let stopAutoLock: () => void = () => undefined
+  afterEach(() => stopAutoLock())
+
+  /** Passes the gate at start, opens the wallet detail and its phrase, and starts the auto-lock. */
+  async function openPhrase(): Promise<void> {
+    Object.assign(fake.bio, { modes: ['fingerPrint'], enrolled: true, pass: true })
+    await openGate(true)
+    const store = useAppStore()
+    store.$patch({ autoLockSeconds: 60 })
+    let clock = 0
+    stopAutoLock = startAutoLock({
+      lifecycle: fake.app,
+      gateOn: () => store.useBiometrics,
+      delaySeconds: () => store.autoLockSeconds,
+      lock: () => showLockGate(pageStack, isSecretScreen),
+      now: () => (clock += 61_000),
+    })
+    pageStack.open(DETAIL)
+    pageStack.open(PHRASE_ROUTE)
+    await settle()
+    expect(wrapper.find('.phrase').exists()).toBe(true)
+  }
+
+  it('closes the secret screen first, and once passed uncovers the screen below it', async () => {
+    await openPhrase()
+    fake.bio.pass = false
+    fake.pauseApp()
+    fake.resumeApp()
+    await settle()
+    expect(openRoutes()).toEqual([HOME_ROUTE, DETAIL, ENTRY_ROUTE])
+    expect(wrapper.find('.phrase').exists()).toBe(false)
+    expect(wrapper.find('.gate').isVisible()).toBe(true)
+    // No back arrow on the gate, and the back button does not lift it.
+    expect(wrapper.find(`[data-route="${ENTRY_ROUTE}"] .van-nav-bar__arrow`).exists()).toBe(false)
+    pageStack.back()
+    expect(openRoutes()).toEqual([HOME_ROUTE, DETAIL, ENTRY_ROUTE])
+
+    fake.bio.pass = true
+    await wrapper.find('.gate').trigger('click')
+    await settle()
+    expect(openRoutes()).toEqual([HOME_ROUTE, DETAIL])
   })
 })

@@ -214,3 +214,31 @@ describe('language', () => {
     if (name) expect(screen.wrapper.find('[data-test="language"]').text()).toContain(name)
   })
 })
+
+describe('auto-lock row', () => {
+  const autoLock = (screen: OpenedScreen) => screen.wrapper.find('[data-test="autoLock"]')
+
+  it('shows only while the biometric unlock is on, with the stored choice', async () => {
+    const off = await open((p) => (p.bio.modes = ['fingerPrint']), false)
+    expect(autoLock(off).exists()).toBe(false)
+    off.wrapper.unmount()
+    const on = await open((p) => (p.bio.modes = ['fingerPrint']), true)
+    expect(autoLock(on).text()).toContain('After 5 minutes')
+  })
+
+  it.each([
+    [0, 0, 'Immediately'],
+    [1, 60, 'After 1 minute'],
+    [3, 900, 'After 15 minutes'],
+    [null, 300, 'After 5 minutes'],
+  ] as const)('choice %s stores %s seconds and shows %s', async (picked, seconds, text) => {
+    const screen = await open((p) => {
+      p.bio.modes = ['fingerPrint']
+      p.actionSheetAnswer = picked
+    }, true)
+    await autoLock(screen).trigger('click')
+    await settle()
+    expect(screen.store.autoLockSeconds).toBe(seconds)
+    expect(autoLock(screen).text()).toContain(text)
+  })
+})

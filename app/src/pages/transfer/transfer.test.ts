@@ -149,6 +149,75 @@ describe('Transfer button checks, in order', () => {
   )
 })
 
+describe('recipient checks on the screen', () => {
+  // A wallet that sent to TO before: the look-alike keeps TO's first and last four digits.
+  const sentBefore = {
+    ...wallet,
+    record: { send: [{ toAddress: TO, toAmount: 1, time: 1, hash: '0x01' }], crossChain: [] },
+  }
+  const LOOK_ALIKE = `0x3c44${'0'.repeat(32)}93bc`
+
+  async function openWithRecord() {
+    opened = await openScreen(Transfer, {
+      route: 'pages/transfer/transfer',
+      state: {
+        walletsArr: structuredClone([sentBefore]),
+        currentWallet: structuredClone(sentBefore),
+      },
+      backend: backend(),
+    })
+    return opened
+  }
+
+  it('shows both addresses and opens the password only after the look-alike is confirmed', async () => {
+    const screen = await openWithRecord()
+    await fill(screen, LOOK_ALIKE, '0.1')
+    const warning = screen.wrapper.find('[data-check="lookAlike"]')
+    expect(warning.find('[data-address="typed"]').text()).toBe(LOOK_ALIKE)
+    expect(warning.find('[data-address="known"]').text()).toBe(TO)
+    expect(warning.find('[data-address="known"] mark').text()).toBe(TO.slice(6, -4))
+    await press(screen)
+    expect(screen.platform.toasts).toEqual([
+      'Compare the addresses and confirm the one you entered first',
+    ])
+    expect(popupShown(screen)).toBe(false)
+
+    await warning.find('[data-field="lookAlikeConfirm"]').trigger('click')
+    await press(screen)
+    expect(popupShown(screen)).toBe(true)
+  })
+
+  it('asks for the confirmation again once the recipient is changed', async () => {
+    const screen = await openWithRecord()
+    await fill(screen, LOOK_ALIKE, '0.1')
+    await screen.wrapper.find('[data-field="lookAlikeConfirm"]').trigger('click')
+    const other = `0x3c44${'1'.repeat(32)}93bc`
+    await fill(screen, other, '0.1')
+    await press(screen)
+    expect(popupShown(screen)).toBe(false)
+  })
+
+  it.each([
+    [TO, 'firstTime'],
+    [FROM, null],
+  ])('a plain recipient %s gets the quiet note %s, and no warning', async (to, note) => {
+    const screen = await open()
+    await fill(screen, to, '0.1')
+    expect(screen.wrapper.find('[data-check="lookAlike"]').exists()).toBe(false)
+    expect(screen.wrapper.find('[data-check="firstTime"]').exists()).toBe(note !== null)
+  })
+
+  it('refuses the stable token contract with its reason', async () => {
+    const screen = await open()
+    await fill(screen, '0x0000000000000000000000000000000000000A11', '0.1')
+    const reason = 'This is the QUSD token contract. Coins sent to it are lost.'
+    expect(screen.wrapper.find('[data-check="refused"]').text()).toBe(reason)
+    await press(screen)
+    expect(screen.platform.toasts).toEqual([reason])
+    expect(popupShown(screen)).toBe(false)
+  })
+})
+
 describe('transfer submission', () => {
   it('signs for the main chain, relays, records and is replaced by the success screen', async () => {
     const screen = await open()

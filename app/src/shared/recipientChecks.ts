@@ -1,0 +1,128 @@
+// The checks a recipient passes before a transfer is signed: a contract of the chain that would
+// swallow the coins is refused, an address made to look like one the user knows is flagged, and
+// an address never sent to before gets a quiet note. Everything here is local and synchronous,
+// so the transfer screen can run it on every keystroke.
+import { QUSD_ADDRESS, STAKING_CONTRACT } from '@lunvik/protocol'
+
+/** How many hex digits at each end must agree for an address to count as a look-alike. */
+export const LOOK_ALIKE_END_DIGITS = 4
+
+const ADDRESS = /^0x[0-9a-f]{40}$/
+
+/** The address in lower case when the text is "0x" and 40 hex digits (any case), else null. */
+export function normalAddress(text: string): string | null {
+  const lower = text.trim().toLowerCase()
+  return ADDRESS.test(lower) ? lower : null
+}
+
+/** Which contract of the chain a recipient is, when sending there would lose the coins. */
+export type RefusedContract = 'staking' | 'token'
+
+/**
+ * The contract a transfer must not go to, or null; the same for QEL and QUSD. The staking
+ * contract takes no plain transfers; the stable token's contract can move neither the QEL nor
+ * the tokens sent to it, so they would be lost.
+ * @example refusedContract('0x0000000000000000000000000000000000000a11') === 'token'
+ */
+export function refusedContract(recipient: string): RefusedContract | null {
+  const address = normalAddress(recipient)
+  if (address === STAKING_CONTRACT.toLowerCase()) return 'staking'
+  if (address === QUSD_ADDRESS.toLowerCase()) return 'token'
+  return null
+}
+
+/** The addresses the user knows: those sent to before and the user's own wallets. */
+export interface KnownAddresses {
+  /** Recipients of transfers the wallets sent (any text; what is no address is ignored). */
+  sentTo: readonly string[]
+  /** The user's own wallets. */
+  own: readonly string[]
+}
+
+function normalSet(texts: readonly string[]): Set<string> {
+  const set = new Set<string>()
+  for (const text of texts) {
+    const address = normalAddress(text)
+    if (address !== null) set.add(address)
+  }
+  return set
+}
+
+/** Whether two lower-case addresses agree on LOOK_ALIKE_END_DIGITS hex digits at both ends. */
+function endsAgree(a: string, b: string): boolean {
+  const n = LOOK_ALIKE_END_DIGITS
+  return a.slice(2, 2 + n) === b.slice(2, 2 + n) && a.slice(-n) === b.slice(-n)
+}
+
+/** The three parts of an address shown against another: what agrees, what differs, what agrees. */
+export interface AddressParts {
+  head: string
+  middle: string
+  tail: string
+}
+
+/**
+ * Splits both addresses where they start and stop differing (compared without case), so the
+ * differing middle can be marked; each keeps its own letters.
+ * @example splitDifference('0xabcd1…', '0xabcd2…')[0].head === '0xabcd'
+ */
+export function splitDifference(a: string, b: string): [AddressParts, AddressParts] {
+  const x = a.toLowerCase()
+  const y = b.toLowerCase()
+  const shorter = Math.min(x.length, y.length)
+  let head = 0
+  while (head < shorter && x[head] === y[head]) head += 1
+  let tail = 0
+  while (tail < shorter - head && x[x.length - 1 - tail] === y[y.length - 1 - tail]) tail += 1
+  const parts = (text: string): AddressParts => ({
+    head: text.slice(0, head),
+    middle: text.slice(head, text.length - tail),
+    tail: text.slice(text.length - tail),
+  })
+  return [parts(a), parts(b)]
+}
+
+/** What the recipient field says about what was typed. */
+export type RecipientVerdict =
+  /** Nothing to say: empty, not an address yet, or an address the user knows. */
+  | { kind: 'none' }
+  /** A contract that would lose the coins: the transfer is refused. */
+  | { kind: 'refused'; contract: RefusedContract }
+  /** An address made to look like `known`: shown side by side, sent only after a confirmation. */
+  | { kind: 'lookAlike'; recipient: string; known: string }
+  /** An address not sent to before and not the user's own. */
+  | { kind: 'firstTime' }
+
+/**
+ * Judges a recipient against the chain's contracts and the addresses the user knows. An address
+ * the user knows is never a look-alike, whatever its letter case.
+ * @example checkRecipient(typed, { sentTo, own }).kind === 'lookAlike'
+ */
+export function checkRecipient(recipient: string, known: KnownAddresses): RecipientVerdict {
+  const address = normalAddress(recipient)
+  if (address === null) return { kind: 'none' }
+  const contract = refusedContract(address)
+  if (contract !== null) return { kind: 'refused', contract }
+  const own = normalSet(known.own)
+  const sentTo = normalSet(known.sentTo)
+  if (own.has(address) || sentTo.has(address)) return { kind: 'none' }
+  for (const candidate of [...own, ...sentTo]) {
+    if (endsAgree(address, candidate)) {
+      return { kind: 'lookAlike', recipient: address, known: candidate }
+    }
+  }
+  return { kind: 'firstTime' }
+}
+
+/** The recipients every wallet of the user has sent to, from the wallets' own records. */
+export function sentRecipients(
+  wallets: readonly { record?: { send?: readonly { toAddress?: unknown }[] } }[],
+): string[] {
+  const out: string[] = []
+  for (const wallet of wallets) {
+    for (const entry of wallet.record?.send ?? []) {
+      if (typeof entry?.toAddress === 'string') out.push(entry.toAddress)
+    }
+  }
+  return out
+}
