@@ -27,10 +27,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 14 sections and 284 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(14)
-    expect(expected).toHaveLength(284)
-    expect(new Set(expected).size).toBe(284)
+  it('has 15 sections and 299 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(15)
+    expect(expected).toHaveLength(299)
+    expect(new Set(expected).size).toBe(299)
   })
 
   it.each([
@@ -48,6 +48,7 @@ describe('the expected key list', () => {
     ['discover', 1],
     ['staking', 84],
     ['user', 5],
+    ['errors', 15],
   ] as const)('section %s has %i keys', (section, count) => {
     expect(CATALOGUE_KEYS[section]).toHaveLength(count)
   })

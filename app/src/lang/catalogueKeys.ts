@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (284 keys in 14 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (299 keys in 15 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -291,6 +291,23 @@ export const CATALOGUE_KEYS = {
     '88',
   ],
   user: ['1', '2', '3', '4', '5'],
+  errors: [
+    'mnemonicCount',
+    'mnemonicWord',
+    'mnemonicChecksum',
+    'privateKey',
+    'keystorePassword',
+    'keystoreFormat',
+    'keystoreUnsupported',
+    'keystoreCostly',
+    'keystoreDevice',
+    'network',
+    'timeout',
+    'nodeUnreachable',
+    'nodeTimeout',
+    'noNode',
+    'invalidAddress',
+  ],
 } as const
 
 type CatalogueKeyList = typeof CATALOGUE_KEYS
