@@ -27,10 +27,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 15 sections and 299 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(15)
-    expect(expected).toHaveLength(299)
-    expect(new Set(expected).size).toBe(299)
+  it('has 16 sections and 310 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(16)
+    expect(expected).toHaveLength(310)
+    expect(new Set(expected).size).toBe(310)
   })
 
   it.each([
@@ -49,6 +49,7 @@ describe('the expected key list', () => {
     ['staking', 84],
     ['user', 5],
     ['errors', 15],
+    ['aria', 11],
   ] as const)('section %s has %i keys', (section, count) => {
     expect(CATALOGUE_KEYS[section]).toHaveLength(count)
   })

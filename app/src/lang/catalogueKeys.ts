@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (299 keys in 15 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (310 keys in 16 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -307,6 +307,19 @@ export const CATALOGUE_KEYS = {
     'nodeTimeout',
     'noNode',
     'invalidAddress',
+  ],
+  aria: [
+    'Close',
+    'ShowPassword',
+    'HidePassword',
+    'Choose',
+    'Question',
+    'WebPage',
+    'Activity',
+    'Copy',
+    'Join',
+    'Yes',
+    'No',
   ],
 } as const
 

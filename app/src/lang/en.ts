@@ -352,4 +352,17 @@ export const messages = {
     noNode: 'No node address is set',
     invalidAddress: 'Invalid address',
   },
+  aria: {
+    Close: 'Close',
+    ShowPassword: 'Show password',
+    HidePassword: 'Hide password',
+    Choose: 'Choose',
+    Question: 'Question',
+    WebPage: 'Web page',
+    Activity: 'Activity',
+    Copy: 'Copy',
+    Join: 'Join',
+    Yes: 'Yes',
+    No: 'No',
+  },
 } satisfies Catalogue

@@ -339,4 +339,17 @@ export const messages: Catalogue = {
     noNode: '尚未设置节点地址',
     invalidAddress: '地址无效',
   },
+  aria: {
+    Close: '关闭',
+    ShowPassword: '显示密码',
+    HidePassword: '隐藏密码',
+    Choose: '请选择',
+    Question: '提示',
+    WebPage: '网页',
+    Activity: '活动',
+    Copy: '复制',
+    Join: '参加',
+    Yes: '是',
+    No: '否',
+  },
 }
