@@ -1,5 +1,6 @@
 // The app's entry point.
 import 'vant/lib/index.css'
+import './theme.css'
 import { startApp } from './frame/startApp'
 
 void startApp('#app')

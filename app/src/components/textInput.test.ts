@@ -1,16 +1,24 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ref } from 'vue'
+import { i18n, setLanguage } from '../lang/i18n'
 import TextInput from './textInput.vue'
+
+afterEach(async () => {
+  await setLanguage('en')
+})
 
 /** A holder that binds the field to its own text, as screens do. */
 function holder(props: Record<string, unknown> = {}, initial = '') {
   const text = ref(initial)
-  const wrapper = mount({
-    components: { TextInput },
-    setup: () => ({ text, props }),
-    template: '<text-input v-model="text" v-bind="props" />',
-  })
+  const wrapper = mount(
+    {
+      components: { TextInput },
+      setup: () => ({ text, props }),
+      template: '<text-input v-model="text" v-bind="props" />',
+    },
+    { global: { plugins: [i18n] } },
+  )
   return { wrapper, text, input: () => wrapper.find('input') }
 }
 
@@ -60,6 +68,16 @@ describe('textInput masking', () => {
     expect(input().attributes('type')).toBe('text')
     await wrapper.find('.text-input__eye').trigger('click')
     expect(input().attributes('type')).toBe('password')
+  })
+
+  it('names the eye control by what it does, in the current language', async () => {
+    await setLanguage('zh-hans')
+    const { wrapper } = holder({ showPassword: true })
+    const eye = wrapper.find('.text-input__eye')
+    expect(eye.attributes('aria-label')).toBe('显示密码')
+    await eye.trigger('click')
+    expect(eye.attributes('aria-label')).toBe('隐藏密码')
+    expect(eye.attributes('aria-pressed')).toBe('true')
   })
 
   it('a plain field has no eye control and is not learnt by the keyboard', () => {

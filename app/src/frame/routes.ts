@@ -186,7 +186,7 @@ export function barColors(route: RouteDef): BarColors | null {
     case 'red':
       return { background: '#D40619', text: '#FFFFFF' }
     case 'blue': {
-      if (route.path === 'pages/delegate/mine') return { background: '#4C71FA', text: '#FFFFFF' }
+      if (route.path === 'pages/delegate/mine') return { background: '#4269FA', text: '#FFFFFF' }
       if (route.path.startsWith('pages/staking/')) {
         return { background: '#4766FE', text: '#FFFFFF' }
       }
@@ -242,7 +242,7 @@ export const tabs: readonly TabDef[] = Object.freeze([
 
 /** Colours and height of the tab bar. */
 export const TAB_BAR_STYLE = Object.freeze({
-  color: '#9097B9',
+  color: '#646E9D',
   selectedColor: '#4665FD',
   background: '#FFFFFF',
   height: 49,

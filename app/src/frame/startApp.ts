@@ -26,6 +26,7 @@ import { showLockGate, startAutoLock } from './autoLock'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage } from './pageComponents'
+import { watchVantMarkup } from './vantAccessibility'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { installSharedComponents } from './sharedComponents'
 import { installShared } from './sharedOps'
@@ -77,6 +78,18 @@ export async function startApp(selector: string): Promise<App> {
     (lang) => void setLanguage(lang).catch(() => undefined),
   )
   setNavLanguageSource(() => store.lang)
+  // Assistive technology reads the document in the catalogue's language, and every popup of
+  // the widget kit has a name in it.
+  watch(
+    () => i18n.global.locale.value,
+    (code) => (document.documentElement.lang = code === 'zh-hans' ? 'zh-Hans' : 'en'),
+    { immediate: true },
+  )
+  watchVantMarkup(document.body, () => ({
+    close: i18n.global.t('aria.Close'),
+    choose: i18n.global.t('aria.Choose'),
+    question: i18n.global.t('aria.Question'),
+  }))
 
   // 3. Launch: the user agent travels with each request (see the backend client); the tab
   // labels follow the catalogue's language from here on.

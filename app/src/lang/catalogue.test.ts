@@ -27,10 +27,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 14 sections and 298 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(14)
-    expect(expected).toHaveLength(298)
-    expect(new Set(expected).size).toBe(298)
+  it('has 16 sections and 324 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(16)
+    expect(expected).toHaveLength(324)
+    expect(new Set(expected).size).toBe(324)
   })
 
   it.each([
@@ -48,6 +48,8 @@ describe('the expected key list', () => {
     ['discover', 1],
     ['staking', 84],
     ['user', 5],
+    ['errors', 15],
+    ['aria', 11],
   ] as const)('section %s has %i keys', (section, count) => {
     expect(CATALOGUE_KEYS[section]).toHaveLength(count)
   })

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (298 keys in 14 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (324 keys in 16 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -305,6 +305,36 @@ export const CATALOGUE_KEYS = {
     '88',
   ],
   user: ['1', '2', '3', '4', '5'],
+  errors: [
+    'mnemonicCount',
+    'mnemonicWord',
+    'mnemonicChecksum',
+    'privateKey',
+    'keystorePassword',
+    'keystoreFormat',
+    'keystoreUnsupported',
+    'keystoreCostly',
+    'keystoreDevice',
+    'network',
+    'timeout',
+    'nodeUnreachable',
+    'nodeTimeout',
+    'noNode',
+    'invalidAddress',
+  ],
+  aria: [
+    'Close',
+    'ShowPassword',
+    'HidePassword',
+    'Choose',
+    'Question',
+    'WebPage',
+    'Activity',
+    'Copy',
+    'Join',
+    'Yes',
+    'No',
+  ],
 } as const
 
 type CatalogueKeyList = typeof CATALOGUE_KEYS
