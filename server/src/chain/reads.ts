@@ -1,6 +1,7 @@
 // Chain figures the endpoints need, read from a node, with node failures turned into readable ones.
 import { ChainError } from '../errors'
 import { baseFromQuantity } from '../amounts'
+import { HeadReads, type HeadBlock } from './headReads'
 import { RpcRemoteError, type RpcClient } from './rpc'
 
 /** Runs a node call; a refusal or an unreachable node becomes a `ChainError`. */
@@ -54,9 +55,55 @@ export async function latestNonce(rpc: RpcClient, address: string): Promise<bigi
   return quantity(method, await nodeCall(rpc, method, [address, 'latest']))
 }
 
-/** The height of the newest block. */
+/** The height of the newest block; a new height also drops the answers kept for the old one. */
 export async function blockNumber(rpc: RpcClient): Promise<number> {
-  return Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))
+  const height = Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))
+  headReadsOf(rpc).sawHeight(height)
+  return height
+}
+
+/** The height and hash (lower case) of the newest block. */
+export async function latestBlock(rpc: RpcClient): Promise<HeadBlock> {
+  const method = 'eth_getBlockByNumber'
+  const b = await nodeCall<{ number?: unknown; hash?: unknown } | null>(rpc, method, [
+    'latest',
+    false,
+  ])
+  if (typeof b !== 'object' || b === null || typeof b.hash !== 'string') throw badAnswer(method)
+  return { number: Number(quantity(method, b.number)), hash: b.hash.toLowerCase() }
+}
+
+const headReads = new WeakMap<RpcClient, HeadReads>()
+
+/**
+ * The answers kept for the newest block of the node behind `rpc`: one set per client object, so
+ * that the routes, the relay and the indexer of an instance share them.
+ */
+export function headReadsOf(rpc: RpcClient): HeadReads {
+  let reads = headReads.get(rpc)
+  if (!reads) {
+    reads = new HeadReads(() => latestBlock(rpc))
+    headReads.set(rpc, reads)
+  }
+  return reads
+}
+
+/** The balance of `address` (lower case) at the newest block, shared between callers. */
+export function headBalanceOf(rpc: RpcClient, address: string): Promise<bigint> {
+  return headReadsOf(rpc).read(address, 'balance', () => balanceOf(rpc, address))
+}
+
+/**
+ * A read-only contract call about `holder` (lower case) at the newest block, shared between
+ * callers: for reads such as a token balance, which only a block can change.
+ */
+export function headCallAbout(
+  rpc: RpcClient,
+  holder: string,
+  to: string,
+  data: string,
+): Promise<string> {
+  return headReadsOf(rpc).read(holder, `call ${to} ${data}`, () => ethCall(rpc, to, data))
 }
 
 /** A read-only contract call; the answer's bytes as "0x" text. */

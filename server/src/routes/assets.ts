@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { API_PATHS, QUSD_ADDRESS, ok } from '@lunvik/protocol'
 import { usdValue, wholeFromBase } from '../amounts'
 import { chainIndex } from '../chain/chains'
-import { balanceOf, ethCall, pendingNonce, quantity } from '../chain/reads'
+import { headBalanceOf, headCallAbout, pendingNonce, quantity } from '../chain/reads'
 import { relaySignedTx } from '../chain/relay'
 import { BadRequestError, NotFoundError } from '../errors'
 import type { RouteContext } from './context'
@@ -34,7 +34,7 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { schema: { body: accountBody } },
     async (req) => {
       const index = chainIndex(req.body.chainId)
-      const base = await balanceOf(ctx.chains.node(index), req.body.address.toLowerCase())
+      const base = await headBalanceOf(ctx.chains.node(index), req.body.address.toLowerCase())
       return ok({ data: wholeFromBase(base), usdt: usdValue(base, ctx.config.qelPriceUsd) })
     },
   )
@@ -44,6 +44,8 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { schema: { body: accountBody } },
     async (req) => {
       const index = chainIndex(req.body.chainId)
+      // Asked every time: a pending count moves with every transaction a node takes, from any
+      // instance or wallet, not only with blocks.
       const nonce = await pendingNonce(ctx.chains.node(index), req.body.address.toLowerCase())
       return ok({ data: nonce.toString() })
     },
@@ -81,7 +83,9 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!/^0x70a08231[0-9a-fA-F]{64}$/.test(data) || !data.startsWith(BALANCE_OF)) {
         throw new BadRequestError('The call must be balanceOf with one address')
       }
-      const answer = await ethCall(ctx.chains.node(0), to.toLowerCase(), data.toLowerCase())
+      const call = data.toLowerCase()
+      const holder = `0x${call.slice(-40)}`
+      const answer = await headCallAbout(ctx.chains.node(0), holder, to.toLowerCase(), call)
       const base = quantity('eth_call', answer === '0x' ? '0x0' : answer)
       return ok({ data: wholeFromBase(base), usdt: usdValue(base, ctx.config.qusdPriceUsd) })
     },
