@@ -8,6 +8,7 @@ import { relaySignedTx } from '../chain/relay'
 import { BadRequestError, NotFoundError } from '../errors'
 import type { RouteContext } from './context'
 import { addressSchema, bodySchema, chainIdSchema, textSchema } from './schemas'
+import { answerSchema, textField } from './answerSchemas'
 
 const accountBody = bodySchema({ chainId: chainIdSchema, address: addressSchema })
 const sendTxBody = bodySchema({
@@ -22,6 +23,9 @@ const qercBody = bodySchema({
   }),
 })
 
+const amountAnswer = answerSchema({ data: textField, usdt: textField })
+const textAnswer = answerSchema({ data: textField })
+
 /** The selector of the token standard's `balanceOf(address)`. */
 const BALANCE_OF = '0x70a08231'
 
@@ -31,7 +35,7 @@ type AccountBody = { chainId: number | string; address: string }
 export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: AccountBody }>(
     API_PATHS.getBalance,
-    { schema: { body: accountBody } },
+    { schema: { body: accountBody, response: amountAnswer } },
     async (req) => {
       const index = chainIndex(req.body.chainId)
       const base = await headBalanceOf(ctx.chains.node(index), req.body.address.toLowerCase())
@@ -41,7 +45,7 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post<{ Body: AccountBody }>(
     API_PATHS.getNonce,
-    { schema: { body: accountBody } },
+    { schema: { body: accountBody, response: textAnswer } },
     async (req) => {
       const index = chainIndex(req.body.chainId)
       // Asked every time: a pending count moves with every transaction a node takes, from any
@@ -53,7 +57,7 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post<{ Body: { chainId: number | string; signData: string } }>(
     API_PATHS.sendTx,
-    { schema: { body: sendTxBody } },
+    { schema: { body: sendTxBody, response: textAnswer } },
     async (req) => {
       const index = chainIndex(req.body.chainId)
       const hash = await relaySignedTx(ctx.db, ctx.chains, index, req.body.signData, ctx.now())
@@ -63,7 +67,7 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get<{ Querystring: { symbol: string } }>(
     API_PATHS.getContractAddress,
-    { schema: { querystring: contractQuery } },
+    { schema: { querystring: contractQuery, response: textAnswer } },
     async (req) => {
       const symbol = req.query.symbol.trim().toLowerCase()
       if (symbol !== 'qusdt' && symbol !== 'qusd') throw new NotFoundError('Unknown token symbol')
@@ -73,7 +77,7 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post<{ Body: { callObj: { to: string; data: string } } }>(
     API_PATHS.getQERC20Balance,
-    { schema: { body: qercBody } },
+    { schema: { body: qercBody, response: amountAnswer } },
     async (req) => {
       const { to, data } = req.body.callObj
       // Only the stable token's balance read is run: the answer is priced as that token.
