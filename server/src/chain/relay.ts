@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
 import { headReadsOf } from './reads'
+import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
 
 /** The largest signed transaction the relay accepts, in bytes. */
@@ -110,7 +111,11 @@ export async function relaySignedTx(
       .where('created_at', '=', known.created_at)
       .execute()
   }
-  const tx = checkSignedTx(index, raw)
+  const checked = await checkInWorker(index, raw)
+  if ('refused' in checked) {
+    throw new RelayRefusedError(checked.refused, { cause: new Error(checked.detail) })
+  }
+  const tx = checked.tx
   const inserted = await db
     .insertInto('relayed_txs')
     .values({
