@@ -88,24 +88,6 @@ export function headReadsOf(rpc: RpcClient): HeadReads {
   return reads
 }
 
-/** The balance of `address` (lower case) at the newest block, shared between callers. */
-export function headBalanceOf(rpc: RpcClient, address: string): Promise<bigint> {
-  return headReadsOf(rpc).read(address, 'balance', () => balanceOf(rpc, address))
-}
-
-/**
- * A read-only contract call about `holder` (lower case) at the newest block, shared between
- * callers: for reads such as a token balance, which only a block can change.
- */
-export function headCallAbout(
-  rpc: RpcClient,
-  holder: string,
-  to: string,
-  data: string,
-): Promise<string> {
-  return headReadsOf(rpc).read(holder, `call ${to} ${data}`, () => ethCall(rpc, to, data))
-}
-
 /** A read-only contract call; the answer's bytes as "0x" text. */
 export async function ethCall(rpc: RpcClient, to: string, data: string): Promise<string> {
   const r = await nodeCall<unknown>(rpc, 'eth_call', [{ to, data }, 'latest'])
