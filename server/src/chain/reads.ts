@@ -1,6 +1,7 @@
 // Chain figures the endpoints need, read from a node, with node failures turned into readable ones.
 import { ChainError } from '../errors'
 import { baseFromQuantity } from '../amounts'
+import { HeadReads, type HeadBlock } from './headReads'
 import { RpcRemoteError, type RpcClient } from './rpc'
 
 /** Runs a node call; a refusal or an unreachable node becomes a `ChainError`. */
@@ -54,9 +55,37 @@ export async function latestNonce(rpc: RpcClient, address: string): Promise<bigi
   return quantity(method, await nodeCall(rpc, method, [address, 'latest']))
 }
 
-/** The height of the newest block. */
+/** The height of the newest block; a new height also drops the answers kept for the old one. */
 export async function blockNumber(rpc: RpcClient): Promise<number> {
-  return Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))
+  const height = Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))
+  headReadsOf(rpc).sawHeight(height)
+  return height
+}
+
+/** The height and hash (lower case) of the newest block. */
+export async function latestBlock(rpc: RpcClient): Promise<HeadBlock> {
+  const method = 'eth_getBlockByNumber'
+  const b = await nodeCall<{ number?: unknown; hash?: unknown } | null>(rpc, method, [
+    'latest',
+    false,
+  ])
+  if (typeof b !== 'object' || b === null || typeof b.hash !== 'string') throw badAnswer(method)
+  return { number: Number(quantity(method, b.number)), hash: b.hash.toLowerCase() }
+}
+
+const headReads = new WeakMap<RpcClient, HeadReads>()
+
+/**
+ * The answers kept for the newest block of the node behind `rpc`: one set per client object, so
+ * that the routes, the relay and the indexer of an instance share them.
+ */
+export function headReadsOf(rpc: RpcClient): HeadReads {
+  let reads = headReads.get(rpc)
+  if (!reads) {
+    reads = new HeadReads(() => latestBlock(rpc))
+    headReads.set(rpc, reads)
+  }
+  return reads
 }
 
 /** A read-only contract call; the answer's bytes as "0x" text. */

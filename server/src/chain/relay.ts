@@ -5,6 +5,8 @@ import { chainIdString, decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
+import { headReadsOf } from './reads'
+import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
 
 /** The largest signed transaction the relay accepts, in bytes. */
@@ -91,12 +93,14 @@ export async function relaySignedTx(
   const hash = keccak256(raw)
   const known = await db
     .selectFrom('relayed_txs')
-    .select(['chain_id', 'raw', 'state', 'created_at'])
+    .select(['chain_id', 'raw', 'sender', 'state', 'created_at'])
     .where('hash', '=', hash)
     .executeTakeFirst()
   if (known && known.raw === raw) {
     if (known.chain_id !== index) throw wrongChain(index)
-    if (known.state === 'dropped') return relayDropped(db, chains.node(index), hash, raw, now)
+    if (known.state === 'dropped') {
+      return relayDropped(db, chains.node(index), hash, raw, known.sender, now)
+    }
     if (known.state !== 'sending') return hash
     if (known.created_at > now - STALE_SENDING_MS) throw beingRelayed()
     // An unfinished relay: forget it and relay again.
@@ -107,7 +111,11 @@ export async function relaySignedTx(
       .where('created_at', '=', known.created_at)
       .execute()
   }
-  const tx = checkSignedTx(index, raw)
+  const checked = await checkInWorker(index, raw)
+  if ('refused' in checked) {
+    throw new RelayRefusedError(checked.refused, { cause: new Error(checked.detail) })
+  }
+  const tx = checked.tx
   const inserted = await db
     .insertInto('relayed_txs')
     .values({
@@ -133,7 +141,7 @@ export async function relaySignedTx(
   }
   // The node took nothing: the hash is forgotten, so the bytes may be sent later.
   const forget = () => db.deleteFrom('relayed_txs').where('hash', '=', tx.hash).execute()
-  await pushToNode(db, chains.node(index), tx.hash, tx.raw, forget)
+  await pushToNode(db, chains.node(index), tx.hash, tx.raw, tx.from, forget)
   return tx.hash
 }
 
@@ -144,6 +152,7 @@ async function relayDropped(
   node: RpcClient,
   hash: string,
   raw: string,
+  sender: string,
   now: number,
 ): Promise<string> {
   const taken = await db
@@ -167,19 +176,22 @@ async function relayDropped(
       .where('hash', '=', hash)
       .where('state', '=', 'sending')
       .execute()
-  await pushToNode(db, node, hash, raw, giveUp)
+  await pushToNode(db, node, hash, raw, sender, giveUp)
   return hash
 }
 
 // Hands stored bytes to the node and marks them sent; `untake` undoes the mark when the node
-// surely did not take them.
+// surely did not take them. Reads about the sender kept for the current block are passed by
+// from now on, since the node's answers about it may change before the next block is seen.
 async function pushToNode(
   db: Kysely<Database>,
   node: RpcClient,
   hash: string,
   raw: string,
+  sender: string,
   untake: () => Promise<unknown>,
 ): Promise<void> {
+  headReadsOf(node).relaying(sender)
   try {
     await node.call<string>('eth_sendRawTransaction', [raw])
   } catch (e) {

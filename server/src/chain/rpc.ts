@@ -1,6 +1,5 @@
 // A small JSON-RPC 2.0 client over HTTP for the chain nodes.
-import http from 'node:http'
-import https from 'node:https'
+import { Pool } from 'undici'
 
 /** A node could not be reached or gave no usable answer. */
 export class RpcTransportError extends Error {
@@ -33,36 +32,17 @@ export interface RpcOptions {
   timeoutMs?: number
 }
 
-// One keep-alive pool per client: a node call per request is the common case here.
-function post(
-  url: URL,
-  agent: http.Agent,
-  body: string,
-  timeoutMs: number,
-): Promise<{ status: number; text: string }> {
-  const send = url.protocol === 'https:' ? https.request : http.request
-  return new Promise((resolve, reject) => {
-    const req = send(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-        timeout: timeoutMs,
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        )
-        res.on('error', reject)
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)))
-    req.on('error', reject)
-    req.end(body)
-  })
+// The address as it may appear in messages and logs: without a user name or password in it.
+function shownUrl(target: URL): string {
+  return `${target.origin}${target.pathname === '/' ? '' : target.pathname}`
+}
+
+// A user name and password in the node address travel as Basic authorisation.
+function authorisation(target: URL): Record<string, string> {
+  if (target.username === '' && target.password === '') return {}
+  const user = decodeURIComponent(target.username)
+  const pass = decodeURIComponent(target.password)
+  return { authorization: `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}` }
 }
 
 /**
@@ -72,29 +52,32 @@ function post(
 export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
   const timeoutMs = options.timeoutMs ?? 15000
   const target = new URL(url)
-  const agent =
-    target.protocol === 'https:'
-      ? new https.Agent({ keepAlive: true, maxSockets: 64 })
-      : new http.Agent({ keepAlive: true, maxSockets: 64 })
+  const shown = shownUrl(target)
+  const path = `${target.pathname}${target.search}`
+  const headers = { 'content-type': 'application/json', ...authorisation(target) }
+  // One pool of kept-alive connections per node: a node call per request is the common case.
+  const pool = new Pool(target.origin, {
+    connections: 64,
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
+    keepAliveTimeout: 30000,
+  })
   let nextId = 1
   return {
     url,
     async call<T>(method: string, params: unknown[] = []): Promise<T> {
       const id = nextId++
-      let res: { status: number; text: string }
+      const request = JSON.stringify({ jsonrpc: '2.0', id, method, params })
+      let text: string
       try {
-        res = await post(
-          target,
-          agent,
-          JSON.stringify({ jsonrpc: '2.0', id, method, params }),
-          timeoutMs,
-        )
+        const res = await pool.request({ method: 'POST', path, headers, body: request })
+        text = await res.body.text()
       } catch (e) {
-        throw new RpcTransportError(`The chain node at ${url} cannot be reached`, { cause: e })
+        throw new RpcTransportError(`The chain node at ${shown} cannot be reached`, { cause: e })
       }
       let body: unknown
       try {
-        body = JSON.parse(res.text)
+        body = JSON.parse(text)
       } catch (e) {
         throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`, {
           cause: e,
@@ -115,7 +98,8 @@ export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
       return b.result as T
     },
     close() {
-      agent.destroy()
+      // Like closing a socket: calls still under way end with a transport error.
+      pool.destroy().catch(() => undefined)
     },
   }
 }

@@ -3,6 +3,9 @@ import { balanceABI, decodeSignedTx, QUSD_ADDRESS, TxData } from '@lunvik/protoc
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { testApp, type TestApp } from '../../test/harness'
 import { signedTransfer } from '../../test/keys'
+import type { ChainIndex, ChainSet } from '../chain/chains'
+import { blockNumber } from '../chain/reads'
+import type { RpcClient } from '../chain/rpc'
 
 let devnet: TestDevnet
 let t: TestApp
@@ -110,5 +113,169 @@ describe('the stable token', () => {
       result: 'fail',
       code: 4004,
     })
+  })
+})
+
+// Exact answers, every field: the answer schemas must neither drop nor add one.
+describe('the exact answers', () => {
+  const holder = () => devnet.devAccounts[6].address
+  const reply = async (method: 'GET' | 'POST', path: string, body: object) => {
+    const res = await t.app.inject(
+      method === 'GET'
+        ? { method, url: `/api${path}`, query: body as Record<string, string> }
+        : { method, url: `/api${path}`, payload: body },
+    )
+    return { status: res.statusCode, body: res.json() }
+  }
+  const refused = (code: number, error: string) => ({ result: 'fail', code, error })
+
+  it.each([
+    [
+      'a balance',
+      'POST',
+      '/getBalance',
+      () => ({ chainId: 0, address: holder() }),
+      { result: 'success', data: '1000000', usdt: '50000.00' },
+    ],
+    [
+      'a refused balance',
+      'POST',
+      '/getBalance',
+      () => ({ chainId: 3, address: holder() }),
+      refused(4000, 'Unknown chain; use 0 for the main chain or 1 for the child chain'),
+    ],
+    [
+      'a nonce',
+      'POST',
+      '/getNonce',
+      () => ({ chainId: 0, address: holder() }),
+      { result: 'success', data: '0' },
+    ],
+    [
+      'a refused nonce',
+      'POST',
+      '/getNonce',
+      () => ({ chainId: 0 }),
+      refused(4000, 'The field address is missing'),
+    ],
+    [
+      'a refused relay',
+      'POST',
+      '/sendTx',
+      () => ({ chainId: 0, signData: '0xdeadbeef' }),
+      refused(4000, 'The signed transaction cannot be read'),
+    ],
+    [
+      'the token address',
+      'GET',
+      '/getContractAddress',
+      () => ({ symbol: 'QUSD' }),
+      { result: 'success', data: QUSD_ADDRESS },
+    ],
+    [
+      'an unknown token',
+      'GET',
+      '/getContractAddress',
+      () => ({ symbol: 'doge' }),
+      refused(4004, 'Unknown token symbol'),
+    ],
+    [
+      'a token balance',
+      'POST',
+      '/getQERC20Balance',
+      () => ({ callObj: { to: QUSD_ADDRESS, data: TxData(balanceABI, 'balanceOf', [holder()]) } }),
+      { result: 'success', data: '10000', usdt: '10000.00' },
+    ],
+  ] as const)('%s', async (_name, method, path, body, expected) => {
+    expect(await reply(method, path, body())).toEqual({ status: 200, body: expected })
+  })
+
+  it('of a relay', async () => {
+    const from = devnet.devAccounts[7]
+    const signData = signedTransfer(from.privateKey, holder(), 1n, 0, 'qeltra')
+    expect(await reply('POST', '/sendTx', { chainId: 0, signData })).toEqual({
+      status: 200,
+      body: { result: 'success', data: decodeSignedTx(signData).hash },
+    })
+  })
+
+  it('when the node cannot be reached', async () => {
+    const down = await testApp()
+    try {
+      const res = await down.app.inject({
+        method: 'POST',
+        url: '/api/getBalance',
+        payload: { chainId: 0, address: holder() },
+      })
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 200,
+        body: refused(5020, 'The chain node cannot be reached right now; please try again'),
+      })
+    } finally {
+      await down.close()
+    }
+  })
+})
+
+// The devnet's node clients, counting the balance reads that reach the node.
+function countingChains(chains: ChainSet) {
+  const counted = new Map<ChainIndex, RpcClient>()
+  const asked: string[] = []
+  const node = (index: ChainIndex): RpcClient => {
+    let c = counted.get(index)
+    if (!c) {
+      const real = chains.node(index)
+      c = {
+        url: real.url,
+        call<T>(method: string, params?: unknown[]): Promise<T> {
+          if (method === 'eth_getBalance') asked.push(String((params ?? [])[0]))
+          return real.call<T>(method, params)
+        },
+        close: () => undefined,
+      }
+      counted.set(index, c)
+    }
+    return c
+  }
+  return { chains: { node, close: () => undefined } satisfies ChainSet, asked }
+}
+
+describe('balances kept for the newest block', () => {
+  let counting: ReturnType<typeof countingChains>
+  let c: TestApp
+  beforeAll(async () => {
+    counting = countingChains(devnet.chains)
+    c = await testApp({ chains: counting.chains })
+  })
+  afterAll(() => c?.close())
+  const balance = async (address: string) =>
+    (await c.post('/getBalance', { chainId: 0, address })).data as string
+
+  it('are read once per block, and again once the instance sees a new block', async () => {
+    const [from, to] = [devnet.devAccounts[8], devnet.devAccounts[9].address.toLowerCase()]
+    const before = await balance(to)
+    expect(await balance(to)).toBe(before)
+    expect(counting.asked.filter((a) => a === to)).toHaveLength(1)
+    // A transfer mined without this service relaying it.
+    await devnet.chains
+      .node(0)
+      .call('eth_sendRawTransaction', [signedTransfer(from.privateKey, to, 10n ** 18n, 0)])
+    await devnet.mineBlock()
+    // The indexer reads the height this way; a new one drops what was kept.
+    await blockNumber(counting.chains.node(0))
+    expect(Number(await balance(to))).toBe(Number(before) + 1)
+    expect(counting.asked.filter((a) => a === to)).toHaveLength(2)
+  })
+
+  it('of a sender are read from the node after this service relays for it', async () => {
+    const from = devnet.devAccounts[9]
+    const sender = from.address.toLowerCase()
+    await balance(sender)
+    const was = counting.asked.filter((a) => a === sender).length
+    const signData = signedTransfer(from.privateKey, devnet.devAccounts[8].address, 1n, 0)
+    expect(await c.post('/sendTx', { chainId: 0, signData })).toMatchObject({ result: 'success' })
+    await balance(sender)
+    await balance(sender)
+    expect(counting.asked.filter((a) => a === sender)).toHaveLength(was + 2)
   })
 })
