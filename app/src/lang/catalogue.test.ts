@@ -27,15 +27,15 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 14 sections and 284 keys, none twice', () => {
+  it('has 14 sections and 294 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(14)
-    expect(expected).toHaveLength(284)
-    expect(new Set(expected).size).toBe(284)
+    expect(expected).toHaveLength(294)
+    expect(new Set(expected).size).toBe(294)
   })
 
   it.each([
     ['index', 20],
-    ['delegate', 30],
+    ['delegate', 31],
     ['me', 12],
     ['createWallet', 30],
     ['transfer', 17],
@@ -46,7 +46,7 @@ describe('the expected key list', () => {
     ['success', 5],
     ['activity', 4],
     ['discover', 1],
-    ['staking', 84],
+    ['staking', 93],
     ['user', 5],
   ] as const)('section %s has %i keys', (section, count) => {
     expect(CATALOGUE_KEYS[section]).toHaveLength(count)
