@@ -2,6 +2,7 @@
 import { SigningKey, Transaction, Wallet } from 'ethers'
 import {
   DelegateABI,
+  extractRewardABI,
   GAS_PRICE_WEI,
   initSignBuildInContract,
   initSignRawQEL,
@@ -64,6 +65,14 @@ export function signedCancel(
   chain = 'qeltra',
 ): string {
   const data = TxData(DelegateABI, 'CancelDelegate', [candidate, amount.toString()])
+  const fields = initSignBuildInContract(data, nonce, GAS_PRICE_WEI, 21000, chain, 0)
+  return signTx(key.replace(/^0x/, ''), fields)
+}
+
+/** A signed `ExtractReward`(own address) call. */
+export function signedExtract(key: string, nonce: number, chain = 'qeltra'): string {
+  const address = new Wallet(key).address
+  const data = TxData(extractRewardABI, 'ExtractReward', [address])
   const fields = initSignBuildInContract(data, nonce, GAS_PRICE_WEI, 21000, chain, 0)
   return signTx(key.replace(/^0x/, ''), fields)
 }

@@ -1,5 +1,5 @@
 // The node accounts of an operator screen: connect to the stored node, ask its accounts under
-// the loading veil, choose the first, and load the chosen account's figures again whenever
+// the loading veil, choose the one asked for (else the first), and load the chosen account's figures again whenever
 // another one is picked; with the unlock step for the node-signed actions.
 import { ref } from 'vue'
 import type { NodeClient } from '@lunvik/protocol'
@@ -62,22 +62,27 @@ export function useNodeAccounts(hooks: NodeAccountHooks) {
     await hooks.loadAccount(node, account)
   }
 
-  /** Connects to the stored node and starts again at its first account. */
-  async function load(): Promise<void> {
+  /**
+   * Connects to the stored node and chooses `preferred` when the node lists it (in any case of
+   * letters), else the node's first account.
+   */
+  async function load(preferred = ''): Promise<void> {
     const found = await connectAndAskAccounts(store.staking.rpcUrl, (node) => (client = node))
     if (!found) return
     accounts.value = found
-    selected.value = found[0] ?? ''
+    const wanted = preferred.toLowerCase()
+    selected.value =
+      found.find((a) => wanted !== '' && a.toLowerCase() === wanted) ?? found[0] ?? ''
     await loadSelected()
   }
 
   /** As load, but a missing node address sends the user to set one up in place of this screen. */
-  function loadStoredNode(): void {
+  function loadStoredNode(preferred = ''): void {
     if (store.staking.rpcUrl === '') {
       nav.redirectTo('pages/staking/setRPC')
       return
     }
-    void load()
+    void load(preferred)
   }
 
   /** The account picker's answer. */

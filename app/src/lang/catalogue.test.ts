@@ -27,15 +27,15 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 16 sections and 324 keys, none twice', () => {
+  it('has 16 sections and 334 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(16)
-    expect(expected).toHaveLength(324)
-    expect(new Set(expected).size).toBe(324)
+    expect(expected).toHaveLength(334)
+    expect(new Set(expected).size).toBe(334)
   })
 
   it.each([
     ['index', 20],
-    ['delegate', 30],
+    ['delegate', 31],
     ['me', 17],
     ['createWallet', 30],
     ['transfer', 26],
@@ -46,7 +46,7 @@ describe('the expected key list', () => {
     ['success', 5],
     ['activity', 4],
     ['discover', 1],
-    ['staking', 84],
+    ['staking', 93],
     ['user', 5],
     ['errors', 15],
     ['aria', 11],

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (324 keys in 16 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (334 keys in 16 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -38,6 +38,7 @@ export const CATALOGUE_KEYS = {
     'EnterDelegate',
     'DelegationAmount',
     'TotalReward',
+    'UnextractedReward',
     'Annualized',
     'ExtractReward',
     'DelegationRecords',
@@ -303,6 +304,15 @@ export const CATALOGUE_KEYS = {
     '86',
     '87',
     '88',
+    'Stage',
+    'StageDelegation',
+    'StageVote',
+    'StageReveal',
+    'StageClosing',
+    'BlocksLeft',
+    'ValidatorNow',
+    'CandidateDeposit',
+    'ValidatorDeposit',
   ],
   user: ['1', '2', '3', '4', '5'],
   errors: [

@@ -129,10 +129,15 @@ export type DelegationReportAnswer = ApiSuccess<object>
 export interface GetDelegateRewardInfoRequest {
   address: string
 }
-/** "/getDelegateRewardInfo" answer: the summary at the top level. */
+/**
+ * "/getDelegateRewardInfo" answer: the summary at the top level. `total_rewardBalance` is every
+ * reward the recorded delegations have earned; `unextracted_rewardBalance` is what the chains
+ * still hold for the wallet to extract, both chains together, absent while a node cannot tell.
+ */
 export type GetDelegateRewardInfoAnswer = ApiSuccess<{
   total_delegateBalance: WholeAmount
   total_rewardBalance: WholeAmount
+  unextracted_rewardBalance?: WholeAmount
   dailyrate: string
 }>
 

@@ -55,6 +55,17 @@ export async function latestNonce(rpc: RpcClient, address: string): Promise<bigi
   return quantity(method, await nodeCall(rpc, method, [address, 'latest']))
 }
 
+/** The rewards the chain holds for `address` to extract, in base units. */
+export async function unextractedReward(rpc: RpcClient, address: string): Promise<bigint> {
+  const method = 'eth_getFullBalance'
+  const full = await nodeCall<{ total_rewardBalance?: unknown } | null>(rpc, method, [
+    address,
+    'latest',
+  ])
+  if (full === null || typeof full !== 'object') throw badAnswer(method)
+  return quantity(method, full.total_rewardBalance)
+}
+
 /** The height of the newest block; a new height also drops the answers kept for the old one. */
 export async function blockNumber(rpc: RpcClient): Promise<number> {
   const height = Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))

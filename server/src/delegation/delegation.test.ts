@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { DB_KINDS } from '../../test/databases'
-import { testApp, type TestApp } from '../../test/harness'
-import { signedCancel, signedDelegate, signedTransfer } from '../../test/keys'
+import { noChains, testApp, type TestApp } from '../../test/harness'
+import { signedCancel, signedDelegate, signedExtract, signedTransfer } from '../../test/keys'
 import { baseFromWhole } from '../amounts'
 import { Indexer } from '../chain/indexer'
 import { recordDailyRewards } from './dailyRewards'
@@ -242,6 +242,42 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
       .reduce((sum, e) => sum + BigInt(e.reward_earned), 0n)
     expect(baseFromWhole(info.total_rewardBalance)).toBe(all)
     expect(Number(info.dailyrate)).toBeGreaterThan(0)
+  })
+
+  it('tells the reward still to extract on the chains apart from the history', async () => {
+    const a = me()
+    const chainHolds = async () => {
+      const full = await devnet.chains
+        .node(0)
+        .call<{ total_rewardBalance: string }>('eth_getFullBalance', [a.address, 'latest'])
+      return BigInt(full.total_rewardBalance)
+    }
+    const held = await chainHolds()
+    expect(held).toBeGreaterThan(0n)
+    const before = await t.post('/getDelegateRewardInfo', { address: a.address })
+    expect(baseFromWhole(before.unextracted_rewardBalance)).toBe(held)
+
+    await send(signedExtract(a.privateKey, await nonceOf(a.address)))
+    await settle()
+    // What is left is the reward of the block that carried the withdrawal.
+    const left = await chainHolds()
+    expect(left).toBeLessThan(held)
+    const after = await t.post('/getDelegateRewardInfo', { address: a.address })
+    expect(baseFromWhole(after.unextracted_rewardBalance)).toBe(left)
+    // The history of what was earned does not shrink with a withdrawal.
+    expect(after.total_rewardBalance).toBe(before.total_rewardBalance)
+    expect(baseFromWhole(after.total_rewardBalance)).toBeGreaterThan(0n)
+  })
+
+  it('answers the summary without the chains figure while a node is down', async () => {
+    const down = await testApp({ kind, chains: noChains() })
+    try {
+      const info = await down.post('/getDelegateRewardInfo', { address: me().address })
+      expect(info).toMatchObject({ result: 'success', total_delegateBalance: '0' })
+      expect(info).not.toHaveProperty('unextracted_rewardBalance')
+    } finally {
+      await down.close()
+    }
   })
 
   it('goes on with the other chain when one node fails, and reports it once', async () => {

@@ -1,8 +1,9 @@
 // Delegation reports, the wallet's delegation records, and their daily rewards.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { API_PATHS, ok, type DelegationEntry, type RewardEntry } from '@lunvik/protocol'
 import { baseFromWhole, wholeFromBase } from '../amounts'
-import { chainIndex } from '../chain/chains'
+import { chainIndex, type ChainSet } from '../chain/chains'
+import { unextractedReward } from '../chain/reads'
 import { delegationsOf, recordReport } from '../delegation/records'
 import { rewardRate } from '../delegation/rewards'
 import { BadRequestError } from '../errors'
@@ -61,6 +62,26 @@ function amountOf(body: ReportBody): bigint {
   return amount
 }
 
+/**
+ * What both chains hold for `address` to extract, or undefined when a node cannot tell (the
+ * rest of the summary comes from the database and is answered all the same).
+ */
+async function unextractedOf(
+  chains: ChainSet,
+  address: string,
+  log: FastifyBaseLogger,
+): Promise<bigint | undefined> {
+  try {
+    const parts = await Promise.all(
+      ([0, 1] as const).map((chain) => unextractedReward(chains.node(chain), address)),
+    )
+    return parts.reduce((sum, part) => sum + part, 0n)
+  } catch (err) {
+    log.warn({ err }, 'unextracted reward read failed')
+    return undefined
+  }
+}
+
 /** Registers the delegation endpoints. */
 export function delegationRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const report = (kind: 'delegate' | 'cancel') => async (req: { body: ReportBody }) => {
@@ -112,6 +133,7 @@ export function delegationRoutes(app: FastifyInstance, ctx: RouteContext): void 
     { schema: { body: addressBody } },
     async (req) => {
       const address = req.body.address.toLowerCase()
+      const onChains = unextractedOf(ctx.chains, address, req.log)
       const list = await delegationsOf(ctx.db, address)
       const delegated = list.filter((d) => d.status !== -1).reduce((s, d) => s + d.amount, 0n)
       const rows = await ctx.db
@@ -121,9 +143,13 @@ export function delegationRoutes(app: FastifyInstance, ctx: RouteContext): void 
         .where('delegations.delegator', '=', address)
         .execute()
       const total = rows.reduce((s, r) => s + BigInt(r.profit), 0n)
+      const unextracted = await onChains
       return ok({
         total_delegateBalance: wholeFromBase(delegated),
         total_rewardBalance: wholeFromBase(total),
+        ...(unextracted === undefined
+          ? {}
+          : { unextracted_rewardBalance: wholeFromBase(unextracted) }),
         dailyrate: rewardRate(rows, delegated, ctx.now()),
       })
     },

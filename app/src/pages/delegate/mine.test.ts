@@ -47,7 +47,12 @@ afterEach(() => opened?.wrapper.unmount())
 function backend(overrides: Record<string, (f: Record<string, unknown>) => unknown> = {}) {
   return fakeBackend({
     '/getDelegateRewardInfo': () =>
-      ok({ total_delegateBalance: '3510.2', total_rewardBalance: '1.25', dailyrate: '12.5' }),
+      ok({
+        total_delegateBalance: '3510.2',
+        total_rewardBalance: '1.25',
+        unextracted_rewardBalance: '0.03',
+        dailyrate: '12.5',
+      }),
     '/getDelegateRewardList': () => ok({ data: RECORDS }),
     '/getBalance': () => ok({ data: '100', usdt: '1' }),
     '/getNonce': (f) => ok({ data: f.chainId === 1 ? '9' : '3' }),
@@ -120,6 +125,35 @@ describe('my delegations loading', () => {
     expect(rowsOf(screen)).toEqual([[C2, '2,000', 'Processing']])
     await waitUntil(() => pageStack.top()?.title === 'My delegation')
   })
+
+  it.each([
+    ['carries it', '0.03', '0.03 QEL'],
+    ['cannot tell it', undefined, ''],
+  ])(
+    'shows the reward to extract beside the history when the backend %s',
+    async (_label, unextracted, shown) => {
+      const { screen } = await open(
+        backend({
+          '/getDelegateRewardInfo': () =>
+            ok({
+              total_delegateBalance: '10',
+              total_rewardBalance: '0.281',
+              ...(unextracted === undefined ? {} : { unextracted_rewardBalance: unextracted }),
+              dailyrate: '1',
+            }),
+        }),
+      )
+      const figures = screen.wrapper
+        .findAll('.my-delegation__figure')
+        .map((f) => [f.find('span').text(), f.find('strong').text()])
+      expect(figures).toEqual([
+        ['Delegation Amount', '10 QEL'],
+        ['Total reward earned', '0.281 QEL'],
+        ['Reward to extract', shown],
+        ['Annualized income (%)', '1'],
+      ])
+    },
+  )
 
   it('skips the records when the summary fails, and leaves the figures empty', async () => {
     const { screen } = await open(

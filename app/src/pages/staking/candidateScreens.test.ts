@@ -111,11 +111,29 @@ describe('apply screen loading', () => {
     node(new Set([A1]))
     const screen = await openApply()
     expect(screen.wrapper.find('[data-view="form"]').exists()).toBe(false)
-    expect(screen.wrapper.find('[data-field="candidate-deposit"]').text()).toBe('Amount: 10000 QEL')
+    expect(screen.wrapper.find('[data-field="deposit-total"]').text()).toBe('Amount: 10000 QEL')
     expect(screen.wrapper.find('[data-field="candidate-commission"]').text()).toBe(
       'Commission: 10 %',
     )
   })
+
+  it.each([
+    // A validator that is a candidate too: the two deposits apart, not 110000 together.
+    [qel(110000), qel(10000), 'Candidate deposit: 10000 QEL', 'Validator deposit: 100000 QEL'],
+    [qel(10000), qel(10000), 'Candidate deposit: 10000 QEL', 'Validator deposit: 0 QEL'],
+  ])(
+    'shows a deposit of %s with a candidate part of %s apart',
+    async (total, ofCandidate, candidateLine, validatorLine) => {
+      node(new Set([A1]), {
+        del_checkCandidate: () => ({ candidate: true, commission: 10, deposit: ofCandidate }),
+        eth_getFullBalance: () => ({ balance: qel(5), total_depositBalance: total }),
+      })
+      const screen = await openApply()
+      expect(screen.wrapper.find('[data-field="candidate-deposit"]').text()).toBe(candidateLine)
+      expect(screen.wrapper.find('[data-field="validator-deposit"]').text()).toBe(validatorLine)
+      expect(screen.wrapper.find('[data-field="deposit-total"]').exists()).toBe(false)
+    },
+  )
 
   it('checks the picked account', async () => {
     const n = node(new Set([A2]))

@@ -9,6 +9,7 @@ import {
   ok,
   openScreen,
   settle,
+  waitUntil,
   type OpenedScreen,
   FakeNodeRefusal,
   fakeNode,
@@ -35,6 +36,11 @@ afterEach(() => {
   opened = undefined
   setNodeProviderFactory()
 })
+
+/** The requests the screen sends to follow the election window. */
+const FOLLOWING = new Set(['tdm_getCurrentEpochNumber', 'tdm_getEpoch', 'eth_blockNumber'])
+const acted = (n: FakeNode) => n.calls.filter((c) => !FOLLOWING.has(c.method))
+const followed = (n: FakeNode) => n.calls.filter((c) => FOLLOWING.has(c.method))
 
 function node(overrides: Record<string, NodeMethodHandler> = {}): FakeNode {
   const n = fakeNode({
@@ -66,11 +72,11 @@ function node(overrides: Record<string, NodeMethodHandler> = {}): FakeNode {
   return n
 }
 
-const backend = () =>
+const backend = (validators = [A1]) =>
   fakeBackend({
     '/getMonitorEpoch': () =>
       ok({
-        validators: [{ address: A1, voting_power: '1' }],
+        validators: validators.map((address) => ({ address, voting_power: '1' })),
         data: [{ number: 7, start_block: 0, end_block: 10 }],
       }),
   })
@@ -160,13 +166,15 @@ describe('validator node loading', () => {
     ])
   })
 
-  it('asks the accounts, the first account balance, then the epoch progress and badge', async () => {
+  it('asks the accounts, the first account balance and badge, and the epoch progress', async () => {
     const n = node()
     const screen = await openNode()
     expect(n.calls.every((c) => c.url === RPC)).toBe(true)
-    expect(n.calls.map((c) => [c.method, c.params])).toEqual([
+    expect(acted(n).map((c) => [c.method, c.params])).toEqual([
       ['eth_accounts', []],
       ['eth_getFullBalance', [A1, 'latest']],
+    ])
+    expect(followed(n).map((c) => [c.method, c.params])).toEqual([
       ['tdm_getCurrentEpochNumber', []],
       ['tdm_getEpoch', ['0x7']],
       ['eth_blockNumber', []],
@@ -180,13 +188,22 @@ describe('validator node loading', () => {
     expect((screen.wrapper.vm as unknown as { blockHeight: number }).blockHeight).toBe(80.5)
   })
 
-  it('shows 0 QEL and refuses the vote at 0 % until the answers arrive', async () => {
-    node({ eth_getFullBalance: () => new Promise(() => undefined) })
+  it('shows 0 QEL, and keeps the election actions shut until the chain tells its stage', async () => {
+    node({
+      eth_getFullBalance: () => new Promise(() => undefined),
+      eth_blockNumber: () => new Promise(() => undefined),
+    })
     const screen = await openNode()
     expect(text(screen, 'deposit')).toBe('0 QEL')
     expect(text(screen, 'balance')).toBe('0 QEL')
-    await screen.wrapper.find('[data-action="vote"]').trigger('click')
-    expect(screen.platform.toasts).toEqual(['blockHeight must between 75% and 85%, now is 0%'])
+    expect(text(screen, 'stage')).toBe('-')
+    for (const action of ['vote', 'reveal']) {
+      const button = screen.wrapper.find(`[data-action="${action}"]`)
+      expect(button.attributes('disabled')).toBeDefined()
+      await button.trigger('click')
+    }
+    expect(screen.platform.toasts).toEqual([])
+    expect(nav.currentRoute()).toBe('pages/staking/node')
   })
 
   it('shows the node error and stops when the accounts cannot be listed', async () => {
@@ -198,7 +215,7 @@ describe('validator node loading', () => {
     const screen = await openNode()
     expect(screen.platform.toasts).toEqual(['unreachable node'])
     expect(screen.platform.loadingState.visible).toBe(false)
-    expect(n.methods()).toEqual(['eth_accounts'])
+    expect(acted(n).map((c) => c.method)).toEqual(['eth_accounts'])
     expect(screen.backend.sent('/getMonitorEpoch')).toEqual([])
   })
 
@@ -212,7 +229,7 @@ describe('validator node loading', () => {
     expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(false)
   })
 
-  it('loads the picked account and clears the badge; a return reloads from the first account', async () => {
+  it('loads the picked account and its badge; a return reloads it and keeps it chosen', async () => {
     const n = node()
     const screen = await openNode()
     screen.platform.pickerAnswer = 1
@@ -226,8 +243,28 @@ describe('validator node loading', () => {
     nav.navigateBack()
     await settle()
     expect(n.sent('eth_accounts')).toHaveLength(2)
-    expect(text(screen, 'account')).toBe('0x00c...1d6d8')
-    expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(true)
+    expect(n.sent('eth_getFullBalance').at(-1)?.params).toEqual([A2, 'latest'])
+    expect(text(screen, 'account')).toBe('0x8f4...4D5e6')
+    expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(false)
+  })
+
+  it('keeps the badge of an account picked away from while its answer was on its way', async () => {
+    let answerFirst: (value: unknown) => void = () => undefined
+    const first = new Promise((resolve) => (answerFirst = resolve))
+    const validators = ok({ validators: [{ address: A1, voting_power: '1' }], data: [] })
+    let asked = 0
+    node()
+    // The first account's answer comes only after the second account's.
+    const be = fakeBackend({ '/getMonitorEpoch': () => (++asked === 1 ? first : validators) })
+    const screen = await openNode({}, be)
+    screen.platform.pickerAnswer = 1
+    await screen.wrapper.find('[data-action="pick-account"]').trigger('click')
+    await settle()
+    answerFirst(validators)
+    await settle()
+    expect(asked).toBe(2)
+    expect(text(screen, 'account')).toBe('0x8f4...4D5e6')
+    expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(false)
   })
 
   it('copies the full chosen address', async () => {
@@ -240,24 +277,32 @@ describe('validator node loading', () => {
   })
 })
 
-describe('validator node keys', () => {
+describe('validator node keys and note', () => {
+  const PUB_ONLY = { pubKey: '0xabcdef0123456789' }
+  const BOTH = { pubKey: '0xabcdef0123456789', blsPrivateKey: '1122334455667788' }
   it.each([
-    [undefined, ['not-validator'], []],
-    [{ pubKey: '' }, ['not-validator'], []],
-    [{ pubKey: '0xabcdef0123456789' }, ['pubkey', 'keys-note'], ['not-validator', 'bls']],
-    [
-      { pubKey: '0xabcdef0123456789', blsPrivateKey: '1122334455667788' },
-      ['pubkey', 'bls', 'keys-note'],
-      ['not-validator'],
-    ],
-  ])('entry %j', async (entry, shown, hidden) => {
+    // The note follows the chain's validator list, whatever keys the phone keeps.
+    [[A1], undefined, ['validator-now'], ['not-validator', 'pubkey', 'keys-note']],
+    [[A1], { pubKey: '' }, ['validator-now'], ['not-validator', 'pubkey']],
+    [[A1], PUB_ONLY, ['validator-now', 'pubkey', 'keys-note'], ['not-validator', 'bls']],
+    [[], undefined, ['not-validator'], ['validator-now', 'pubkey']],
+    [[], BOTH, ['not-validator', 'pubkey', 'bls', 'keys-note'], ['validator-now']],
+    [[A1.toUpperCase().replace('0X', '0x')], BOTH, ['validator-now', 'bls'], ['not-validator']],
+  ])('validators %j, entry %j', async (validators, entry, shown, hidden) => {
     node()
     const addressObj: Record<string, NodeKeys> = entry ? { [A1]: entry } : {}
-    const screen = await openNode({ staking: { rpcUrl: RPC, addressObj } })
+    const screen = await openNode({ staking: { rpcUrl: RPC, addressObj } }, backend(validators))
     for (const field of shown)
       expect(screen.wrapper.find(`[data-field="${field}"]`).exists()).toBe(true)
     for (const field of hidden)
       expect(screen.wrapper.find(`[data-field="${field}"]`).exists()).toBe(false)
+  })
+
+  it('says nothing about validating while the chain has not answered', async () => {
+    node()
+    await openNode({}, fakeBackend({ '/getMonitorEpoch': () => fail(4000, 'monitor down') }))
+    expect(opened!.wrapper.find('[data-field="not-validator"]').exists()).toBe(false)
+    expect(opened!.wrapper.find('[data-field="validator-now"]').exists()).toBe(false)
   })
 
   it('shows the keys shortened and copies them whole', async () => {
@@ -274,37 +319,87 @@ describe('validator node keys', () => {
 
 describe('election windows on the node screen', () => {
   it.each([
-    ['vote', 74990, 'blockHeight must between 75% and 85%, now is 74.99%'],
-    ['vote', 75000, { isReveal: undefined }],
-    ['vote', 84996, 'blockHeight must between 75% and 85%, now is 85%'],
-    ['reveal', 84996, { isReveal: 'true' }],
-    ['reveal', 95000, { isReveal: 'true' }],
-    ['reveal', 95010, 'blockHeight must between 85% and 95%, now is 95.01%'],
-    ['cancel', 80000, { isReveal: undefined }],
-    ['cancel', 90000, { isReveal: 'true' }],
-    ['cancel', 96000, 'blockHeight must between 75% and 95%, now is 96%'],
-  ])('%s at block %d of 100000', async (action, block, outcome) => {
+    ['vote', 74990, 'delegation', null],
+    ['vote', 75000, 'vote', { isReveal: undefined }],
+    ['vote', 84996, 'reveal', null],
+    ['reveal', 84996, 'reveal', { isReveal: 'true' }],
+    ['reveal', 95000, 'reveal', { isReveal: 'true' }],
+    ['reveal', 95010, 'closing', null],
+    ['cancel', 80000, 'vote', { isReveal: undefined }],
+    ['cancel', 90000, 'reveal', { isReveal: 'true' }],
+    ['cancel', 96000, 'closing', null],
+  ])('%s at block %d of 100000 (%s)', async (action, block, stage, outcome) => {
     node({ eth_blockNumber: () => '0x' + block.toString(16) })
     const screen = await openNode()
+    expect(screen.wrapper.find('[data-field="election"]').attributes('data-stage')).toBe(stage)
+    let button = screen.wrapper.find(`[data-action="${action}"]`)
     if (action === 'cancel') {
       await screen.wrapper.find('[data-action="cancel-validator"]').trigger('click')
       await settle()
       expect(screen.wrapper.find('[data-field="cancel-warning"]').text()).toContain(
         'fill with 0 amount',
       )
-      await screen.wrapper.find('[data-action="confirm-cancel"]').trigger('click')
-      await settle()
-    } else {
-      await screen.wrapper.find(`[data-action="${action}"]`).trigger('click')
+      button = screen.wrapper.find('[data-action="confirm-cancel"]')
     }
-    if (typeof outcome === 'string') {
-      expect(screen.platform.toasts).toEqual([outcome])
+    expect(button.attributes('disabled') === undefined).toBe(outcome !== null)
+    await button.trigger('click')
+    await settle()
+    expect(screen.platform.toasts).toEqual([])
+    if (outcome === null) {
       expect(nav.currentRoute()).toBe('pages/staking/node')
     } else {
-      expect(screen.platform.toasts).toEqual([])
       expect(nav.currentRoute()).toBe('pages/staking/vote')
-      expect(pageStack.top()?.params.isReveal).toBe(outcome.isReveal)
+      // The vote screen is told the account chosen here.
+      expect(pageStack.top()?.params).toEqual({ account: A1, ...outcome })
     }
+  })
+
+  it('follows the blocks while on top, and stops while covered', async () => {
+    let head = 74994
+    const n = node({ eth_blockNumber: () => '0x' + head.toString(16) })
+    const screen = await openNode()
+    const vote = () => screen.wrapper.find('[data-action="vote"]').attributes('disabled')
+    expect(text(screen, 'stage')).toBe('Delegation')
+    expect(text(screen, 'blocks-left')).toBe('1')
+    expect(vote()).toBeDefined()
+
+    head = 74995
+    await waitUntil(() => vote() === undefined)
+    expect(text(screen, 'stage')).toBe('Vote')
+    expect(text(screen, 'blocks-left')).toBe('10000')
+
+    nav.navigateTo('pages/staking/success', { hash: HASH })
+    await settle()
+    const asked = n.sent('eth_blockNumber').length
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(n.sent('eth_blockNumber')).toHaveLength(asked)
+
+    // Back on top: the stage is asked afresh before the actions open again.
+    head = 85000
+    nav.navigateBack()
+    await settle()
+    expect(text(screen, 'stage')).toBe('Reveal vote')
+    expect(vote()).toBeDefined()
+  })
+
+  it('asks the epoch again once the chain has moved past it', async () => {
+    let epoch = 7
+    let head = 100000
+    node({
+      tdm_getCurrentEpochNumber: () => '0x' + epoch.toString(16),
+      tdm_getEpoch: ([number]) =>
+        number === '0x7'
+          ? { start_block: '0x0', end_block: '0x186a0' }
+          : { start_block: '0x186a1', end_block: '0x30d40' },
+      eth_blockNumber: () => '0x' + head.toString(16),
+    })
+    const screen = await openNode()
+    expect(text(screen, 'stage')).toBe('Epoch closing')
+    epoch = 8
+    head = 100001
+    await waitUntil(() => text(screen, 'stage') === 'Delegation')
+    // 100001 + 74994 is the last block below 75% of the epoch 100001-200000.
+    expect(text(screen, 'blocks-left')).toBe('74995')
   })
 })
 
@@ -357,7 +452,7 @@ describe('drawing the validator reward', () => {
     await screen.wrapper.find('[data-action="extract"]').trigger('click')
     await confirmPassword(screen, PASSWORD)
     expect(screen.platform.toasts).toEqual(['error address'])
-    expect(n.methods()).toEqual(['eth_accounts'])
+    expect(acted(n).map((c) => c.method)).toEqual(['eth_accounts'])
   })
 })
 

@@ -29,6 +29,7 @@ import Vote from './vote.vue'
 
 const RPC = 'http://node.test:8545'
 const A1 = '0x00c5496aee77c1ba1f0854206a26dda82a81d6d8'
+const A2 = '0x8f4d95b4a1e2a2d3b54b4bc7c1e9f1a2b3c4d5e6'
 const PUB = '0x' + 'ab'.repeat(48)
 const BLS = '1f'.repeat(32)
 const SIGNATURE = '0x' + '99'.repeat(96)
@@ -43,9 +44,17 @@ afterEach(() => {
   setNodeProviderFactory()
 })
 
+/** The node's newest block, in an epoch of blocks 0 to 100000: 75% is 75000, 85% is 85000. */
+let head = 0
+/** The requests the screen sends to follow the election window. */
+const FOLLOWING = new Set(['tdm_getCurrentEpochNumber', 'tdm_getEpoch', 'eth_blockNumber'])
+
 function node(overrides: Record<string, NodeMethodHandler> = {}) {
   const n = fakeNode({
     eth_accounts: () => [A1],
+    tdm_getCurrentEpochNumber: () => '0x7',
+    tdm_getEpoch: () => ({ number: '0x7', start_block: '0x0', end_block: '0x186a0' }),
+    eth_blockNumber: () => '0x' + head.toString(16),
     eth_getFullBalance: () => ({
       balance: qel(1),
       total_depositProxiedBalance: qel(100),
@@ -59,16 +68,27 @@ function node(overrides: Record<string, NodeMethodHandler> = {}) {
     ...overrides,
   })
   n.connect()
-  return n
+  return Object.assign(n, {
+    /** The requests of the vote itself, without those that follow the window. */
+    acted: () => n.calls.filter((c) => !FOLLOWING.has(c.method)),
+  })
 }
 
 const backend = (reason?: string) =>
   fakeBackend({ '/saveValidatorEmail': () => (reason ? fail(4000, reason) : ok()) })
 
-async function openVote(reveal: boolean, be = backend(), addressObj = {}) {
+async function openVote(
+  reveal: boolean,
+  be = backend(),
+  addressObj = {},
+  params: Record<string, string> = {},
+  // Inside the window of the screen unless a test says otherwise.
+  at = reveal ? 90000 : 80000,
+) {
+  head = at
   opened = await openScreen(Vote, {
     route: 'pages/staking/vote',
-    params: reveal ? { isReveal: 'true' } : {},
+    params: reveal ? { isReveal: 'true', ...params } : params,
     state: { staking: { rpcUrl: RPC, addressObj } },
     backend: be,
   })
@@ -128,7 +148,12 @@ describe('voting', () => {
       [A1]: { pubKey: 'old', blsPrivateKey: 'old' },
     })
     await submit(screen, { ...FIELDS, amount })
-    expect(n.calls.map((c) => [c.method, c.params]).slice(2)).toEqual([
+    expect(
+      n
+        .acted()
+        .map((c) => [c.method, c.params])
+        .slice(2),
+    ).toEqual([
       ['personal_unlockAccount', [A1, PASSWORD, 300]],
       ['tdm_voteNextEpoch', [A1, getVoteHash(A1, PUB, wire, 'pepper'), null]],
     ])
@@ -149,7 +174,7 @@ describe('voting', () => {
     const screen = await openVote(false, backend('bad email'))
     await submit(screen, FIELDS)
     expect(screen.platform.toasts).toEqual(['bad email'])
-    expect(n.methods().at(-1)).toBe('personal_unlockAccount')
+    expect(n.acted().at(-1)?.method).toBe('personal_unlockAccount')
   })
 
   it('sends no vote for an amount the unit parse refuses, after the unlock and the e-mail', async () => {
@@ -191,7 +216,7 @@ describe('voting', () => {
     const screen = await openVote(false)
     await submit(screen, FIELDS)
     expect(screen.platform.toasts).toEqual(['error address'])
-    expect(n.methods()).toEqual(['eth_accounts'])
+    expect(n.acted().map((c) => c.method)).toEqual(['eth_accounts'])
   })
 })
 
@@ -205,7 +230,12 @@ describe('revealing', () => {
       const n = node()
       const screen = await openVote(true)
       await submit(screen, { ...FIELDS, amount, blsPrivateKey: BLS })
-      expect(n.calls.map((c) => [c.method, c.params]).slice(2)).toEqual([
+      expect(
+        n
+          .acted()
+          .map((c) => [c.method, c.params])
+          .slice(2),
+      ).toEqual([
         ['personal_unlockAccount', [A1, PASSWORD, 300]],
         ['chain_signAddress', [A1, `0x${BLS}`]],
         ['tdm_revealVote', [A1, PUB, wire, 'pepper', SIGNATURE, null]],
@@ -226,6 +256,64 @@ describe('revealing', () => {
     expect(screen.platform.toasts).toEqual(['bad BLS key'])
     expect(n.sent('tdm_revealVote')).toEqual([])
     expect(screen.store.staking.addressObj).toEqual({})
+  })
+})
+
+describe('the account chosen on the node screen', () => {
+  it.each([
+    ['the account given', A2.toUpperCase().replace('0X', '0x'), A2],
+    ['the first account for one the node does not list', '0x' + '1'.repeat(40), A1],
+    ['the first account without one', undefined, A1],
+  ])('starts on %s', async (_label, account, chosen) => {
+    const n = node({ eth_accounts: () => [A1, A2] })
+    const screen = await openVote(false, backend(), {}, account ? { account } : {})
+    expect((screen.wrapper.vm as unknown as { selectedAddress: string }).selectedAddress).toBe(
+      chosen,
+    )
+    expect(n.sent('eth_getFullBalance')[0].params).toEqual([chosen, 'latest'])
+  })
+})
+
+describe('following the window', () => {
+  const confirmButton = (screen: OpenedScreen) =>
+    screen.wrapper.find('[data-action="confirm"]').attributes('disabled')
+
+  // 74994 is 74.99%, 74995 rounds to 75.00%; 95004 is 95.00%, 95005 rounds to 95.01%.
+  it.each([
+    [false, 74994, 'delegation', '1', true],
+    [false, 80000, 'vote', '4995', false],
+    [true, 80000, 'vote', '4995', true],
+    [true, 95004, 'reveal', '1', false],
+    [true, 95005, 'closing', '4996', true],
+  ])(
+    'reveal %s at block %i: stage %s, %s blocks left, confirm disabled %s',
+    async (reveal, block, stage, left, disabled) => {
+      node()
+      const screen = await openVote(reveal, backend(), {}, {}, block)
+      expect(screen.wrapper.find('[data-field="election"]').attributes('data-stage')).toBe(stage)
+      expect(screen.wrapper.find('[data-field="blocks-left"]').text()).toBe(left)
+      expect(confirmButton(screen) !== undefined).toBe(disabled)
+    },
+  )
+
+  it('sends no vote when the window closes while the password is typed', async () => {
+    const n = node()
+    const screen = await openVote(false)
+    for (const [field, value] of Object.entries(FIELDS)) {
+      await screen.wrapper.find(`[data-field="${field}"] input`).setValue(value)
+    }
+    await screen.wrapper.find('[data-action="confirm"]').trigger('click')
+    await settle()
+    head = 85000
+    await waitUntil(() => confirmButton(screen) !== undefined)
+    const popup = screen.wrapper.findComponent(PasswordPopup)
+    popup.vm.$emit('input', PASSWORD)
+    await settle()
+    popup.vm.$emit('confirm')
+    await waitUntil(() => !(screen.wrapper.vm as unknown as { busy: boolean }).busy)
+    expect(screen.platform.toasts).toEqual(['blockHeight must between 75% and 85%, now is 85%'])
+    expect(n.sent('tdm_voteNextEpoch')).toEqual([])
+    expect(screen.backend.sent('/saveValidatorEmail')).toEqual([])
   })
 })
 
