@@ -21,6 +21,7 @@ import {
   stateFlushed,
   useAppStore,
 } from '../store'
+import { startTxTracker } from '../shared/txTracker'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage } from './pageComponents'
@@ -85,6 +86,8 @@ export async function startApp(selector: string): Promise<App> {
   // 4. The entry screen.
   nav.reLaunch(ENTRY_ROUTE)
   showRestoreNotices(store, notices)
+  // Transactions relayed before the app stopped are followed on to their end.
+  startTxTracker(store, http)
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     window.__lunvik = { store, nav, pageStack, secretsFlushed, stateFlushed }

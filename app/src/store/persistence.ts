@@ -47,6 +47,7 @@ export function plainDocument(state: AppState): AppState {
     useBiometrics: state.useBiometrics,
     staking: { rpcUrl: state.staking.rpcUrl, addressObj },
     userInfo: { ...state.userInfo, token: '' },
+    pendingTxs: state.pendingTxs,
   }
 }
 

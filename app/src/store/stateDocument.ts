@@ -3,8 +3,11 @@
 // and shapes the app has always written, so that an older app still finds its wallets.
 import { parseDocumentObject, parseStateFields, type AppState, type ParsedState } from './appState'
 
-/** The version this app writes. 1: before versions (no field); 2: version, counter, sealed keys. */
-export const DOCUMENT_VERSION = 2
+/**
+ * The version this app writes. 1: before versions (no field); 2: version, counter, sealed keys;
+ * 3: the relayed transactions followed to their end (`pendingTxs`).
+ */
+export const DOCUMENT_VERSION = 3
 
 /** A stored document as an object, between migrations. */
 type Doc = Record<string, unknown>
@@ -12,10 +15,12 @@ type Doc = Record<string, unknown>
 /**
  * How a document of each older version becomes one of the next. Version 2 adds the counter;
  * the key texts of a version-1 document are read as they are and sealed on the next write.
+ * Version 3 adds the list of followed transactions, empty.
  */
 const MIGRATIONS: Record<number, (doc: Doc) => Doc> = {
   0: (doc) => ({ ...doc, version: 1 }),
   1: (doc) => ({ ...doc, version: 2, counter: 0 }),
+  2: (doc) => ({ ...doc, version: 3, pendingTxs: [] }),
 }
 
 /** The version a stored document says it has: a whole number, or 1 when it names none. */

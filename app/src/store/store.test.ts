@@ -76,6 +76,7 @@ describe('a fresh install', () => {
       useBiometrics: false,
       staking: { rpcUrl: '', addressObj: {} },
       userInfo: { token: '' },
+      pendingTxs: [],
     })
     expect(store.hasCurrentWallet).toBe(false)
     expect(store.isLogin).toBe(false)
