@@ -27,10 +27,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 14 sections and 284 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(14)
-    expect(expected).toHaveLength(284)
-    expect(new Set(expected).size).toBe(284)
+  it('has 15 sections and 294 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(15)
+    expect(expected).toHaveLength(294)
+    expect(new Set(expected).size).toBe(294)
   })
 
   it.each([
@@ -41,6 +41,7 @@ describe('the expected key list', () => {
     ['transfer', 17],
     ['manageWallet', 50],
     ['tradeRecord', 9],
+    ['txStatus', 10],
     ['about', 6],
     ['help', 11],
     ['success', 5],
