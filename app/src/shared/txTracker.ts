@@ -5,7 +5,7 @@
 import type { HttpClient } from '../common/httpClient'
 import { ServiceRefusal } from '../common/httpErrors'
 import type { AppStore, TrackedTx } from '../store'
-import { nodeForChain } from './chainNode'
+import { chainOfNode, nodeForChain } from './chainNode'
 import { nextTxStatus, type TxSighting } from './txStatus'
 
 /** Time between two looks at the pending transactions, in milliseconds. */
@@ -144,4 +144,21 @@ export function followTx(store: AppStore, tx: NewTrackedTx): void {
     sentAt: Date.now(),
   })
   schedule()
+}
+
+/**
+ * Follows a transaction that the node of the node screens signed and sent for one of its
+ * accounts; nothing when the node's chain cannot be told.
+ * @example await followNodeTx(store, hash, account, 'extract')
+ */
+export async function followNodeTx(
+  store: AppStore,
+  hash: string,
+  from: string,
+  kind: string,
+): Promise<void> {
+  if (typeof hash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(hash)) return
+  const chainId = await chainOfNode(store.staking.rpcUrl)
+  if (chainId === null) return
+  followTx(store, { hash, chainId, from, nonce: null, kind, via: 'node' })
 }

@@ -12,6 +12,7 @@ import {
   type OpenedScreen,
   FakeNodeRefusal,
   fakeNode,
+  operatorCalls,
   qel,
   type NodeMethodHandler,
   unlocksWith,
@@ -128,7 +129,11 @@ describe('voting', () => {
       [A1]: { pubKey: 'old', blsPrivateKey: 'old' },
     })
     await submit(screen, { ...FIELDS, amount })
-    expect(n.calls.map((c) => [c.method, c.params]).slice(2)).toEqual([
+    expect(
+      operatorCalls(n)
+        .map((c) => [c.method, c.params])
+        .slice(2),
+    ).toEqual([
       ['personal_unlockAccount', [A1, PASSWORD, 300]],
       ['tdm_voteNextEpoch', [A1, getVoteHash(A1, PUB, wire, 'pepper'), null]],
     ])
@@ -205,7 +210,11 @@ describe('revealing', () => {
       const n = node()
       const screen = await openVote(true)
       await submit(screen, { ...FIELDS, amount, blsPrivateKey: BLS })
-      expect(n.calls.map((c) => [c.method, c.params]).slice(2)).toEqual([
+      expect(
+        operatorCalls(n)
+          .map((c) => [c.method, c.params])
+          .slice(2),
+      ).toEqual([
         ['personal_unlockAccount', [A1, PASSWORD, 300]],
         ['chain_signAddress', [A1, `0x${BLS}`]],
         ['tdm_revealVote', [A1, PUB, wire, 'pepper', SIGNATURE, null]],
