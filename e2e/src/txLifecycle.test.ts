@@ -95,7 +95,9 @@ describe('a transfer that fails in its block', () => {
     await waitForScreen(page, SUCCESS)
 
     const success = screen(page, SUCCESS)
-    const [tracked] = await page.evaluate(() => window.__lunvik!.store.pendingTxs)
+    const [tracked] = (await page.evaluate(() => window.__lunvik!.store.pendingTxs)) as {
+      hash: string
+    }[]
     expect(tracked).toMatchObject({ from: me, chainId: 0, kind: 'transfer', via: 'backend' })
     await expect
       .poll(
@@ -129,7 +131,12 @@ describe('a transfer that fails in its block', () => {
     await page.waitForFunction(() => window.__lunvik !== undefined, null, { timeout: 30_000 })
     await waitForScreen(page, HOME)
     expect(
-      await page.evaluate(() => window.__lunvik!.store.pendingTxs.map((t) => [t.hash, t.status])),
+      await page.evaluate(() =>
+        (window.__lunvik!.store.pendingTxs as { hash: string; status: string }[]).map((t) => [
+          t.hash,
+          t.status,
+        ]),
+      ),
     ).toEqual([[tracked.hash, 'failed']])
   })
 })
