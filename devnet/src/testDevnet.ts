@@ -21,7 +21,7 @@ export function startTestDevnet(options: DevnetOptions = {}): Promise<Devnet> {
 export interface RpcAnswer {
   id?: unknown
   result?: unknown
-  error?: { code: number; message: string }
+  error?: { code: number; message: string; data?: string }
 }
 
 /** Posts one request and returns the parsed answer, whatever it holds. */

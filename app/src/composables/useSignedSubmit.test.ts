@@ -1,5 +1,5 @@
 // The signed move as each screen that signs runs it: the same rules on every one of them.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import PasswordPopup from '../components/passwordPopup.vue'
 import { nav } from '../frame/nav'
 import Detail from '../pages/delegate/detail.vue'
@@ -90,7 +90,8 @@ const SCREENS: [string, SigningScreen][] = [
         })
         await s.wrapper.find('[data-field="amount"] input').setValue('1000')
         await s.wrapper.find('[data-action="confirm"]').trigger('click')
-        await settle()
+        // The popup follows the preflight, which loads the call builder first.
+        await vi.waitFor(() => expect(popupShown(s)).toBe(true))
         return s
       },
       written: reports,
@@ -111,7 +112,7 @@ const SCREENS: [string, SigningScreen][] = [
         await settle()
         await s.wrapper.find('[data-window="amount"] [data-field="amount"] input').setValue('5')
         await s.wrapper.find('[data-action="confirm-amount"]').trigger('click')
-        await settle()
+        await vi.waitFor(() => expect(popupShown(s)).toBe(true))
         return s
       },
       written: reports,

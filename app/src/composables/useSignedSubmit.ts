@@ -1,6 +1,7 @@
-// The signed move of a wallet screen (a transfer or a staking call): the password popup, then
-// unlocking the key, a fresh nonce, signing, the relay with its hash checked, the screen's own
-// record or report, and the success screen in place of this one.
+// The signed move of a wallet screen (a transfer or a staking call): the preflight of the call
+// against the chain's node, the password popup, then unlocking the key, a fresh nonce, signing,
+// the relay with its hash checked, the screen's own record or report, following the
+// transaction to its end, and the success screen (given the hash) in place of this one.
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { ChainIndexField } from '@lunvik/protocol'
@@ -8,7 +9,9 @@ import { useHttp } from '../frame/sharedOps'
 import { usePage } from '../frame/usePage'
 import { platform } from '../platform'
 import { showFailure } from '../shared/showFailure'
+import { followTx } from '../shared/txTracker'
 import { useAppStore } from '../store'
+import { preflight, WouldFailError, type PreflightCall } from './preflight'
 
 /** What the relay's answer gives the screen's record or report. */
 export interface Relayed {
@@ -28,9 +31,19 @@ export interface SignedMove {
   sign(nonce: string, privateKey: string): string
   /** Records or reports the relayed move; a failure is shown and the screen stays. */
   report?(relayed: Relayed): unknown
-  /** The route that replaces this screen at the end. */
+  /** The route that replaces this screen at the end; it is given the `hash`. */
   success: string
+  /** What the move does, for the followed transaction ("transfer", "delegate", ...). */
+  kind?: string
+  /** A transfer's receiver and whole-coin amount, for the records list. */
+  transfer?: { to: string; amount: string }
 }
+
+/** The call a move will make, for its preflight; built without the key. */
+export type PlannedCall = Omit<PreflightCall, 'from'>
+
+/** How long the toast of a refused preflight stays, in milliseconds. */
+const REFUSAL_TOAST_MS = 4000
 
 /**
  * The password popup's state and the submission of a signed move. `load` brings the screen's
@@ -50,6 +63,8 @@ export function useSignedSubmit() {
   const nonce = ref(0)
   /** A submission is under way; a second confirm waits for it. */
   const submitting = ref(false)
+  /** The preflight is being asked; a second tap waits for it. */
+  const checking = ref(false)
 
   const page = usePage({
     onUnload() {
@@ -57,8 +72,34 @@ export function useSignedSubmit() {
     },
   })
 
-  /** Opens the password popup. */
-  function askPassword(): void {
+  /**
+   * Opens the password popup; with `plan`, only after the node of the call's chain has run the
+   * call and found nothing wrong. A call the chain would refuse shows its reason and nothing is
+   * asked or sent.
+   */
+  async function askPassword(plan?: () => PlannedCall | Promise<PlannedCall>): Promise<void> {
+    if (!plan) {
+      showPopup.value = true
+      return
+    }
+    if (checking.value) return
+    checking.value = true
+    platform.loading.show()
+    try {
+      const call = await plan()
+      await preflight(store.staking.rpcUrl, { ...call, from: store.currentWallet.address ?? '' })
+    } catch (error) {
+      platform.loading.hide()
+      if (error instanceof WouldFailError) {
+        platform.toast.show(`${t('txStatus.WouldFail')}: ${error.reason}`, REFUSAL_TOAST_MS)
+      } else {
+        showFailure(error)
+      }
+      return
+    } finally {
+      checking.value = false
+    }
+    platform.loading.hide()
     showPopup.value = true
   }
 
@@ -87,8 +128,19 @@ export function useSignedSubmit() {
       privateKey = ''
       const sent = await http.post('/sendTx', { chainId: move.chainId, signData })
       const hash = keys.relayedHash(sent.data, signData)
+      if (hash !== '') {
+        followTx(store, {
+          hash,
+          chainId: move.chainId,
+          from: sender,
+          nonce: nonce.value,
+          kind: move.kind ?? 'transaction',
+          via: 'backend',
+          ...(move.transfer ?? {}),
+        })
+      }
       await move.report?.({ hash, sender })
-      page.replaceWith(move.success)
+      page.replaceWith(move.success, { hash })
     } catch (error) {
       showFailure(error)
     } finally {
@@ -96,5 +148,5 @@ export function useSignedSubmit() {
     }
   }
 
-  return { showPopup, password, nonce, submitting, askPassword, submit }
+  return { showPopup, password, nonce, submitting, checking, askPassword, submit }
 }

@@ -23,6 +23,7 @@ import {
 } from '../store'
 import { isSecretScreen } from '../util/secureScreen'
 import { showLockGate, startAutoLock } from './autoLock'
+import { startTxTracker } from '../shared/txTracker'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage } from './pageComponents'
@@ -106,6 +107,8 @@ export async function startApp(selector: string): Promise<App> {
     delaySeconds: () => store.autoLockSeconds,
     lock: () => showLockGate(pageStack, isSecretScreen),
   })
+  // Transactions relayed before the app stopped are followed on to their end.
+  startTxTracker(store, http)
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     window.__lunvik = { store, nav, pageStack, secretsFlushed, stateFlushed }

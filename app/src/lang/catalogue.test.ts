@@ -27,10 +27,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 16 sections and 334 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(16)
-    expect(expected).toHaveLength(334)
-    expect(new Set(expected).size).toBe(334)
+  it('has 17 sections and 344 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(17)
+    expect(expected).toHaveLength(344)
+    expect(new Set(expected).size).toBe(344)
   })
 
   it.each([
@@ -41,6 +41,7 @@ describe('the expected key list', () => {
     ['transfer', 26],
     ['manageWallet', 50],
     ['tradeRecord', 9],
+    ['txStatus', 10],
     ['about', 6],
     ['help', 11],
     ['success', 5],

@@ -201,6 +201,18 @@ export const CATALOGUE_KEYS = {
     'value',
     'time',
   ],
+  txStatus: [
+    'Status',
+    'pending',
+    'confirmed',
+    'failed',
+    'dropped',
+    'FailedTitle',
+    'FailedNote',
+    'DroppedTitle',
+    'DroppedNote',
+    'WouldFail',
+  ],
   about: ['AboutUs', 'TermsofUse', 'PrivacyPolicy', 'VersionDetection', 'Version', 'desc'],
   help: [
     'HelpCenter',

@@ -220,6 +220,18 @@ export const messages = {
     value: 'Value',
     time: 'Time',
   },
+  txStatus: {
+    Status: 'Status',
+    pending: 'Pending',
+    confirmed: 'Confirmed',
+    failed: 'Failed',
+    dropped: 'Dropped',
+    FailedTitle: 'Transaction failed',
+    FailedNote: 'The fee was spent; nothing else was carried out.',
+    DroppedTitle: 'Transaction dropped',
+    DroppedNote: 'The chain dropped this transaction; it was not carried out.',
+    WouldFail: 'Not sent. The chain would refuse it',
+  },
   about: {
     AboutUs: 'About Us',
     TermsofUse: 'Terms of Use',

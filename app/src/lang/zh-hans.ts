@@ -208,6 +208,18 @@ export const messages: Catalogue = {
     value: '数量',
     time: '时间',
   },
+  txStatus: {
+    Status: '状态',
+    pending: '待确认',
+    confirmed: '已确认',
+    failed: '失败',
+    dropped: '已丢弃',
+    FailedTitle: '交易失败',
+    FailedNote: '手续费已扣除，交易内容未执行。',
+    DroppedTitle: '交易已丢弃',
+    DroppedNote: '链已丢弃此交易，交易未执行。',
+    WouldFail: '未发送，链将拒绝此操作',
+  },
   about: {
     AboutUs: '关于我们',
     TermsofUse: '使用条款',

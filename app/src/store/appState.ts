@@ -44,6 +44,36 @@ export interface StakingSettings {
   addressObj: Record<string, NodeKeys>
 }
 
+/** Where a relayed transaction stands: waiting for a block, or how it ended. */
+export type TxStatus = 'pending' | 'confirmed' | 'failed' | 'dropped'
+
+/** A transaction the app relayed, followed until it ends. */
+export interface TrackedTx {
+  /** "0x" and 64 lower-case hexadecimal digits. */
+  hash: string
+  /** Chain index: 0 main chain, 1 child chain. */
+  chainId: 0 | 1
+  /** The sender, lower case. */
+  from: string
+  /** The sender's nonce it was signed with; null when a node signed it and it is not known yet. */
+  nonce: number | null
+  /** What it does: "transfer", "delegate", "cancel", "extract", "apply", "cancelCandidate", "vote", "reveal". */
+  kind: string
+  /** Relayed by the backend (read through it), or sent by the node of the node screens. */
+  via: 'backend' | 'node'
+  /** A transfer's receiver, for the records list. */
+  to?: string
+  /** A transfer's amount in whole coins as the user entered it. */
+  amount?: string
+  /** Milliseconds since 1970-01-01 UTC. */
+  sentAt: number
+  status: TxStatus
+  /** The chain's reason for a failure, when its receipt gave one. */
+  reason?: string
+  /** The height at which another transaction was first seen to have used its nonce. */
+  nonceTakenAt?: number
+}
+
 /** The backend sign-in. */
 export interface UserInfo {
   token: string
@@ -73,6 +103,8 @@ export interface AppState {
   autoLockSeconds: AutoLockSeconds
   staking: StakingSettings
   userInfo: UserInfo
+  /** Relayed transactions: the pending ones, and the latest that ended (see txTracker). */
+  pendingTxs: TrackedTx[]
 }
 
 /** The state of a fresh install. */
@@ -85,6 +117,7 @@ export function defaultState(): AppState {
     autoLockSeconds: DEFAULT_AUTO_LOCK_SECONDS,
     staking: { rpcUrl: '', addressObj: {} },
     userInfo: { token: '' },
+    pendingTxs: [],
   }
 }
 
@@ -97,6 +130,7 @@ export const STATE_FIELDS = [
   'autoLockSeconds',
   'staking',
   'userInfo',
+  'pendingTxs',
 ] as const
 
 /** A stored document that is not a state document this app can use. */
@@ -113,6 +147,38 @@ export const isObject = (v: unknown): v is Record<string, unknown> =>
 
 const isTransferLog = (v: unknown): v is WalletRecordLog =>
   isObject(v) && Object.values(v).every(Array.isArray)
+
+const TX_STATUSES: readonly string[] = ['pending', 'confirmed', 'failed', 'dropped']
+const HASH = /^0x[0-9a-f]{64}$/
+
+/** One stored tracked transaction, or undefined when it is of another shape. */
+export function readTrackedTx(v: unknown): TrackedTx | undefined {
+  if (!isObject(v)) return undefined
+  const { hash, chainId, from, nonce, kind, via, sentAt, status } = v
+  if (typeof hash !== 'string' || !HASH.test(hash)) return undefined
+  if (chainId !== 0 && chainId !== 1) return undefined
+  if (typeof from !== 'string' || typeof kind !== 'string') return undefined
+  if (nonce !== null && !(typeof nonce === 'number' && Number.isSafeInteger(nonce)))
+    return undefined
+  if (via !== 'backend' && via !== 'node') return undefined
+  if (typeof sentAt !== 'number' || typeof status !== 'string') return undefined
+  if (!TX_STATUSES.includes(status)) return undefined
+  const tx: TrackedTx = {
+    hash,
+    chainId,
+    from,
+    nonce,
+    kind,
+    via,
+    sentAt,
+    status: status as TxStatus,
+  }
+  if (typeof v.to === 'string') tx.to = v.to
+  if (typeof v.amount === 'string') tx.amount = v.amount
+  if (typeof v.reason === 'string') tx.reason = v.reason
+  if (typeof v.nonceTakenAt === 'number') tx.nonceTakenAt = v.nonceTakenAt
+  return tx
+}
 
 /**
  * One stored wallet entry as the app can use it, or undefined when it cannot: it needs a
@@ -182,6 +248,11 @@ const FIELD_READERS: {
     const info = v as UserInfo
     return { ...info, token: typeof info.token === 'string' ? info.token : '' }
   },
+  // An entry of another shape costs only itself.
+  pendingTxs: (v) =>
+    Array.isArray(v)
+      ? v.map(readTrackedTx).filter((tx): tx is TrackedTx => tx !== undefined)
+      : undefined,
 }
 
 /** What a stored state document gave. */

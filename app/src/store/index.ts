@@ -9,6 +9,7 @@ import {
   isAutoLockSeconds,
   type AppState,
   type AutoLockSeconds,
+  type TrackedTx,
   type TransferRecord,
   type UserInfo,
   type Wallet,
@@ -29,6 +30,9 @@ export * from './storageKeys'
 export type { RestoreNotice, RestoreNoticeKey } from './persistence'
 export type { RecoverableWallet } from './recovery'
 export type { WalletDamage } from './walletDamage'
+
+/** Ended transactions kept for the records list and the detail screen. */
+export const MAX_ENDED_TXS = 50
 
 let writer: StateWriter | undefined
 let documentWritable = true
@@ -58,6 +62,9 @@ export const useAppStore = defineStore('app', {
       state.walletsArr.length > 0 && Boolean(state.currentWallet.address),
     /** The user is signed in to the backend. */
     isLogin: (state): boolean => state.userInfo.token !== '',
+    /** How many relayed transactions still wait for a block. */
+    pendingTxCount: (state): number =>
+      state.pendingTxs.filter((tx) => tx.status === 'pending').length,
   },
   actions: {
     /**
@@ -119,6 +126,24 @@ export const useAppStore = defineStore('app', {
       wallet.record[type] ??= []
       wallet.record[type].push(copy(record))
       if (this.currentWallet.address === address) this.currentWallet.record = copy(wallet.record)
+      this.persist()
+    },
+    /**
+     * Starts following a relayed transaction (replacing one with the same hash). Ended ones
+     * beyond the newest MAX_ENDED_TXS are forgotten; pending ones are always kept.
+     */
+    trackTx(tx: TrackedTx) {
+      const kept = this.pendingTxs.filter((t) => t.hash !== tx.hash)
+      kept.push(copy(tx))
+      let ended = kept.filter((t) => t.status !== 'pending').length
+      this.pendingTxs = kept.filter((t) => t.status === 'pending' || ended-- <= MAX_ENDED_TXS)
+      this.persist()
+    },
+    /** Changes what is known of a followed transaction; nothing when it is not followed. */
+    updateTrackedTx(hash: string, changes: Partial<Omit<TrackedTx, 'hash'>>) {
+      const tx = this.pendingTxs.find((t) => t.hash === hash)
+      if (!tx) return
+      Object.assign(tx, copy(changes))
       this.persist()
     },
     /** Sets the language, also under the storage key "lang". */

@@ -6,6 +6,7 @@ import { setPlatform } from '../platform'
 import {
   BAD_ENTRIES_KEY_PREFIX,
   KEPT_ASIDE_INDEX_KEY,
+  MAX_ENDED_TXS,
   recoverableWallets,
   resetPersistence,
   restoreAppStore,
@@ -15,6 +16,7 @@ import {
   walletDamageOf,
   type AppStore,
   type RestoreNotice,
+  type TrackedTx,
   type Wallet,
 } from '.'
 import { writeMirrorText } from './mirrorDocument'
@@ -232,28 +234,88 @@ describe('a document from before versions', () => {
   })
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['none', { lang: 'en' }, { lang: 'en', version: 3, counter: 0, autoLockSeconds: 300 }],
-    ['0', { version: 0 }, { version: 3, counter: 0, autoLockSeconds: 300 }],
-    ['1', { version: 1, counter: 9 }, { version: 3, counter: 0, autoLockSeconds: 300 }],
-    ['2', { version: 2, counter: 9 }, { version: 3, counter: 9, autoLockSeconds: 300 }],
+    [
+      'none',
+      { lang: 'en' },
+      { lang: 'en', version: 4, counter: 0, autoLockSeconds: 300, pendingTxs: [] },
+    ],
+    ['0', { version: 0 }, { version: 4, counter: 0, autoLockSeconds: 300, pendingTxs: [] }],
+    [
+      '1',
+      { version: 1, counter: 9 },
+      { version: 4, counter: 0, autoLockSeconds: 300, pendingTxs: [] },
+    ],
+    [
+      '2',
+      { version: 2, counter: 9 },
+      { version: 4, counter: 9, autoLockSeconds: 300, pendingTxs: [] },
+    ],
     [
       '3',
       { version: 3, counter: 9, autoLockSeconds: 0 },
-      { version: 3, counter: 9, autoLockSeconds: 0 },
+      { version: 4, counter: 9, autoLockSeconds: 0, pendingTxs: [] },
     ],
-    ['4, from a newer app', { version: 4, counter: 9 }, { version: 4, counter: 9 }],
+    [
+      '4',
+      { version: 4, counter: 9, autoLockSeconds: 0, pendingTxs: [] },
+      { version: 4, counter: 9, autoLockSeconds: 0, pendingTxs: [] },
+    ],
+    ['5, from a newer app', { version: 5, counter: 9 }, { version: 5, counter: 9 }],
   ])('version %s migrates to this one', (_n, from, to) => {
     expect(migrateDocument(from)).toEqual(to)
   })
 
   it('a newer app’s document is kept aside whole before it is written over', async () => {
-    const text = JSON.stringify({ version: 4, counter: 4, walletsArr: [A], future: { x: 1 } })
+    const text = JSON.stringify({ version: 5, counter: 4, walletsArr: [A], future: { x: 1 } })
     fake.stored.set(STATE_KEY, text)
     const { store } = await start()
     expect(addresses(store)).toEqual([A.address])
     store.setBiometrics(true)
     const [aside] = JSON.parse(fake.stored.get(KEPT_ASIDE_INDEX_KEY)!) as string[]
     expect(await fake.sealer.unseal(fake.stored.get(aside)!)).toBe(text)
+  })
+})
+
+describe('followed transactions', () => {
+  const tx = (n: number, status: TrackedTx['status'] = 'pending'): TrackedTx => ({
+    hash: '0x' + n.toString(16).padStart(64, '0'),
+    chainId: 1,
+    from: A.address,
+    nonce: n,
+    kind: 'extract',
+    via: 'backend',
+    sentAt: 1_700_000_000_000 + n,
+    status,
+  })
+
+  it('survive a restart; an entry of another shape costs only itself', async () => {
+    const { store } = await start()
+    store.trackTx(tx(1))
+    store.trackTx({ ...tx(2, 'failed'), reason: 'no reward to extract' })
+    await stateFlushed()
+    const stored = doc()
+    fake.stored.set(
+      STATE_KEY,
+      JSON.stringify({
+        ...stored,
+        pendingTxs: [...(stored.pendingTxs as object[]), { hash: 'x' }],
+      }),
+    )
+    const again = await start()
+    expect(again.store.pendingTxs).toEqual([
+      tx(1),
+      { ...tx(2, 'failed'), reason: 'no reward to extract' },
+    ])
+    expect(again.store.pendingTxCount).toBe(1)
+  })
+
+  it('keeps every pending one and only the newest ended ones', async () => {
+    const { store } = await start()
+    store.trackTx(tx(0))
+    for (let n = 1; n <= MAX_ENDED_TXS + 5; n += 1) store.trackTx(tx(n, 'confirmed'))
+    expect(store.pendingTxs).toHaveLength(MAX_ENDED_TXS + 1)
+    expect(store.pendingTxs[0]).toEqual(tx(0))
+    expect(store.pendingTxs[1]).toEqual(tx(6, 'confirmed'))
   })
 })
 

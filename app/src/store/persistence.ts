@@ -48,6 +48,7 @@ export function plainDocument(state: AppState): AppState {
     autoLockSeconds: state.autoLockSeconds,
     staking: { rpcUrl: state.staking.rpcUrl, addressObj },
     userInfo: { ...state.userInfo, token: '' },
+    pendingTxs: state.pendingTxs,
   }
 }
 

@@ -11,9 +11,9 @@ import {
 
 /**
  * The version this app writes. 1: before versions (no field); 2: version, counter, sealed keys;
- * 3: the auto-lock time.
+ * 3: the auto-lock time; 4: the relayed transactions followed to their end (`pendingTxs`).
  */
-export const DOCUMENT_VERSION = 3
+export const DOCUMENT_VERSION = 4
 
 /** A stored document as an object, between migrations. */
 type Doc = Record<string, unknown>
@@ -22,11 +22,13 @@ type Doc = Record<string, unknown>
  * How a document of each older version becomes one of the next. Version 2 adds the counter;
  * the key texts of a version-1 document are read as they are and sealed on the next write.
  * Version 3 adds the auto-lock time, at its default for those who had the unlock gate before.
+ * Version 4 adds the list of followed transactions, empty.
  */
 const MIGRATIONS: Record<number, (doc: Doc) => Doc> = {
   0: (doc) => ({ ...doc, version: 1 }),
   1: (doc) => ({ ...doc, version: 2, counter: 0 }),
   2: (doc) => ({ ...doc, version: 3, autoLockSeconds: DEFAULT_AUTO_LOCK_SECONDS }),
+  3: (doc) => ({ ...doc, version: 4, pendingTxs: [] }),
 }
 
 /** The version a stored document says it has: a whole number, or 1 when it names none. */

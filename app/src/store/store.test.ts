@@ -77,6 +77,7 @@ describe('a fresh install', () => {
       autoLockSeconds: 300,
       staking: { rpcUrl: '', addressObj: {} },
       userInfo: { token: '' },
+      pendingTxs: [],
     })
     expect(store.hasCurrentWallet).toBe(false)
     expect(store.isLogin).toBe(false)

@@ -71,6 +71,13 @@ export function fakeNode(handlers: Record<string, NodeMethodHandler> = {}) {
   }
 }
 
+/**
+ * The requests of the screen itself: all but the question which chain the node serves, which
+ * the transaction tracker asks once a transaction has been sent.
+ */
+export const operatorCalls = (node: { calls: NodeCall[] }): NodeCall[] =>
+  node.calls.filter((c) => c.method !== 'eth_chainId')
+
 /** A fake node as made by fakeNode. */
 export type FakeNode = ReturnType<typeof fakeNode>
 

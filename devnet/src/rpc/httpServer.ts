@@ -42,15 +42,19 @@ interface RpcReply {
   jsonrpc: '2.0'
   id: Id
   result?: unknown
-  error?: { code: number; message: string }
+  error?: { code: number; message: string; data?: string }
 }
 
 const MIB = 1024 * 1024
 /** Bodies beyond the bound are read and dropped up to this size, then the connection is cut. */
 const DRAIN_LIMIT = 16 * MIB
 
-function errorReply(id: Id, code: number, message: string): RpcReply {
-  return { jsonrpc: '2.0', id, error: { code, message } }
+function errorReply(id: Id, code: number, message: string, data?: string): RpcReply {
+  return {
+    jsonrpc: '2.0',
+    id,
+    error: data === undefined ? { code, message } : { code, message, data },
+  }
 }
 
 function isId(v: unknown): v is Id {
@@ -94,7 +98,7 @@ export function startRpcServer(options: RpcServerOptions): Promise<RpcServer> {
         result: result === undefined ? null : result,
       })
       const failed = (err: unknown): RpcReply => {
-        if (err instanceof RpcError) return errorReply(id, err.code, err.message)
+        if (err instanceof RpcError) return errorReply(id, err.code, err.message, err.data)
         options.onInternalError?.(err, method)
         return errorReply(id, RpcCode.internal, 'internal error')
       }

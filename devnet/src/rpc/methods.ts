@@ -2,6 +2,7 @@
 // node-signed staking methods, and the staking reads the backend needs.
 import { GAS_PRICE_WEI, TRANSACTION_GAS, toHexQuantity } from '@lunvik/protocol'
 import { signAddress, BlsInputError } from '../bls'
+import { previewCall } from '../chain/callPreview'
 import type { Chain } from '../chain/chain'
 import {
   QUSD_TOKEN_ADDRESS,
@@ -37,7 +38,7 @@ import {
   quantityAt,
   textAt,
 } from './params'
-import { RpcCode, RpcError, invalidParams, refused } from './rpcError'
+import { RpcCode, RpcError, invalidParams, refused, reverted } from './rpcError'
 import {
   candidateList,
   delegationsOf,
@@ -100,14 +101,56 @@ function sendNodeCall(
   })
 }
 
-function callResult(ctx: MethodContext, call: Record<string, unknown>): string {
+const ZERO_ADDRESS = '0x' + '0'.repeat(40)
+
+function optionalQuantity(call: Record<string, unknown>, field: string, fallback: bigint): bigint {
+  const v = call[field]
+  return v === undefined || v === null ? fallback : quantityAt([v], 0, `the call's ${field}`)
+}
+
+/**
+ * Runs a call that would change the state with the checks of execution, on the newest block or
+ * on the pending one, and answers a reverted call as real nodes do: code 3, the reason in the
+ * message, and the reason ABI-encoded as Error(string) in `data`.
+ */
+function requireCallSucceeds(
+  ctx: MethodContext,
+  call: Record<string, unknown>,
+  to: string,
+  data: string,
+  pending: boolean,
+): void {
+  const from =
+    call.from === undefined || call.from === null
+      ? ZERO_ADDRESS
+      : addressAt([call.from], 0, "the call's from")
+  const outcome = previewCall(
+    {
+      state: ctx.chain.state,
+      pool: ctx.chain.pool,
+      epochLength: ctx.chain.config.epochLength,
+      pending,
+    },
+    {
+      from,
+      to,
+      data,
+      value: optionalQuantity(call, 'value', 0n),
+      gasPrice: optionalQuantity(call, 'gasPrice', 0n),
+      gasLimit: optionalQuantity(call, 'gas', TRANSACTION_GAS),
+    },
+  )
+  if (outcome.status === 0) throw reverted(outcome.revertReason ?? 'the call failed')
+}
+
+function callResult(ctx: MethodContext, call: Record<string, unknown>, pending: boolean): string {
   const to = typeof call.to === 'string' ? call.to.toLowerCase() : null
   const rawData = call.data ?? call.input ?? '0x'
   const data = dataAt([rawData], 0, 'data')
   const state = ctx.chain.state
   if (to === QUSD_TOKEN_ADDRESS) {
     const c = decodeCall(qusdInterface, data)
-    if (!c) throw refused('execution reverted: unknown call of the QUSD token')
+    if (!c) throw reverted('unknown call of the QUSD token')
     let total = 0n
     switch (c.name) {
       case 'balanceOf':
@@ -123,18 +166,14 @@ function callResult(ctx: MethodContext, call: Record<string, unknown>): string {
         return qusdInterface.encodeFunctionResult('symbol', ['QUSD'])
       case 'name':
         return qusdInterface.encodeFunctionResult('name', ['QUSD'])
-      default: {
-        const from = typeof call.from === 'string' ? call.from.toLowerCase() : ''
-        if ((state.qusd.get(from) ?? 0n) < (c.args[1] as bigint)) {
-          throw refused('execution reverted: the QUSD balance is too low')
-        }
+      default:
+        requireCallSucceeds(ctx, call, to, data, pending)
         return qusdInterface.encodeFunctionResult('transfer', [true])
-      }
     }
   }
   if (to === STAKING_ADDRESS) {
     const c = decodeCall(stakingInterface, data)
-    if (!c) throw refused('execution reverted: unknown call of the staking contract')
+    if (!c) throw reverted('unknown call of the staking contract')
     const a = (i: number) => String(c.args[i]).toLowerCase()
     switch (c.name) {
       case 'getCandidate': {
@@ -155,6 +194,7 @@ function callResult(ctx: MethodContext, call: Record<string, unknown>): string {
       case 'getReward':
         return stakingInterface.encodeFunctionResult('getReward', [state.rewards.get(a(0)) ?? 0n])
       default:
+        requireCallSucceeds(ctx, call, to, data, pending)
         return '0x'
     }
   }
@@ -234,8 +274,8 @@ const eth: Record<string, Method> = {
     return block ? hex(block.txHashes.length) : null
   },
   eth_call: (p, ctx) => {
-    blockTagAt(p, 1, ctx.chain.head)
-    return callResult(ctx, objectAt(p, 0, 'the call'))
+    const tag = blockTagAt(p, 1, ctx.chain.head)
+    return callResult(ctx, objectAt(p, 0, 'the call'), tag === 'pending')
   },
   eth_estimateGas: (p) => {
     objectAt(p, 0, 'the transaction')

@@ -1,4 +1,5 @@
 // JSON-RPC errors: a code from the JSON-RPC 2.0 and EIP-1474 sets and a message a user can read.
+import { AbiCoder } from 'ethers'
 
 /** Standard error codes. */
 export const RpcCode = {
@@ -7,20 +8,25 @@ export const RpcCode = {
   methodNotFound: -32601,
   invalidParams: -32602,
   internal: -32603,
+  /** A call the chain would carry out as failed (eth_call, as real nodes answer it). */
+  executionReverted: 3,
   refused: -32000,
   notSupported: -32004,
 } as const
 
-/** An error the node answers with; `message` goes to the client as it stands. */
+/** An error the node answers with; `message` (and `data`, when set) go to the client as they stand. */
 export class RpcError extends Error {
   override name = 'RpcError'
   constructor(
     readonly code: number,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; data?: string },
   ) {
     super(message, options)
+    this.data = options?.data
   }
+  /** The error's `data` member: "0x" bytes. */
+  readonly data: string | undefined
 }
 
 /** A request the chain refuses (nonce, balance, window, locked account, …). */
@@ -31,4 +37,16 @@ export function refused(message: string): RpcError {
 /** A parameter that is missing or malformed. */
 export function invalidParams(message: string): RpcError {
   return new RpcError(RpcCode.invalidParams, message)
+}
+
+/** A call that would fail: "execution reverted: <reason>", the reason as Error(string) in data. */
+export function reverted(reason: string): RpcError {
+  return new RpcError(RpcCode.executionReverted, `execution reverted: ${reason}`, {
+    data: revertData(reason),
+  })
+}
+
+/** The Error(string) encoding of a revert reason, as contracts give it. */
+export function revertData(reason: string): string {
+  return '0x08c379a0' + AbiCoder.defaultAbiCoder().encode(['string'], [reason]).slice(2)
 }

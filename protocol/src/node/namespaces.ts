@@ -94,6 +94,12 @@ export const ETH_METHODS: readonly MethodDefinition[] = [
     outputFormatter: outputReceiptFormatter,
   },
   { name: 'sendRawTransaction', call: 'eth_sendRawTransaction', params: 1, inputFormatter: [null] },
+  {
+    name: 'call',
+    call: 'eth_call',
+    params: 2,
+    inputFormatter: [inputTransactionFormatter, block],
+  },
 ]
 
 /** The standard values read without parameters, each giving a "get" operation. */
@@ -199,6 +205,8 @@ export interface EthNamespace {
   getTransaction: NodeOperation<NodeTransaction | null>
   getTransactionReceipt: NodeOperation<Record<string, unknown> | null>
   sendRawTransaction: NodeOperation<string>
+  /** Runs a call without sending it; a call that would fail throws the node's revert error. */
+  call: NodeOperation<string>
   getBlockNumber: NodeOperation<number>
   getGasPrice: NodeOperation<bigint>
   getChainId: NodeOperation<number>

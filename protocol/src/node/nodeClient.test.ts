@@ -136,6 +136,12 @@ describe('parameter lists sent to the node', () => {
       [VOTE_HASH, true],
     ],
     [
+      'eth.call with the call object and the pending block',
+      'eth_call',
+      () => client.eth.call({ from: ACCOUNT, to: CANDIDATE, data: '0x12', value: 5n }, 'pending'),
+      [{ from: ACCOUNT, to: CANDIDATE, data: '0x12', value: '0x5' }, 'pending'],
+    ],
+    [
       'arguments beyond the formatter list are dropped',
       'del_cancelCandidate',
       () => client.del.cancelCandidate(ACCOUNT, null, 'extra'),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   DelegateABI,
   decodeSignedTx,
@@ -138,6 +138,8 @@ describe('Confirm checks, in order', () => {
   ])('flag %s, balance %s, amount %j: %s', async (flag, balance, amount, toast) => {
     const screen = await open(backend({ flag, balance }))
     await pressConfirm(screen, amount)
+    // The popup follows the preflight, which loads the call builder first.
+    if (toast === null) await vi.waitFor(() => expect(popupShown(screen)).toBe(true))
     expect(screen.platform.toasts).toEqual(toast === null ? [] : [toast])
     expect(popupShown(screen)).toBe(toast === null)
   })
@@ -199,11 +201,11 @@ describe('delegate submission', () => {
     expect(nav.currentRoute()).toBe('pages/delegate/detail')
   })
 
-  it('refuses an amount finer than the coin before anything is asked', async () => {
+  it('refuses an amount finer than the coin before the password is asked', async () => {
     const screen = await open()
     await pressConfirm(screen, '1000.0000000000000000001')
-    await confirmPassword(screen, PASSWORD)
-    expect(screen.platform.toasts).toHaveLength(1)
+    await vi.waitFor(() => expect(screen.platform.toasts).toHaveLength(1))
+    expect(popupShown(screen)).toBe(false)
     expect(screen.backend.sent('/getNonce')).toEqual([])
     expect(screen.backend.sent('/sendTx')).toEqual([])
   })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   DelegateABI,
   decodeSignedTx,
@@ -230,6 +230,8 @@ describe('amount window', () => {
     await operate(ctx, 0, choice)
     await typeAndConfirm(ctx.screen, amount)
     expect(ctx.screen.platform.toasts).toEqual(toast === null ? [] : [toast])
+    // The popup follows the preflight, which loads the call builder first.
+    if (toast === null) await vi.waitFor(() => expect(popupShown(ctx.screen)).toBe(true))
     expect(popupShown(ctx.screen)).toBe(toast === null)
   })
 

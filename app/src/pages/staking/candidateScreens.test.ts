@@ -11,6 +11,7 @@ import {
   type OpenedScreen,
   FakeNodeRefusal,
   fakeNode,
+  operatorCalls,
   qel,
   type FakeNode,
   type NodeMethodHandler,
@@ -169,7 +170,11 @@ describe('applying', () => {
       const n = node()
       const screen = await openApply()
       await applyWith(screen, deposit, commission)
-      expect(n.calls.slice(-2).map((c) => [c.method, c.params])).toEqual([
+      expect(
+        operatorCalls(n)
+          .slice(-2)
+          .map((c) => [c.method, c.params]),
+      ).toEqual([
         ['personal_unlockAccount', [A1, PASSWORD, 300]],
         ['del_applyCandidate', [A1, wire, wireCommission, null]],
       ])
@@ -218,7 +223,11 @@ describe('cancelling the candidacy', () => {
     const screen = await openApply()
     await screen.wrapper.find('[data-action="cancel"]').trigger('click')
     await confirmPassword(screen, PASSWORD)
-    expect(n.calls.slice(-4).map((c) => c.method)).toEqual([
+    expect(
+      operatorCalls(n)
+        .slice(-4)
+        .map((c) => c.method),
+    ).toEqual([
       'personal_unlockAccount',
       'del_cancelCandidate',
       'del_checkCandidate',

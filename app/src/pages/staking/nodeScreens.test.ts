@@ -13,6 +13,7 @@ import {
   type OpenedScreen,
   FakeNodeRefusal,
   fakeNode,
+  operatorCalls,
   qel,
   type FakeNode,
   type NodeMethodHandler,
@@ -421,7 +422,11 @@ describe('drawing the validator reward', () => {
     const screen = await openNode()
     await screen.wrapper.find('[data-action="extract"]').trigger('click')
     await confirmPassword(screen, PASSWORD)
-    expect(n.calls.slice(-2).map((c) => [c.method, c.params])).toEqual([
+    expect(
+      operatorCalls(n)
+        .slice(-2)
+        .map((c) => [c.method, c.params]),
+    ).toEqual([
       ['personal_unlockAccount', [A1, PASSWORD, 300]],
       ['del_extractReward', [A1, null]],
     ])

@@ -12,6 +12,7 @@ import {
   type OpenedScreen,
   FakeNodeRefusal,
   fakeNode,
+  operatorCalls,
   qel,
   type NodeMethodHandler,
   unlocksWith,
@@ -70,7 +71,7 @@ function node(overrides: Record<string, NodeMethodHandler> = {}) {
   n.connect()
   return Object.assign(n, {
     /** The requests of the vote itself, without those that follow the window. */
-    acted: () => n.calls.filter((c) => !FOLLOWING.has(c.method)),
+    acted: () => operatorCalls(n).filter((c) => !FOLLOWING.has(c.method)),
   })
 }
 

@@ -1,0 +1,56 @@
+// Running a call against the node of its chain before anything is signed, so that a call the
+// chain would refuse (no reward to draw, a window closed, more than delegated) is stopped with
+// the chain's reason. Where the app has no node for the chain, nothing is asked.
+import { NodeRpcError } from '@lunvik/protocol'
+import { nodeForChain } from '../shared/chainNode'
+
+/** A call as the node is to run it; `value` in base units. */
+export interface PreflightCall {
+  chainId: 0 | 1
+  from: string
+  to: string
+  data: string
+  value: bigint
+}
+
+/** The node said the call would fail; `reason` is the chain's own text. */
+export class WouldFailError extends Error {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(reason, options)
+    this.name = 'WouldFailError'
+  }
+}
+
+const REVERTED = /^execution reverted:?\s*/i
+/** JSON-RPC code of a reverted call. */
+const REVERT_CODE = 3
+
+/** The reason of a node's answer to a call that would fail, or null for any other failure. */
+export function revertReason(error: unknown): string | null {
+  if (!(error instanceof NodeRpcError)) return null
+  if (error.code !== REVERT_CODE && !REVERTED.test(error.message)) return null
+  return error.message.replace(REVERTED, '') || error.message
+}
+
+/**
+ * Runs the call at the pending block on the node of its chain. Throws WouldFailError when the
+ * node says it would fail; resolves when it would succeed, and also when no node of that chain
+ * is set or the node cannot be asked (the backend's relay and the tracker still stand).
+ * @example await preflight(store.staking.rpcUrl, { chainId: 1, from, to, data, value: 0n })
+ */
+export async function preflight(rpcUrl: string, call: PreflightCall): Promise<void> {
+  const node = await nodeForChain(rpcUrl, call.chainId)
+  if (!node) return
+  try {
+    await node.eth.call(
+      { from: call.from, to: call.to, data: call.data, value: call.value },
+      'pending',
+    )
+  } catch (error) {
+    const reason = revertReason(error)
+    if (reason !== null) throw new WouldFailError(reason, { cause: error })
+  }
+}
