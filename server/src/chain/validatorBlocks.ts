@@ -61,7 +61,8 @@ export async function findEpoch(
   height: number,
   guess: number,
 ): Promise<RotationEpoch> {
-  const first = await nodeEpoch(rpc, guess)
+  // A guess the node refuses (an epoch not begun) leaves the search to find it.
+  const first = await nodeEpoch(rpc, guess).catch(() => null)
   if (first && covers(first, height)) return first
   let lo = 0
   let hi = Number(
