@@ -21,6 +21,9 @@ export const USAGE = `Usage: npm run devnet -- [options]
                            default: pages of this machine and the native shells)
   --no-dev-methods         refuse the development methods such as devnet_reorg
                            (DEVNET_DEV_METHODS=false)
+  --miss-turns <list>      development: operators that miss a share of their block turns, as
+                           address=share pairs, e.g. 0xab..=0.5,0xcd..=1 (DEVNET_MISS_TURNS;
+                           refused with --no-dev-methods)
   --recovery-threads <n>   threads that recover transaction senders (DEVNET_RECOVERY_THREADS,
                            default one less than the cores, at most 8; 0 = the main thread)
   --quiet                  do not print the accounts
@@ -34,6 +37,22 @@ function whole(text: string | undefined, what: string): number | undefined {
   if (text === undefined || text === '') return undefined
   if (!/^[0-9]+$/.test(text)) throw new CliOptionsError(`${what} must be a whole number`)
   return Number(text)
+}
+
+/** The `--miss-turns` list: comma-separated `address=share` pairs, each share from 0 to 1. */
+function missTurnList(text: string | undefined): Record<string, number> | undefined {
+  if (text === undefined) return undefined
+  const out: Record<string, number> = {}
+  for (const item of text.split(',')) {
+    const m = /^\s*(0x[0-9a-fA-F]{40})\s*=\s*([0-9]+(?:\.[0-9]+)?)\s*$/.exec(item)
+    if (!m || Number(m[2]) > 1) {
+      throw new CliOptionsError(
+        `the missed turns must be address=share pairs with a share from 0 to 1, not "${item}"`,
+      )
+    }
+    out[m[1].toLowerCase()] = Number(m[2])
+  }
+  return out
 }
 
 /** Options from argv (without node and the script) and the environment; null means --help. */
@@ -56,6 +75,7 @@ export function readCliOptions(
         'cors-origin': { type: 'string' },
         'no-dev-methods': { type: 'boolean' },
         'recovery-threads': { type: 'string' },
+        'miss-turns': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -91,5 +111,6 @@ export function readCliOptions(
       s('recovery-threads', 'DEVNET_RECOVERY_THREADS'),
       'the number of recovery threads',
     ),
+    missTurns: missTurnList(s('miss-turns', 'DEVNET_MISS_TURNS')),
   }
 }

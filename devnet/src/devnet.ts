@@ -8,6 +8,7 @@ import { eip155ChainId } from '@lunvik/protocol'
 import { deriveDevAccounts, deriveOperators, type OperatorAccount } from './accounts'
 import { Chain, type ReorgOutcome } from './chain/chain'
 import { genesisState } from './chain/genesis'
+import type { MissTurns } from './chain/proposer'
 import type { ChainState } from './chain/state'
 import { RecoveryPool } from './intake/recoveryPool'
 import { TxIntake } from './intake/txIntake'
@@ -51,6 +52,11 @@ export interface DevnetOptions {
   saveIntervalMs?: number
   /** Whether the development methods (`devnet_reorg`) answer over JSON-RPC. Default true. */
   devMethods?: boolean
+  /**
+   * Development only: the share of its turns (0 to 1) each operator address misses; the next
+   * validator in the rotation proposes instead. Refused when `devMethods` is false.
+   */
+  missTurns?: Readonly<Record<string, number>>
   /**
    * Worker threads that recover the senders of incoming transactions, started as the load asks
    * for them; 0 recovers them on the main thread. Default: one less than the cores, at most 8.
@@ -150,9 +156,11 @@ function savedGenesis(
 function replayRecord(chain: Chain, r: JournalRecord): string | null {
   try {
     if (r.kind === 'tx') chain.submitRawTransaction(r.raw)
-    if (r.kind === 'reorg') chain.reorg(r.depth, r.keepTransactions, r.timestamp * 1000)
+    if (r.kind === 'reorg') {
+      chain.reorg(r.depth, r.keepTransactions, r.timestamp * 1000, r.miners)
+    }
     if (r.kind === 'block') {
-      const block = chain.mineBlock(r.timestamp * 1000)
+      const block = chain.mineBlock(r.timestamp * 1000, r.miner)
       if (block.number !== r.number || block.hash !== r.hash) {
         return `replaying block ${r.number} gave block ${block.number} ${block.hash}`
       }
@@ -164,6 +172,29 @@ function replayRecord(chain: Chain, r: JournalRecord): string | null {
 }
 
 const stamp = () => new Date().toISOString().replace(/[:.]/g, '-')
+
+/** The missed-turn setting checked, by lower-case address. */
+function checkMissTurns(
+  missTurns: Readonly<Record<string, number>> | undefined,
+  devMethods: boolean,
+): MissTurns {
+  const out = new Map<string, number>()
+  for (const [address, fraction] of Object.entries(missTurns ?? {})) {
+    if (!/^0x[0-9a-fA-F]{40}$/.test(address)) {
+      throw new DevnetOptionsError(`the missed turns name ${address}, which is not an address`)
+    }
+    if (typeof fraction !== 'number' || !(fraction >= 0 && fraction <= 1)) {
+      throw new DevnetOptionsError(`the missed turns of ${address} must be a share from 0 to 1`)
+    }
+    out.set(address.toLowerCase(), fraction)
+  }
+  if (out.size > 0 && !devMethods) {
+    throw new DevnetOptionsError(
+      'missed turns are a development setting: they are refused with the development methods off',
+    )
+  }
+  return out
+}
 
 function checkPort(port: number, what: string): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -201,6 +232,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       `the recovery threads must be a whole number from 0 to ${MAX_RECOVERY_THREADS}`,
     )
   }
+  const devMethods = options.devMethods ?? true
+  const missTurns = checkMissTurns(options.missTurns, devMethods)
   const mnemonic = options.mnemonic ?? DEFAULT_MNEMONIC
   const password = options.operatorPassword ?? DEFAULT_OPERATOR_PASSWORD
   const devAccounts = deriveDevAccounts(mnemonic)
@@ -228,7 +261,13 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   for (const name of ['main', 'child'] as const) {
     const chainIdString = CHAIN_IDS[name]
     const saved = restored?.chains[chainIdString]
-    const config = { name, chainIdString, eip155Id: eip155ChainId(chainIdString), epochLength }
+    const config = {
+      name,
+      chainIdString,
+      eip155Id: eip155ChainId(chainIdString),
+      epochLength,
+      missTurns,
+    }
     const chain = saved
       ? new Chain(
           config,
@@ -361,7 +400,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
           chain: chains[name],
           intake: intakes[name],
           keyring: new NodeKeyring(operators, password),
-          devMethods: options.devMethods ?? true,
+          devMethods,
         },
         onInternalError,
         settle,
@@ -452,6 +491,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       replayed,
       publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
       publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
+      missTurns,
     })
   return devnet
 }
@@ -469,6 +509,7 @@ function printBanner(
     replayed: number
     publicDevKeys: boolean
     publicOperatorKeys: boolean
+    missTurns: MissTurns
   },
 ): void {
   const { defaultPassword, restored, replayed, publicDevKeys, publicOperatorKeys } = flags
@@ -481,6 +522,9 @@ function printBanner(
   log(`child chain "${devnet.child.chainIdString}" (${devnet.child.eip155Id})  ${devnet.child.url}`)
   if (restored) log('state restored from the state file')
   if (replayed) log(`${replayed} changes replayed from the journal`)
+  for (const [address, fraction] of flags.missTurns) {
+    log(`development: ${address} misses ${Math.round(fraction * 1000) / 10} % of its turns`)
+  }
   log('')
   log('Dev accounts (1,000,000 QEL and 10,000 QUSD each at genesis, on both chains):')
   devnet.devAccounts.forEach((a, i) =>

@@ -40,10 +40,15 @@ function line(value: unknown): string {
 }
 
 const HASH = /^0x[0-9a-f]{64}$/
+const ADDRESS = /^0x[0-9a-f]{40}$/
 const DATA = /^0x(?:[0-9a-f]{2})*$/
 
 function isCount(v: unknown, min: number): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= min
+}
+
+function isAddress(v: unknown): v is string {
+  return typeof v === 'string' && ADDRESS.test(v)
 }
 
 function isRecord(v: unknown): v is JournalRecord {
@@ -58,11 +63,17 @@ function isRecord(v: unknown): v is JournalRecord {
         isCount(r.number, 1) &&
         isCount(r.timestamp, 0) &&
         typeof r.hash === 'string' &&
-        HASH.test(r.hash)
+        HASH.test(r.hash) &&
+        // Records written before proposers were journalled have none.
+        (r.miner === undefined || isAddress(r.miner))
       )
     case 'reorg':
       return (
-        isCount(r.depth, 1) && typeof r.keepTransactions === 'boolean' && isCount(r.timestamp, 0)
+        isCount(r.depth, 1) &&
+        typeof r.keepTransactions === 'boolean' &&
+        isCount(r.timestamp, 0) &&
+        (r.miners === undefined ||
+          (Array.isArray(r.miners) && r.miners.length === r.depth && r.miners.every(isAddress)))
       )
     default:
       return false

@@ -66,6 +66,8 @@ export interface Config {
   metrics: MetricsConfig
   /** How long a stop waits for requests under way before it cuts their connections. */
   shutdownTimeoutMs: number
+  /** Epochs, the current one included, over which "/getValidatorStats" counts uptime. */
+  validatorUptimeEpochs: number
 }
 
 /**
@@ -274,5 +276,6 @@ export function loadConfig(env: Env = process.env): Config {
     readyMaxIndexerLag: integer(env, 'READY_MAX_INDEXER_LAG', 20),
     metrics: metrics(env, host),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000),
+    validatorUptimeEpochs: integer(env, 'VALIDATOR_UPTIME_EPOCHS', 4, 1),
   }
 }

@@ -3,6 +3,7 @@
 // journal all go through here, so the same inputs always give the same block.
 import { blockHash } from './blockHash'
 import { executeTx } from './execute'
+import { proposerOf, type MissTurns } from './proposer'
 import { beginNextEpoch, distributeBlockReward } from './staking'
 import {
   accountOf,
@@ -23,6 +24,10 @@ export interface BlockInput {
   /** Length of an epoch that begins with this block. */
   epochLength: number
   extraData?: string
+  /** Operators that miss a share of their turns; none miss when left out. */
+  missTurns?: MissTurns
+  /** The proposer this block had when it was first mined (replays keep it); else by the rotation. */
+  miner?: string
 }
 
 /** Applies the next block to `state` and returns it; mutates the included transactions' outcome. */
@@ -45,13 +50,15 @@ export function applyBlock(state: ChainState, input: BlockInput): Block {
     state.txs.set(tx.hash, tx)
   }
   distributeBlockReward(state, number, timestamp)
-  const validators = currentEpoch(state).validators
+  const validators = currentEpoch(state).validators.map((v) => v.address)
+  const miner =
+    input.miner ?? proposerOf(validators, number, input.missTurns ?? new Map()) ?? parent.miner
   const block: Block = {
     number,
     hash: blockHash(input.chainIdString, number, parent.hash, timestamp, txHashes, input.extraData),
     parentHash: parent.hash,
     timestamp,
-    miner: validators.length ? validators[number % validators.length].address : parent.miner,
+    miner,
     txHashes,
     gasUsed,
   }

@@ -8,6 +8,7 @@ import {
 import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE } from '../constants'
 import { RpcError, refused } from '../rpc/rpcError'
 import { applyBlock } from './applyBlock'
+import type { MissTurns } from './proposer'
 import { QUSD_TOKEN_ADDRESS, decodeCall, qusdInterface } from './contracts'
 import { headBlock, type Block, type ChainState, type TxRecord } from './state'
 
@@ -18,13 +19,22 @@ export interface ChainConfig {
   chainIdString: string
   eip155Id: number
   epochLength: number
+  /** Operators that miss a share of their turns in the blocks mined from now on. */
+  missTurns?: MissTurns
 }
 
 /** A change to a chain, in the order it happened; replaying them in order repeats it exactly. */
 export type ChainChange =
   | { kind: 'tx'; raw: string }
-  | { kind: 'block'; number: number; timestamp: number; hash: string }
-  | { kind: 'reorg'; depth: number; keepTransactions: boolean; timestamp: number }
+  | { kind: 'block'; number: number; timestamp: number; hash: string; miner?: string }
+  | {
+      kind: 'reorg'
+      depth: number
+      keepTransactions: boolean
+      timestamp: number
+      /** Proposers of the new blocks, in height order. */
+      miners?: string[]
+    }
 
 /** What a reorganisation did. */
 export interface ReorgOutcome {
@@ -198,9 +208,10 @@ export class Chain {
 
   /**
    * Mines the next block with every pending transaction. The first block of an epoch first ends
-   * the previous one (election, refunds); every block then mints the reward.
+   * the previous one (election, refunds); every block then mints the reward. `miner` replays the
+   * proposer a journal recorded; otherwise the rotation and `missTurns` choose it.
    */
-  mineBlock(nowMs = Date.now()): Block {
+  mineBlock(nowMs = Date.now(), miner?: string): Block {
     const parent = headBlock(this.state)
     const timestamp = Math.max(parent.timestamp, Math.floor(nowMs / 1000))
     const txs = this.pool.splice(0)
@@ -211,9 +222,17 @@ export class Chain {
       timestamp,
       txs,
       epochLength: this.config.epochLength,
+      missTurns: this.config.missTurns,
+      miner,
     })
     this.dirty = true
-    this.recorder?.({ kind: 'block', number: block.number, timestamp, hash: block.hash })
+    this.recorder?.({
+      kind: 'block',
+      number: block.number,
+      timestamp,
+      hash: block.hash,
+      miner: block.miner,
+    })
     for (const listener of this.blockListeners) listener(block)
     return block
   }
@@ -222,9 +241,15 @@ export class Chain {
    * Replaces the newest `depth` blocks with as many empty ones at the same heights, on the state
    * as it stood after block `head - depth`. The dropped blocks' transactions go back to the pool
    * first (in their order) with `keepTransactions`, or are forgotten without it; pending ones
-   * follow. Whatever no longer applies is discarded.
+   * follow. Whatever no longer applies is discarded. `miners` replays the new blocks' proposers
+   * a journal recorded; otherwise the rotation and `missTurns` choose them.
    */
-  reorg(depth: number, keepTransactions: boolean, nowMs = Date.now()): ReorgOutcome {
+  reorg(
+    depth: number,
+    keepTransactions: boolean,
+    nowMs = Date.now(),
+    miners?: readonly string[],
+  ): ReorgOutcome {
     const head = this.head
     if (!Number.isSafeInteger(depth) || depth < 1 || depth > head) {
       throw refused(`the depth must be a whole number from 1 to the head, ${head}`)
@@ -258,6 +283,8 @@ export class Chain {
           txs: [],
           epochLength: lengthAt(n),
           extraData,
+          missTurns: this.config.missTurns,
+          miner: miners?.[n - (head - depth + 1)],
         }),
       )
     }
@@ -282,7 +309,13 @@ export class Chain {
       this.recorder = recorder
     }
     this.dirty = true
-    this.recorder?.({ kind: 'reorg', depth, keepTransactions, timestamp })
+    this.recorder?.({
+      kind: 'reorg',
+      depth,
+      keepTransactions,
+      timestamp,
+      miners: blocks.map((b) => b.miner),
+    })
     for (const block of blocks) for (const listener of this.blockListeners) listener(block)
     return { head: this.head, replaced: depth, requeued, discarded }
   }
@@ -316,6 +349,8 @@ export class Chain {
         txs: b.txHashes.map((h) => old.txs.get(h)!),
         epochLength: lengthAt(n),
         extraData: b.extraData,
+        // The blocks kept keep the proposers they had.
+        miner: b.miner,
       })
       if (block.hash !== b.hash) {
         throw new Error(`rebuilding block ${n} of ${this.config.chainIdString} gave another hash`)

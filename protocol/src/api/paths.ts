@@ -21,6 +21,7 @@ export const API_PATHS = {
   getRewardDetailList: '/getRewardDetailList',
   getMonitorEpoch: '/getMonitorEpoch',
   getMonitorLastBlock: '/getMonitorLastBlock',
+  getValidatorStats: '/getValidatorStats',
   saveValidatorEmail: '/saveValidatorEmail',
   sendEmailByCandidate: '/sendEmailByCandidate',
   sendCandidateInfo: '/sendCandidateInfo',

@@ -193,6 +193,53 @@ export type GetMonitorEpochAnswer = ApiSuccess<{ validators: ValidatorEntry[]; d
 /** "/getMonitorLastBlock" answer. */
 export type GetMonitorLastBlockAnswer = ApiSuccess<{ data: { number: number } }>
 
+/** "/getValidatorStats" request. */
+export interface GetValidatorStatsRequest {
+  chainId: ChainIndexField
+}
+/** A commission that a candidate application set, with the block that carried it. */
+export interface CommissionChangeEntry {
+  blockNumber: number
+  hash: string
+  /** Percent. */
+  commission: number
+}
+/** How one validator or candidate behaves on the chain. */
+export interface ValidatorStatsEntry {
+  address: string
+  /** 1 when it is a validator of the current epoch. */
+  elected: 0 | 1
+  /** 1 when it is a candidate, which delegations can go to. */
+  candidate: 0 | 1
+  /**
+   * Turns it took of the turns it was due over the last `uptimeEpochs` epochs, a percentage
+   * with two decimals ("98.25"); null when it was due no turn in them.
+   */
+  uptime: string | null
+  /** Blocks it was due to propose in those epochs. */
+  turnsDue: number
+  /** Blocks it proposed in those epochs, its own turns and those it took over. */
+  blocksProposed: number
+  /** Turns it missed in those epochs. */
+  blocksMissed: number
+  /** Commission in percent now (0 for a validator that is not a candidate). */
+  commission: number
+  /** Every commission its applications set, oldest first. */
+  commissionChanges: CommissionChangeEntry[]
+  /** Stake behind it in base units (decimal text): its voting power, or for a candidate not elected the coins delegated to it. */
+  stake: BaseUnitAmount
+  /** Its stake's share of the listed entries' total, a percentage with two decimals. */
+  stakeShare: string
+  /** 1 for the largest stake; equal stakes share a rank. */
+  rank: number
+}
+/** "/getValidatorStats" answer: the current epoch and every validator and candidate, by rank. */
+export type GetValidatorStatsAnswer = ApiSuccess<{
+  epoch: number
+  uptimeEpochs: number
+  validators: ValidatorStatsEntry[]
+}>
+
 /** "/saveValidatorEmail" request. */
 export interface SaveValidatorEmailRequest {
   address: string

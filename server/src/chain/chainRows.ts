@@ -14,10 +14,14 @@ export interface UndoneRows {
   delegationTxs: number
   /** Relayed transactions set back to sent. */
   relayedTxs: number
+  /** Blocks whose proposer and the validator due were forgotten. */
+  validatorTurns: number
+  commissionChanges: number
 }
 
 /**
- * Undoes what the blocks above `common` left: their transfers and staking calls go, reported
+ * Undoes what the blocks above `common` left: their transfers, staking calls, validator turns,
+ * commission changes and the epoch rotations read for them go, reported
  * delegation transactions settled in them go back to pending and relayed transactions mined in
  * them back to sent (to be seen again or sent again). Reports and relayed bytes are never
  * deleted. `common` -1 undoes every block.
@@ -62,11 +66,29 @@ export async function undoBlocksAbove(
     .where('chain_id', '=', chain)
     .where('number', '>', common)
     .execute()
+  const turns = await trx
+    .deleteFrom('validator_turns')
+    .where('chain_id', '=', chain)
+    .where('block_number', '>', common)
+    .executeTakeFirst()
+  const commissions = await trx
+    .deleteFrom('commission_changes')
+    .where('chain_id', '=', chain)
+    .where('block_number', '>', common)
+    .executeTakeFirst()
+  // An epoch's rotation read for a block that goes is read again with the block.
+  await trx
+    .deleteFrom('validator_epochs')
+    .where('chain_id', '=', chain)
+    .where('block_number', '>', common)
+    .execute()
   return {
     transfers: Number(transfers.numDeletedRows),
     stakingCalls: Number(calls.numDeletedRows),
     delegationTxs: Number(delegationTxs.numUpdatedRows),
     relayedTxs: Number(relayed.numUpdatedRows),
+    validatorTurns: Number(turns.numDeletedRows),
+    commissionChanges: Number(commissions.numDeletedRows),
   }
 }
 
@@ -82,7 +104,7 @@ export interface ForgottenRows {
 
 /**
  * Drops everything stored of a chain that is no more (its block 0 changed): transfers, staking
- * calls, block hashes, relayed bytes (the same bytes may be relayed to the new chain), and the
+ * calls, validator turns, epochs and commission changes, block hashes, relayed bytes (the same bytes may be relayed to the new chain), and the
  * delegations with their transactions and rewards. The position is the caller's.
  */
 export async function forgetChainRows(trx: Trx, chain: ChainIndex): Promise<ForgottenRows> {
@@ -96,6 +118,9 @@ export async function forgetChainRows(trx: Trx, chain: ChainIndex): Promise<Forg
     .where('chain_id', '=', chain)
     .executeTakeFirst()
   await trx.deleteFrom('indexed_blocks').where('chain_id', '=', chain).execute()
+  for (const table of ['validator_turns', 'validator_epochs', 'commission_changes'] as const) {
+    await trx.deleteFrom(table).where('chain_id', '=', chain).execute()
+  }
   const relayed = await trx
     .deleteFrom('relayed_txs')
     .where('chain_id', '=', chain)

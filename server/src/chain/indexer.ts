@@ -10,6 +10,7 @@ import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock 
 import { decodeStakingCall } from './stakingCall'
 import { forgetChainRows, undoBlocksAbove } from './chainRows'
 import { trackRelayed } from './relayTracker'
+import { readValidatorBlock } from './validatorBlocks'
 
 /** Settings of the indexer. */
 export interface IndexerOptions {
@@ -457,8 +458,10 @@ export class Indexer {
         return { tx, i, success, receipt: receipt !== null, value, data, call }
       }),
     )
+    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen)
     const now = (this.o.now ?? Date.now)()
     await this.o.db.transaction().execute(async (trx) => {
+      await storeValidatorBlock(trx)
       for (const s of seen) {
         const hash = s.tx.hash.toLowerCase()
         const from = s.tx.from.toLowerCase()

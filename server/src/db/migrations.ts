@@ -297,6 +297,53 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
           .execute()
       },
     },
+    '0005_validator_performance': {
+      async up(db: Kysely<unknown>) {
+        // Each epoch's validators in their rotation order (a JSON list of addresses), kept with
+        // the block it was read for, so that a rewind below that block reads it again.
+        await db.schema
+          .createTable('validator_epochs')
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('epoch', 'bigint', required)
+          .addColumn('start_block', 'bigint', required)
+          .addColumn('end_block', 'bigint', required)
+          .addColumn('validators', 'text', required)
+          .addColumn('block_number', 'bigint', required)
+          .addPrimaryKeyConstraint('validator_epochs_pk', ['chain_id', 'epoch'])
+          .execute()
+        // One row a block: the validator due by the rotation and the one that proposed it.
+        await db.schema
+          .createTable('validator_turns')
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('block_number', 'bigint', required)
+          .addColumn('epoch', 'bigint', required)
+          .addColumn('due', 'varchar(42)', required)
+          .addColumn('proposer', 'varchar(42)', required)
+          .addPrimaryKeyConstraint('validator_turns_pk', ['chain_id', 'block_number'])
+          .execute()
+        await db.schema
+          .createIndex('validator_turns_chain_epoch')
+          .on('validator_turns')
+          .columns(['chain_id', 'epoch'])
+          .execute()
+        // Successful candidate applications, each setting the candidate's commission.
+        await db.schema
+          .createTable('commission_changes')
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('hash', 'varchar(66)', required)
+          .addColumn('block_number', 'bigint', required)
+          .addColumn('address', 'varchar(42)', required)
+          .addColumn('commission', 'integer', required)
+          .addColumn('timestamp', 'bigint', required)
+          .addPrimaryKeyConstraint('commission_changes_pk', ['chain_id', 'hash'])
+          .execute()
+        await db.schema
+          .createIndex('commission_changes_chain_block')
+          .on('commission_changes')
+          .columns(['chain_id', 'block_number'])
+          .execute()
+      },
+    },
   }
 }
 

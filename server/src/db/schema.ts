@@ -184,6 +184,37 @@ export interface IndexedBlockTable {
   hash: string
 }
 
+/** An epoch's validators in rotation order, read for the block `block_number`. */
+export interface ValidatorEpochTable {
+  chain_id: number
+  epoch: number
+  start_block: number
+  end_block: number
+  /** JSON list of lower-case addresses. */
+  validators: string
+  block_number: number
+}
+
+/** Who was due to propose a block and who did; they differ when the one due missed its turn. */
+export interface ValidatorTurnTable {
+  chain_id: number
+  block_number: number
+  epoch: number
+  due: string
+  /** The block's miner; the zero address for a slot nobody filled. */
+  proposer: string
+}
+
+/** A successful candidate application and the commission (percent) it set. */
+export interface CommissionChangeTable {
+  chain_id: number
+  hash: string
+  block_number: number
+  address: string
+  commission: number
+  timestamp: number
+}
+
 /** Single-worker leases held by a server instance until they expire. */
 export interface LeaseTable {
   name: string
@@ -209,5 +240,8 @@ export interface Database {
   rewards: RewardTable
   indexer_state: IndexerStateTable
   indexed_blocks: IndexedBlockTable
+  validator_epochs: ValidatorEpochTable
+  validator_turns: ValidatorTurnTable
+  commission_changes: CommissionChangeTable
   leases: LeaseTable
 }

@@ -1,0 +1,148 @@
+// How each validator and candidate behaves: uptime and proposed and missed blocks counted from
+// the indexed blocks, commission changes from the indexed applications, and elected, stake and
+// rank from the node.
+import { sql, type Kysely } from 'kysely'
+import {
+  progressPercentText,
+  type CommissionChangeEntry,
+  type ValidatorStatsEntry,
+} from '@lunvik/protocol'
+import type { ChainIndex } from '../chain/chains'
+import type { RpcClient } from '../chain/rpc'
+import { chainCandidates, currentEpoch } from '../chain/staking'
+import type { Database } from '../db/schema'
+
+/** The figures of one chain's validators and candidates. */
+export interface ValidatorStats {
+  epoch: number
+  uptimeEpochs: number
+  validators: ValidatorStatsEntry[]
+}
+
+/**
+ * `part` of `whole` as a percentage text with two decimals, rounded half up; "0.00" of nothing.
+ * @example percentText(1n, 3n) // '33.33'
+ */
+export function percentText(part: bigint, whole: bigint): string {
+  if (whole <= 0n) return '0.00'
+  return progressPercentText(Number((20000n * part + whole) / (2n * whole)))
+}
+
+interface Counts {
+  due: number
+  missed: number
+  proposed: number
+}
+
+/** Turns due, missed and blocks proposed per address in the epochs from `fromEpoch` to `toEpoch`. */
+async function turnCounts(
+  db: Kysely<Database>,
+  chain: ChainIndex,
+  fromEpoch: number,
+  toEpoch: number,
+): Promise<Map<string, Counts>> {
+  const inWindow = db
+    .selectFrom('validator_turns')
+    .where('chain_id', '=', chain)
+    .where('epoch', '>=', fromEpoch)
+    .where('epoch', '<=', toEpoch)
+  const [dueRows, proposedRows] = await Promise.all([
+    inWindow
+      .select((eb) => [
+        'due',
+        eb.fn.countAll().as('due_count'),
+        sql<number>`sum(case when proposer <> due then 1 else 0 end)`.as('missed'),
+      ])
+      .groupBy('due')
+      .execute(),
+    inWindow
+      .select((eb) => ['proposer', eb.fn.countAll().as('proposed')])
+      .groupBy('proposer')
+      .execute(),
+  ])
+  const out = new Map<string, Counts>()
+  const of = (a: string) => {
+    let c = out.get(a)
+    if (!c) out.set(a, (c = { due: 0, missed: 0, proposed: 0 }))
+    return c
+  }
+  for (const r of dueRows) {
+    const c = of(r.due)
+    c.due = Number(r.due_count)
+    c.missed = Number(r.missed)
+  }
+  for (const r of proposedRows) of(r.proposer).proposed = Number(r.proposed)
+  return out
+}
+
+/** Every commission set by an application of the given addresses, oldest first. */
+async function commissionChanges(
+  db: Kysely<Database>,
+  chain: ChainIndex,
+  addresses: string[],
+): Promise<Map<string, CommissionChangeEntry[]>> {
+  const out = new Map<string, CommissionChangeEntry[]>()
+  if (addresses.length === 0) return out
+  const rows = await db
+    .selectFrom('commission_changes')
+    .select(['address', 'block_number', 'hash', 'commission'])
+    .where('chain_id', '=', chain)
+    .where('address', 'in', addresses)
+    .orderBy('block_number')
+    .orderBy('hash')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.address) ?? []
+    list.push({ blockNumber: Number(r.block_number), hash: r.hash, commission: r.commission })
+    out.set(r.address, list)
+  }
+  return out
+}
+
+/**
+ * The validators of the current epoch and every candidate of a chain, ranked by stake, with
+ * their uptime over the last `uptimeEpochs` epochs (the current one included).
+ */
+export async function validatorStats(
+  db: Kysely<Database>,
+  rpc: RpcClient,
+  chain: ChainIndex,
+  uptimeEpochs: number,
+): Promise<ValidatorStats> {
+  const [epoch, candidates] = await Promise.all([currentEpoch(rpc), chainCandidates(rpc)])
+  const stakes = new Map<string, bigint>()
+  for (const c of candidates.values()) stakes.set(c.address, c.proxied)
+  // An elected validator's stake is its voting power in the epoch.
+  for (const v of epoch.validators) stakes.set(v.address, v.votingPower)
+  const elected = new Set(epoch.validators.map((v) => v.address))
+  const addresses = [...stakes.keys()]
+  const [counts, changes] = await Promise.all([
+    turnCounts(db, chain, epoch.number - uptimeEpochs + 1, epoch.number),
+    commissionChanges(db, chain, addresses),
+  ])
+  let total = 0n
+  for (const s of stakes.values()) total += s
+  const entries = addresses.map((address): ValidatorStatsEntry => {
+    const stake = stakes.get(address)!
+    const c = counts.get(address) ?? { due: 0, missed: 0, proposed: 0 }
+    const candidate = candidates.get(address)
+    let above = 0
+    for (const s of stakes.values()) if (s > stake) above++
+    return {
+      address,
+      elected: elected.has(address) ? 1 : 0,
+      candidate: candidate ? 1 : 0,
+      uptime: c.due > 0 ? percentText(BigInt(c.due - c.missed), BigInt(c.due)) : null,
+      turnsDue: c.due,
+      blocksProposed: c.proposed,
+      blocksMissed: c.missed,
+      commission: candidate?.commission ?? 0,
+      commissionChanges: changes.get(address) ?? [],
+      stake: stake.toString(),
+      stakeShare: percentText(stake, total),
+      rank: above + 1,
+    }
+  })
+  entries.sort((a, b) => a.rank - b.rank || (a.address < b.address ? -1 : 1))
+  return { epoch: epoch.number, uptimeEpochs, validators: entries }
+}
