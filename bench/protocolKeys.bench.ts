@@ -29,7 +29,7 @@ import {
 const CIPHER_ROUNDS = 21
 const CIPHER_OPS_PER_ROUND = 500
 const KEYSTORE_ROUNDS = 7
-const PBKDF2_ROUNDS = 15
+const PBKDF2_ROUNDS = 31
 /** The round count most PBKDF2 keystores in the wild carry. */
 const PBKDF2_C = 262_144
 const text = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
@@ -206,6 +206,10 @@ const lines = [
     'WebAssembly scrypt of hash-wasm, with @noble/hashes as the fallback where WebAssembly is ' +
     'missing.',
   '',
+  'Earlier figures (/ native scrypt): decryptKeystore 0.76 on 2026-12-23; encryptKeystore 0.94 ' +
+    'in its first run here on 2026-12-25, already through hash-wasm. Between runs on this ' +
+    'shared machine the ratios move by about ±0.1.',
+  '',
   `## PBKDF2 keystore (HMAC-SHA256, c=${PBKDF2_C}; ${PBKDF2_ROUNDS} rounds)`,
   '',
   '| what | median ms | / native PBKDF2 |',
@@ -217,7 +221,9 @@ const lines = [
   '',
   'Target: within 1.1× of native PBKDF2. decryptKeystore derives through ' +
     'crypto.subtle.deriveBits (PBKDF2, SHA-256) where WebCrypto is present, natively in the ' +
-    'WebView and in Node, and through @noble/hashes where it is not.',
+    'WebView and in Node, and through @noble/hashes where it is not. Earlier figure: 1.00 in ' +
+    'its first run on 2026-12-25, already through WebCrypto. WebCrypto exists only in secure ' +
+    'pages (https, localhost, the native shells); elsewhere the fallback row applies.',
   '',
 ]
 const textOut = lines.join('\n')
