@@ -289,19 +289,20 @@ describe('every derivation path opens what Node and ethers open', () => {
     ['pbkdf2 c=262144', { kdf: 'pbkdf2', c: 262_144, dklen: 32 }],
     ['pbkdf2 c=1 dklen=64', { kdf: 'pbkdf2', c: 1, dklen: 64 }],
   ]
-  const paths: [string, string | undefined][] = [
-    ['the fast path', undefined],
-    ['the JS fallback', 'scrypt-wasm-and-webcrypto-off'],
+  /** The fast path (hash-wasm, WebCrypto) and the JS fallback with both switched off. */
+  const paths: [string, boolean][] = [
+    ['the fast path', false],
+    ['the JS fallback', true],
   ]
   const cases = settings.flatMap(([label, kdf]) =>
-    paths.flatMap(([path, off]) =>
-      ['pässwörd &=', ''].map((password) => [label, path, password, kdf, off] as const),
+    paths.flatMap(([path, fallback]) =>
+      ['pässwörd &=', ''].map((password) => [label, path, password, kdf, fallback] as const),
     ),
   )
 
   it.each(cases)(
     '%s through %s, password %j',
-    async (_label, _path, password, kdf, off) => {
+    async (_label, _path, password, kdf, fallback) => {
       const salt = Buffer.from('ab'.repeat(kdf.kdf === 'scrypt' ? 32 : 17), 'hex')
       const json = JSON.stringify(
         nodeKeystore(new TextEncoder().encode(password), KEY, {}, kdf, salt),
@@ -310,7 +311,7 @@ describe('every derivation path opens what Node and ethers open', () => {
       if (kdf.dklen === 32) {
         expect((await decryptKeystoreJson(json, password)).privateKey).toBe(KEY)
       }
-      if (off) {
+      if (fallback) {
         vi.stubGlobal('WebAssembly', undefined)
         vi.stubGlobal('crypto', undefined)
       }
