@@ -1,10 +1,22 @@
 // Cost of the wallet's key protection against Node's native crypto doing the same work, in the
 // same run: password encryption (encryptStr + decryptStr) against createCipheriv with a hand
-// EVP_BytesToKey, and opening an exported keystore against native scrypt at the same settings.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt } from 'node:crypto'
+// EVP_BytesToKey; opening and writing a keystore at the export settings against native scrypt;
+// opening a PBKDF2 keystore against native PBKDF2 at the same round count.
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  pbkdf2,
+  pbkdf2Sync,
+  randomBytes,
+  scrypt,
+} from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
+import { pbkdf2 as noblePbkdf2 } from '@noble/hashes/pbkdf2.js'
 import { scrypt as nobleScrypt } from '@noble/hashes/scrypt.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { keccak_256 } from '@noble/hashes/sha3.js'
 import { decryptKeystoreJson, scrypt as ethersScrypt } from 'ethers'
 import {
   KEYSTORE_SCRYPT_PARAMS,
@@ -17,6 +29,9 @@ import {
 const CIPHER_ROUNDS = 21
 const CIPHER_OPS_PER_ROUND = 500
 const KEYSTORE_ROUNDS = 7
+const PBKDF2_ROUNDS = 31
+/** The round count most PBKDF2 keystores in the wild carry. */
+const PBKDF2_C = 262_144
 const text = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
 const password = 'correct horse ü &='
 const keystorePassword = 'bench & = pässwörd'
@@ -107,6 +122,7 @@ const maxmem = 256 * 1024 * 1024
 const keystore = await interleaved(
   {
     decryptKeystore: () => decryptKeystore(json, keystorePassword),
+    encryptKeystore: () => encryptKeystore(text, keystorePassword),
     nativeScrypt: () =>
       new Promise((resolve, reject) =>
         scrypt(pw, salt, dklen, { N: n, r, p, maxmem }, (e, k) => (e ? reject(e) : resolve(k))),
@@ -116,6 +132,42 @@ const keystore = await interleaved(
     ethersDecryptKeystoreJson: () => decryptKeystoreJson(json, keystorePassword),
   },
   KEYSTORE_ROUNDS,
+  time,
+)
+
+/** A PBKDF2 keystore built with Node's own PBKDF2 and AES, independent of the code measured. */
+function pbkdf2Keystore(pass: Buffer, c: number): { json: string; salt: Buffer } {
+  const salt = randomBytes(32)
+  const iv = randomBytes(16)
+  const derived = pbkdf2Sync(pass, salt, c, 32, 'sha256')
+  const cipher = createCipheriv('aes-128-ctr', derived.subarray(0, 16), iv)
+  const body = Buffer.concat([cipher.update(Buffer.from(text.slice(2), 'hex')), cipher.final()])
+  const mac = keccak_256(Buffer.concat([derived.subarray(16, 32), body]))
+  const crypto = {
+    cipher: 'aes-128-ctr',
+    cipherparams: { iv: iv.toString('hex') },
+    ciphertext: body.toString('hex'),
+    kdf: 'pbkdf2',
+    kdfparams: { c, dklen: 32, prf: 'hmac-sha256', salt: salt.toString('hex') },
+    mac: Buffer.from(mac).toString('hex'),
+  }
+  return { json: JSON.stringify({ version: 3, crypto }), salt }
+}
+
+const pbkdf2Json = pbkdf2Keystore(pw, PBKDF2_C)
+const pbkdf2Opened = await decryptKeystore(pbkdf2Json.json, keystorePassword)
+if (pbkdf2Opened.privateKey !== text) throw new Error('pbkdf2 keystore interop')
+const pk = await interleaved(
+  {
+    decryptKeystore: () => decryptKeystore(pbkdf2Json.json, keystorePassword),
+    nativePbkdf2: () =>
+      new Promise((resolve, reject) =>
+        pbkdf2(pw, pbkdf2Json.salt, PBKDF2_C, 32, 'sha256', (e, k) => (e ? reject(e) : resolve(k))),
+      ),
+    noblePbkdf2: () => noblePbkdf2(sha256, pw, pbkdf2Json.salt, { c: PBKDF2_C, dkLen: 32 }),
+    ethersDecryptKeystoreJson: () => decryptKeystoreJson(pbkdf2Json.json, keystorePassword),
+  },
+  PBKDF2_ROUNDS,
   time,
 )
 
@@ -143,14 +195,35 @@ const lines = [
   '| what | median ms | / native scrypt |',
   '|---|---|---|',
   `| decryptKeystore (hash-wasm scrypt + MAC + AES-CTR + address) | ${k.decryptKeystore.toFixed(0)} | ${ratio(k.decryptKeystore, k.nativeScrypt)} |`,
+  `| encryptKeystore, the export (key check + hash-wasm scrypt + AES-CTR + MAC + JSON) | ${k.encryptKeystore.toFixed(0)} | ${ratio(k.encryptKeystore, k.nativeScrypt)} |`,
   `| baseline: Node native crypto.scrypt, same settings | ${k.nativeScrypt.toFixed(0)} | 1.00 |`,
   `| @noble/hashes scrypt alone | ${k.nobleScrypt.toFixed(0)} | ${ratio(k.nobleScrypt, k.nativeScrypt)} |`,
   `| ethers scrypt alone | ${k.ethersScrypt.toFixed(0)} | ${ratio(k.ethersScrypt, k.nativeScrypt)} |`,
   `| ethers decryptKeystoreJson, same keystore | ${k.ethersDecryptKeystoreJson.toFixed(0)} | ${ratio(k.ethersDecryptKeystoreJson, k.nativeScrypt)} |`,
   '',
-  'Target: decryptKeystore within 1.1× of native scrypt. The app has no native scrypt (it runs ' +
-    'in a WebView, where WebCrypto offers no scrypt), so decryptKeystore uses the WebAssembly ' +
-    'scrypt of hash-wasm, with @noble/hashes as the fallback where WebAssembly is missing.',
+  'Target: decryptKeystore and encryptKeystore within 1.1× of native scrypt. The app has no ' +
+    'native scrypt (it runs in a WebView, where WebCrypto offers no scrypt), so both use the ' +
+    'WebAssembly scrypt of hash-wasm, with @noble/hashes as the fallback where WebAssembly is ' +
+    'missing.',
+  '',
+  'Earlier figures (/ native scrypt): decryptKeystore 0.76 on 2026-12-23; encryptKeystore 0.94 ' +
+    'in its first run here on 2026-12-25, already through hash-wasm. Between runs on this ' +
+    'shared machine the ratios move by about ±0.1.',
+  '',
+  `## PBKDF2 keystore (HMAC-SHA256, c=${PBKDF2_C}; ${PBKDF2_ROUNDS} rounds)`,
+  '',
+  '| what | median ms | / native PBKDF2 |',
+  '|---|---|---|',
+  `| decryptKeystore (WebCrypto PBKDF2 + MAC + AES-CTR + address) | ${pk.decryptKeystore.toFixed(0)} | ${ratio(pk.decryptKeystore, pk.nativePbkdf2)} |`,
+  `| baseline: Node native crypto.pbkdf2, same settings | ${pk.nativePbkdf2.toFixed(0)} | 1.00 |`,
+  `| @noble/hashes pbkdf2 alone (the fallback without WebCrypto) | ${pk.noblePbkdf2.toFixed(0)} | ${ratio(pk.noblePbkdf2, pk.nativePbkdf2)} |`,
+  `| ethers decryptKeystoreJson, same keystore | ${pk.ethersDecryptKeystoreJson.toFixed(0)} | ${ratio(pk.ethersDecryptKeystoreJson, pk.nativePbkdf2)} |`,
+  '',
+  'Target: within 1.1× of native PBKDF2. decryptKeystore derives through ' +
+    'crypto.subtle.deriveBits (PBKDF2, SHA-256) where WebCrypto is present, natively in the ' +
+    'WebView and in Node, and through @noble/hashes where it is not. Earlier figure: 1.00 in ' +
+    'its first run on 2026-12-25, already through WebCrypto. WebCrypto exists only in secure ' +
+    'pages (https, localhost, the native shells); elsewhere the fallback row applies.',
   '',
 ]
 const textOut = lines.join('\n')

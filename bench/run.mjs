@@ -2,14 +2,16 @@
 // `npm run bench`: runs every bench/*.bench.ts in turn (each prints its medians and the
 // baseline it is measured against, and writes its section to bench/results/), then gathers
 // the sections into bench/RESULTS.md. `npm run bench -- NAME` runs only the matching ones.
+// The long runs below (the 10-minute soak) run only when named.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 
 const dir = new URL('.', import.meta.url).pathname
 const only = process.argv.slice(2)
+const LONG = ['soak.bench.ts']
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .filter((f) => (only.length === 0 ? !LONG.includes(f) : only.some((o) => f.includes(o))))
   .sort()
 let ok = true
 for (const f of files) {

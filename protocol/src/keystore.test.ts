@@ -1,4 +1,5 @@
-import { createCipheriv, randomBytes, scryptSync } from 'node:crypto'
+import { createCipheriv, pbkdf2Sync, randomBytes, scryptSync } from 'node:crypto'
+import { randomBytes as drawnBytes } from '@noble/ciphers/utils.js'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { Wallet, decryptKeystoreJson, encryptKeystoreJson } from 'ethers'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -22,22 +23,45 @@ const KEY = '0x7a28b5ba57c53603b0b07b56bba752f7784bf506fa95edc395f5cf6c7514fe9d'
 const ADDRESS = '0x008AeEda4D805471dF9b2A5B0f38A0C3bCBA786b'
 const CHEAP = { n: 2 ** 10, r: 8, p: 1 }
 
-/** A keystore built independently with Node's own scrypt and AES, for interop checks. */
-function nodeKeystore(password: Uint8Array, key = KEY, extra: Record<string, unknown> = {}) {
-  const salt = randomBytes(32)
+// The random draws of encryptKeystore go through a spy, so that a test can fix salt, IV and id.
+vi.mock('@noble/ciphers/utils.js', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('@noble/ciphers/utils.js')>()
+  return { ...mod, randomBytes: vi.fn(mod.randomBytes) }
+})
+
+type NodeKdf =
+  | { kdf: 'scrypt'; n: number; r: number; p: number; dklen: number }
+  | { kdf: 'pbkdf2'; c: number; dklen: number }
+
+/** A keystore built independently with Node's own scrypt or PBKDF2 and AES, for interop checks. */
+function nodeKeystore(
+  password: Uint8Array,
+  key = KEY,
+  extra: Record<string, unknown> = {},
+  kdf: NodeKdf = { kdf: 'scrypt', n: 1024, r: 8, p: 1, dklen: 32 },
+  salt: Buffer = randomBytes(32),
+) {
   const iv = randomBytes(16)
-  const derived = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 })
+  const derived =
+    kdf.kdf === 'scrypt'
+      ? scryptSync(password, salt, kdf.dklen, { N: kdf.n, r: kdf.r, p: kdf.p })
+      : pbkdf2Sync(password, salt, kdf.c, kdf.dklen, 'sha256')
   const c = createCipheriv('aes-128-ctr', derived.subarray(0, 16), iv)
   const ciphertext = Buffer.concat([c.update(Buffer.from(key.slice(2), 'hex')), c.final()])
   const mac = keccak_256(Buffer.concat([derived.subarray(16, 32), ciphertext]))
+  const { kdf: name, ...params } = kdf
   return {
     version: 3,
     crypto: {
       cipher: 'aes-128-ctr',
       cipherparams: { iv: iv.toString('hex') },
       ciphertext: ciphertext.toString('hex'),
-      kdf: 'scrypt',
-      kdfparams: { dklen: 32, n: 1024, r: 8, p: 1, salt: salt.toString('hex') },
+      kdf: name,
+      kdfparams: {
+        ...params,
+        ...(name === 'pbkdf2' ? { prf: 'hmac-sha256' } : {}),
+        salt: salt.toString('hex'),
+      },
       mac: Buffer.from(mac).toString('hex'),
     },
     ...extra,
@@ -214,6 +238,109 @@ describe('keystores travel between this wallet and other writers', () => {
     await expect(decryptKeystore(ours, composed)).resolves.toMatchObject({ privateKey: KEY })
     await expect(decryptKeystore(ours, decomposed)).resolves.toMatchObject({ privateKey: KEY })
   })
+})
+
+describe('the export is byte-identical to what ethers writes from the same random draws', () => {
+  const salt = Uint8Array.from({ length: 32 }, (_, i) => i + 1)
+  const iv = Uint8Array.from({ length: 16 }, (_, i) => 0xf0 - i)
+  const idBytes = Uint8Array.from({ length: 16 }, (_, i) => i * 7)
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['hash-wasm', KEYSTORE_SCRYPT_PARAMS, 'pässwörd&=', true],
+    ['JS fallback', CHEAP, 'cafe\u0301 密码', false],
+  ])(
+    '%s scrypt',
+    async (_path, { n, r, p }, password, wasm) => {
+      if (!wasm) vi.stubGlobal('WebAssembly', undefined)
+      vi.mocked(drawnBytes)
+        .mockReturnValueOnce(salt)
+        .mockReturnValueOnce(iv)
+        .mockReturnValueOnce(idBytes)
+      const ours = JSON.parse(await encryptKeystore(KEY, password, { scrypt: { n, r, p } }))
+      const theirs = JSON.parse(
+        await encryptKeystoreJson(new Wallet(KEY), password, {
+          salt,
+          iv,
+          uuid: '0x' + Buffer.from(idBytes).toString('hex'),
+          scrypt: { N: n, r, p },
+        }),
+      )
+      // ethers spells the section "Crypto"; readers take either.
+      expect(ours.crypto).toEqual(theirs.Crypto)
+      expect(ours.id).toBe(theirs.id)
+      expect(ours.address).toBe(theirs.address)
+    },
+    SLOW,
+  )
+})
+
+describe('every derivation path opens what Node and ethers open', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const settings: [string, NodeKdf][] = [
+    ['scrypt n=2^10 r=8 p=1', { kdf: 'scrypt', n: 2 ** 10, r: 8, p: 1, dklen: 32 }],
+    ['scrypt n=2^4 r=3 p=4 dklen=64', { kdf: 'scrypt', n: 16, r: 3, p: 4, dklen: 64 }],
+    ['pbkdf2 c=262144', { kdf: 'pbkdf2', c: 262_144, dklen: 32 }],
+    ['pbkdf2 c=1 dklen=64', { kdf: 'pbkdf2', c: 1, dklen: 64 }],
+  ]
+  /** The fast path (hash-wasm, WebCrypto) and the JS fallback with both switched off. */
+  const paths: [string, boolean][] = [
+    ['the fast path', false],
+    ['the JS fallback', true],
+  ]
+  const cases = settings.flatMap(([label, kdf]) =>
+    paths.flatMap(([path, fallback]) =>
+      ['pässwörd &=', ''].map((password) => [label, path, password, kdf, fallback] as const),
+    ),
+  )
+
+  it.each(cases)(
+    '%s through %s, password %j',
+    async (_label, _path, password, kdf, fallback) => {
+      const salt = Buffer.from('ab'.repeat(kdf.kdf === 'scrypt' ? 32 : 17), 'hex')
+      const json = JSON.stringify(
+        nodeKeystore(new TextEncoder().encode(password), KEY, {}, kdf, salt),
+      )
+      // ethers reads only 32-byte derived keys; the longer ones are checked against Node alone.
+      if (kdf.dklen === 32) {
+        expect((await decryptKeystoreJson(json, password)).privateKey).toBe(KEY)
+      }
+      if (fallback) {
+        vi.stubGlobal('WebAssembly', undefined)
+        vi.stubGlobal('crypto', undefined)
+      }
+      await expect(decryptKeystore(json, password)).resolves.toEqual({
+        privateKey: KEY,
+        address: ADDRESS,
+      })
+    },
+    SLOW,
+  )
+
+  it(
+    'ethers opens ours at the export settings',
+    async () => {
+      const json = await encryptKeystore(KEY, 'pässwörd&=')
+      const account = await decryptKeystoreJson(json, 'pässwörd&=')
+      expect(account.privateKey).toBe(KEY)
+    },
+    SLOW,
+  )
+
+  it(
+    'ethers opens the published pbkdf2 vector as we do',
+    async () => {
+      const account = await decryptKeystoreJson(JSON.stringify(pbkdf2Vector), 'testpassword')
+      expect(account.privateKey).toBe(KEY)
+    },
+    SLOW,
+  )
 })
 
 describe('decryptKeystore refuses costly settings before deriving', () => {
