@@ -5,11 +5,10 @@
 //
 // One record a line: eight hexadecimal digits of the CRC-32 of the JSON text, a space, the JSON
 // text. The first line is the header naming the state (its id) the records build on.
-import { open, readFile, rename, unlink, type FileHandle } from 'node:fs/promises'
-import { dirname } from 'node:path'
+import { open, readFile, type FileHandle } from 'node:fs/promises'
 import { crc32 } from 'node:zlib'
 import type { ChainChange } from './chain/chain'
-import { syncFolder } from './stateFile'
+import { writeFileAtomic } from './stateFile'
 
 const FORMAT = 'lunvik-devnet-journal'
 const VERSION = 1
@@ -131,21 +130,7 @@ export async function readJournal(file: string): Promise<JournalContents | null>
 }
 
 async function writeFresh(file: string, text: string): Promise<FileHandle> {
-  const tmp = `${file}.tmp-${process.pid}`
-  const handle = await open(tmp, 'w', 0o600)
-  try {
-    await handle.writeFile(text, 'utf8')
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-  try {
-    await rename(tmp, file)
-  } catch (err) {
-    await unlink(tmp).catch(() => undefined)
-    throw err
-  }
-  await syncFolder(dirname(file))
+  await writeFileAtomic(file, text)
   return open(file, 'a')
 }
 
