@@ -8,6 +8,7 @@
 import { open, readFile, rename, unlink, type FileHandle } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { crc32 } from 'node:zlib'
+import { LunvikError } from '@lunvik/protocol'
 import type { ChainChange } from './chain/chain'
 import { syncFolder } from './stateFile'
 
@@ -25,7 +26,7 @@ export interface JournalHeader {
 export type JournalRecord = { seq: number; chain: string } & ChainChange
 
 /** The journal could not be written; the changes since the last saved state are not on disk. */
-export class JournalWriteError extends Error {
+export class JournalWriteError extends LunvikError {
   override name = 'JournalWriteError'
 }
 

@@ -1,4 +1,5 @@
 // JSON-RPC errors: a code from the JSON-RPC 2.0 and EIP-1474 sets and a message a user can read.
+import { LunvikError } from '@lunvik/protocol'
 
 /** Standard error codes. */
 export const RpcCode = {
@@ -12,7 +13,7 @@ export const RpcCode = {
 } as const
 
 /** An error the node answers with; `message` goes to the client as it stands. */
-export class RpcError extends Error {
+export class RpcError extends LunvikError {
   override name = 'RpcError'
   constructor(
     readonly code: number,
