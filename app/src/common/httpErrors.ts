@@ -48,8 +48,8 @@ export class TransportError extends HttpError {
 }
 
 /** A request the client would not send: the path or the fields are malformed. */
-export class BadRequestError extends LunvikError {
-  override name = 'BadRequestError'
+export class MalformedRequestError extends LunvikError {
+  override name = 'MalformedRequestError'
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)
   }
