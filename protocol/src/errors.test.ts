@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LunvikError, errorChain } from './errors'
+import * as protocol from './index'
 
 class OuterError extends LunvikError {
   override name = 'OuterError'
@@ -91,5 +92,20 @@ describe('the cause chain is walked outermost first', () => {
   it('findCause gives a typed match, and nothing for a value that is not an Error', () => {
     expect(LunvikError.findCause(outer, InnerError)?.part).toBe('b')
     expect(LunvikError.findCause({ cause: inner }, InnerError)).toBeUndefined()
+  })
+})
+
+describe('every error class of the protocol derives from LunvikError', () => {
+  const errorClasses = Object.entries(protocol).filter(
+    ([name, value]) =>
+      name !== 'LunvikError' && typeof value === 'function' && value.prototype instanceof Error,
+  )
+
+  it('finds the error classes', () => {
+    expect(errorClasses.length).toBeGreaterThan(30)
+  })
+
+  it.each(errorClasses)('%s', (_, type) => {
+    expect((type as { prototype: object }).prototype).toBeInstanceOf(LunvikError)
   })
 })
