@@ -1,6 +1,7 @@
 // The devnet's development keys: prefunded dev accounts for wallets, and node-held operator
 // accounts with a BLS key pair each. All of them are public knowledge; never use them for value.
 import { HDNodeWallet, Mnemonic, keccak256, concat, toUtf8Bytes, getBytes } from 'ethers'
+import { LunvikError } from '@lunvik/protocol'
 import { blsPublicKeyOf, blsSecretKeyFromSeed } from './bls'
 import { DEV_ACCOUNT_COUNT, OPERATOR_COUNT } from './constants'
 
@@ -21,7 +22,7 @@ export interface OperatorAccount {
 }
 
 /** The mnemonic given is not a valid BIP-39 phrase. */
-export class InvalidDevMnemonicError extends Error {
+export class InvalidDevMnemonicError extends LunvikError {
   override name = 'InvalidDevMnemonicError'
 }
 

@@ -1,11 +1,12 @@
 // BLS12-381 signatures over an account address, min-pk scheme: 48-byte public keys in G1,
 // 96-byte signatures in G2, the message being the address's 20 bytes.
 import { bls12_381 } from '@noble/curves/bls12-381.js'
+import { LunvikError } from '@lunvik/protocol'
 
 const bls = bls12_381.longSignatures
 
 /** A BLS key or signature text is not what the scheme takes. */
-export class BlsInputError extends Error {
+export class BlsInputError extends LunvikError {
   override name = 'BlsInputError'
 }
 

@@ -1,9 +1,10 @@
 // Reading the devnet's command line and environment into start options.
 import { parseArgs } from 'node:util'
+import { LunvikError } from '@lunvik/protocol'
 import type { DevnetOptions } from './devnet'
 
 /** The command line cannot be read. */
-export class CliOptionsError extends Error {
+export class CliOptionsError extends LunvikError {
   override name = 'CliOptionsError'
 }
 

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, rename } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
-import { eip155ChainId } from '@lunvik/protocol'
+import { eip155ChainId, LunvikError } from '@lunvik/protocol'
 import { deriveDevAccounts, deriveOperators, type OperatorAccount } from './accounts'
 import { Chain, type ReorgOutcome } from './chain/chain'
 import { genesisState } from './chain/genesis'
@@ -109,12 +109,12 @@ export interface Devnet {
 }
 
 /** The options are out of range. */
-export class DevnetOptionsError extends Error {
+export class DevnetOptionsError extends LunvikError {
   override name = 'DevnetOptionsError'
 }
 
 /** The state could not be written to the state file when the devnet stopped. */
-export class StateNotSavedError extends Error {
+export class StateNotSavedError extends LunvikError {
   override name = 'StateNotSavedError'
 }
 

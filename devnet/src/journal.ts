@@ -7,6 +7,7 @@
 // text. The first line is the header naming the state (its id) the records build on.
 import { open, readFile, type FileHandle } from 'node:fs/promises'
 import { crc32 } from 'node:zlib'
+import { LunvikError } from '@lunvik/protocol'
 import type { ChainChange } from './chain/chain'
 import { writeFileAtomic } from './stateFile'
 
@@ -24,7 +25,7 @@ export interface JournalHeader {
 export type JournalRecord = { seq: number; chain: string } & ChainChange
 
 /** The journal could not be written; the changes since the last saved state are not on disk. */
-export class JournalWriteError extends Error {
+export class JournalWriteError extends LunvikError {
   override name = 'JournalWriteError'
 }
 

@@ -5,6 +5,7 @@
 // files still load.
 import { open, readFile, rename, unlink } from 'node:fs/promises'
 import { dirname } from 'node:path'
+import { LunvikError } from '@lunvik/protocol'
 import type {
   Block,
   ChainState,
@@ -37,7 +38,7 @@ export interface SavedState {
 }
 
 /** The state file is not a devnet state (bad JSON, wrong format, a field out of shape). */
-export class DamagedStateError extends Error {
+export class DamagedStateError extends LunvikError {
   override name = 'DamagedStateError'
 }
 

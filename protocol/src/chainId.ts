@@ -1,6 +1,7 @@
 // Chain identities: the index that backend requests carry, the chain-ID string that signed
 // transactions name, and the numeric id that the signature commits to.
 import { keccak_256 } from '@noble/hashes/sha3.js'
+import { LunvikError } from './errors'
 
 /** The chain-ID strings of the main chain and the child chain. */
 export type ChainIdString = 'qeltra' | 'child_0'
@@ -18,10 +19,10 @@ export const CHAIN_ID_STRINGS: Readonly<Record<ChainIndex, ChainIdString>> = {
 }
 
 /** Thrown when a chain index is not a whole number. */
-export class InvalidChainIndexError extends Error {
+export class InvalidChainIndexError extends LunvikError {
+  override name = 'InvalidChainIndexError'
   constructor(options?: { cause?: unknown }) {
     super('Not a chain index', options)
-    this.name = 'InvalidChainIndexError'
   }
 }
 

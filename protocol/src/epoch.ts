@@ -1,11 +1,12 @@
 // How far an epoch has advanced and the stage of the election that follows from it, worked out in
 // integers so that the wallet, the backend and the node judge the same block the same way.
+import { LunvikError } from './errors'
 
 /** Thrown when an epoch's figures are not whole block numbers. */
-export class InvalidEpochError extends Error {
+export class InvalidEpochError extends LunvikError {
+  override name = 'InvalidEpochError'
   constructor(options?: { cause?: unknown }) {
     super('The epoch figures are not block numbers', options)
-    this.name = 'InvalidEpochError'
   }
 }
 

@@ -1,10 +1,11 @@
 // Hex quantities: the way integers travel in transactions and node requests.
+import { LunvikError } from './errors'
 
 /** Thrown when a value is not a non-negative whole number. */
-export class InvalidQuantityError extends Error {
+export class InvalidQuantityError extends LunvikError {
+  override name = 'InvalidQuantityError'
   constructor(options?: { cause?: unknown }) {
     super('Not a non-negative whole number', options)
-    this.name = 'InvalidQuantityError'
   }
 }
 

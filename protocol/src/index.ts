@@ -1,4 +1,5 @@
 // The chain's wire protocol, shared by the app, the server and the devnet.
+export * from './errors'
 export * from './hex'
 export * from './chainId'
 export * from './units'

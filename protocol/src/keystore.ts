@@ -10,6 +10,7 @@ import { scrypt as scryptWasm } from 'hash-wasm'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { uuidV4 } from 'ethers'
+import { LunvikError } from './errors'
 import { InvalidPrivateKeyError, walletFromPrivateKey } from './wallet'
 import type { WalletKeys } from './wallet'
 
@@ -42,45 +43,45 @@ export const KEYSTORE_KDF_LIMITS = Object.freeze({
 })
 
 /** Base class of every keystore failure; the message is short and holds no secret. */
-export class KeystoreError extends Error {
+export class KeystoreError extends LunvikError {
+  override name = 'KeystoreError'
   constructor(message = 'Keystore error', options?: { cause?: unknown }) {
     super(message, options)
-    this.name = 'KeystoreError'
   }
 }
 
 /** The password does not open the keystore (the MAC does not match). */
 export class KeystorePasswordError extends KeystoreError {
+  override name = 'KeystorePasswordError'
   constructor() {
     super('Wrong keystore password')
-    this.name = 'KeystorePasswordError'
   }
 }
 
 /** The text is not a version 3 keystore, or it is damaged. */
 export class KeystoreFormatError extends KeystoreError {
+  override name = 'KeystoreFormatError'
   constructor(options?: { cause?: unknown }) {
     super('Not a valid keystore', options)
-    this.name = 'KeystoreFormatError'
   }
 }
 
 /** The keystore uses a key derivation or cipher this wallet does not read. */
 export class KeystoreUnsupportedError extends KeystoreError {
+  override name = 'KeystoreUnsupportedError'
   constructor(what: 'kdf' | 'cipher', options?: { cause?: unknown }) {
     super(
       what === 'kdf' ? 'Unsupported keystore key derivation' : 'Unsupported keystore cipher',
       options,
     )
-    this.name = 'KeystoreUnsupportedError'
   }
 }
 
 /** The keystore's key-derivation settings lie past KEYSTORE_KDF_LIMITS. */
 export class KeystoreParamsError extends KeystoreError {
+  override name = 'KeystoreParamsError'
   constructor(options?: { cause?: unknown }) {
     super('Keystore settings are too costly to open', options)
-    this.name = 'KeystoreParamsError'
   }
 }
 

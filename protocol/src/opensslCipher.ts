@@ -4,20 +4,21 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { randomBytes } from '@noble/ciphers/utils.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { decodeBase64, encodeBase64 } from 'ethers'
+import { LunvikError } from './errors'
 
 /** Thrown when a text cannot be encrypted (bad input types or an empty password). */
-export class EncryptError extends Error {
+export class EncryptError extends LunvikError {
+  override name = 'EncryptError'
   constructor(message = 'Could not encrypt', options?: { cause?: unknown }) {
     super(message, options)
-    this.name = 'EncryptError'
   }
 }
 
 /** Thrown by decryptStr on any malformed input or wrong password; carries no secret. */
-export class DecryptError extends Error {
+export class DecryptError extends LunvikError {
+  override name = 'DecryptError'
   constructor(options?: { cause?: unknown }) {
     super('Could not decrypt', options)
-    this.name = 'DecryptError'
   }
 }
 

@@ -2,6 +2,7 @@
 // legacy EIP-155 transaction for the chain its chain-ID string names, and reading a signed
 // transaction back (the server checks and the devnet applies what the phone signed).
 import { getAddress, keccak256, recoverAddress, SigningKey, Transaction } from 'ethers'
+import { LunvikError } from './errors'
 import { STAKING_CONTRACT } from './abi'
 import { chainIndexOf, eip155ChainId } from './chainId'
 import { toHexQuantity } from './hex'
@@ -45,12 +46,12 @@ export interface DecodedTx {
 }
 
 /** A transaction could not be built or signed from the fields and key given. */
-export class SignTxError extends Error {
+export class SignTxError extends LunvikError {
   override name = 'SignTxError'
 }
 
 /** A text is not a signed transaction. */
-export class DecodeTxError extends Error {
+export class DecodeTxError extends LunvikError {
   override name = 'DecodeTxError'
 }
 

@@ -2,6 +2,7 @@
 // contract ABI layout. The layout itself comes from ethers' AbiCoder; this module adds the binary
 // fixed-point types real/ureal, strict value checks, and the wallet's argument rules.
 import { AbiCoder, id } from 'ethers'
+import { LunvikError } from './errors'
 
 /** The part of an ABI entry that the encoder reads. */
 export interface TxDataAbiEntry {
@@ -10,7 +11,7 @@ export interface TxDataAbiEntry {
 }
 
 /** Base class of every call-data encoding failure. */
-export class TxDataError extends Error {
+export class TxDataError extends LunvikError {
   override name = 'TxDataError'
 }
 
@@ -128,7 +129,9 @@ function coderType({ base, dims }: ParsedType): string {
 }
 
 /** Thrown inside value preparation; turned into an ArgumentValueError with its position. */
-class ValueProblem extends Error {}
+class ValueProblem extends LunvikError {
+  override name = 'ValueProblem'
+}
 
 const DECIMAL_RE = /^([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/
 

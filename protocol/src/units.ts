@@ -1,5 +1,6 @@
 // Conversion between whole QEL amounts (decimal texts) and base units (1 QEL = 10^18), exactly,
 // in bigint arithmetic. Dependency-free, so that the app's first load can format amounts with it.
+import { LunvikError } from './errors'
 import { InvalidQuantityError, quantityToBigInt } from './hex'
 
 /** Decimals of the native coin: 1 QEL is 10^18 base units. */
@@ -22,14 +23,14 @@ const AMOUNT_LIMIT = 1n << 511n
 export type InvalidAmountReason = 'format' | 'decimals'
 
 /** Thrown when a whole-coin amount text is malformed or finer than one base unit. */
-export class InvalidAmountError extends Error {
+export class InvalidAmountError extends LunvikError {
+  override name = 'InvalidAmountError'
   readonly reason: InvalidAmountReason
   constructor(reason: InvalidAmountReason, options?: { cause?: unknown }) {
     super(
       reason === 'decimals' ? `Amount has more than ${COIN_DECIMALS} decimals` : 'Invalid amount',
       options,
     )
-    this.name = 'InvalidAmountError'
     this.reason = reason
   }
 }

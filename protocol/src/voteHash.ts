@@ -2,9 +2,10 @@
 // same four inputs in the clear, so the node recomputes it byte for byte.
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
+import { LunvikError } from './errors'
 
 /** The inputs of a vote hash cannot be read. */
-export class VoteHashError extends Error {
+export class VoteHashError extends LunvikError {
   override name = 'VoteHashError'
 }
 

@@ -1,6 +1,7 @@
 // Key material of the Ethereum key scheme: random wallets with a BIP-39 phrase, wallets read
 // back from a phrase, and wallets from a plain private key.
 import { HDNodeWallet, LangEn, Mnemonic, Wallet, randomBytes } from 'ethers'
+import { LunvikError } from './errors'
 
 /** The BIP-32 path of a wallet's key under its phrase. */
 export const DERIVATION_PATH = "m/44'/60'/0'/0/0"
@@ -32,23 +33,23 @@ const MNEMONIC_MESSAGES: Record<InvalidMnemonicReason, string> = {
 }
 
 /** Thrown for a phrase that is not a valid English BIP-39 phrase; never holds the phrase. */
-export class InvalidMnemonicError extends Error {
+export class InvalidMnemonicError extends LunvikError {
+  override name = 'InvalidMnemonicError'
   readonly reason: InvalidMnemonicReason
   /** Position (from 0) of the first unknown word, for reason "word". */
   readonly wordIndex?: number
   constructor(reason: InvalidMnemonicReason, wordIndex?: number) {
     super(MNEMONIC_MESSAGES[reason])
-    this.name = 'InvalidMnemonicError'
     this.reason = reason
     if (wordIndex !== undefined) this.wordIndex = wordIndex
   }
 }
 
 /** Thrown for anything that is not a valid 32-byte secp256k1 private key; never holds it. */
-export class InvalidPrivateKeyError extends Error {
+export class InvalidPrivateKeyError extends LunvikError {
+  override name = 'InvalidPrivateKeyError'
   constructor() {
     super('Invalid private key')
-    this.name = 'InvalidPrivateKeyError'
   }
 }
 

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LunvikError } from '@lunvik/protocol'
 
 /** SMTP settings for real mail; absent means mail goes to the development outbox. */
 export interface SmtpConfig {
@@ -84,10 +85,10 @@ export type LogFormat = 'json' | 'text'
 export type TrustProxy = false | number | string[]
 
 /** A setting that could not be read. */
-export class ConfigError extends Error {
+export class ConfigError extends LunvikError {
+  override name = 'ConfigError'
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)
-    this.name = 'ConfigError'
   }
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { createHttp, REQUEST_TIMEOUT_MS, STATUS_TOAST_MS, type HttpDeps } from './httpClient'
 import {
-  BadRequestError,
   HttpError,
   HttpStatusError,
+  MalformedRequestError,
   ServiceRefusal,
   TransportError,
 } from './httpErrors'
@@ -298,7 +298,7 @@ describe('request building', () => {
   ])('refuses %s before the overlay or the network', async (_name, url, data) => {
     const { http, events, sent } = setup(() => respond(200, { result: 'success' }))
     await expect(http.init({ url, data: data as never, method: 'POST' })).rejects.toBeInstanceOf(
-      BadRequestError,
+      MalformedRequestError,
     )
     expect(events).toEqual([])
     expect(sent).toEqual([])
@@ -317,7 +317,7 @@ describe('request building', () => {
     const { http, sent } = setup(() => respond(200, { result: 'success' }))
     await expect(
       http.init({ url: '/captcha', data: { x: { y: 1 } }, method: 'GET' }),
-    ).rejects.toBeInstanceOf(BadRequestError)
+    ).rejects.toBeInstanceOf(MalformedRequestError)
     expect(sent).toEqual([])
   })
 })

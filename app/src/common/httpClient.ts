@@ -2,7 +2,12 @@
 // service's `result`/`code` envelope into an answer, a failure, or the sign-in screen.
 import { failureReason, isSignInRequired, isSuccess, USER_AGENT_HEADER } from '@lunvik/protocol'
 import type { GetEndpoints, GetPath, PostEndpoints, PostPath } from './apiEndpoints'
-import { BadRequestError, HttpStatusError, ServiceRefusal, TransportError } from './httpErrors'
+import {
+  HttpStatusError,
+  MalformedRequestError,
+  ServiceRefusal,
+  TransportError,
+} from './httpErrors'
 
 /** The network time-out of every backend request, in milliseconds. */
 export const REQUEST_TIMEOUT_MS = 60000
@@ -99,13 +104,13 @@ const SAFE_PATH = /^\/[A-Za-z0-9_\-/.]*$/
 
 function checkPath(path: string): void {
   if (!SAFE_PATH.test(path) || path.startsWith('//') || path.includes('..')) {
-    throw new BadRequestError('Not a backend endpoint path')
+    throw new MalformedRequestError('Not a backend endpoint path')
   }
 }
 
 function checkFields(fields: unknown): Fields {
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
-    throw new BadRequestError('Request fields must be an object')
+    throw new MalformedRequestError('Request fields must be an object')
   }
   return fields as Fields
 }
@@ -115,7 +120,7 @@ function queryOf(fields: Fields): string {
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue
     if (typeof value === 'object' || typeof value === 'function' || typeof value === 'symbol') {
-      throw new BadRequestError(`Query field ${name} must be a plain value`)
+      throw new MalformedRequestError(`Query field ${name} must be a plain value`)
     }
     query.append(name, String(value))
   }
@@ -127,7 +132,7 @@ function bodyOf(fields: Fields): string {
   try {
     return JSON.stringify(fields)
   } catch (e) {
-    throw new BadRequestError('Request fields cannot be sent as JSON', { cause: e })
+    throw new MalformedRequestError('Request fields cannot be sent as JSON', { cause: e })
   }
 }
 
@@ -165,7 +170,7 @@ export function createHttp(deps: HttpDeps): HttpClient {
         init: { method: 'GET', headers, cache: 'no-store' },
       }
     }
-    if (request.method !== 'POST') throw new BadRequestError('Only GET and POST are sent')
+    if (request.method !== 'POST') throw new MalformedRequestError('Only GET and POST are sent')
     headers['Content-Type'] = 'application/json'
     return {
       url: `${host}${request.url}`,

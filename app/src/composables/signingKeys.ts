@@ -1,7 +1,7 @@
 // The key and hash checks of a signed move: unlocking the wallet key under its password, and
 // checking that the relay answered with the hash of the bytes it was given. Loaded only when the
 // user confirms a move, so that the signing code stays out of the app's first load.
-import { decodeSignedTx } from '@lunvik/protocol'
+import { decodeSignedTx, LunvikError } from '@lunvik/protocol'
 import { decryptPrivateKey } from '../util/walletUtil'
 
 const PRIVATE_KEY = /^0x[0-9a-fA-F]{64}$/
@@ -19,10 +19,10 @@ export function unlockPrivateKey(encryptedPrivateKey: string, password: string):
 }
 
 /** The relay answered with the hash of a transaction other than the one it was given. */
-export class RelayedHashMismatchError extends Error {
+export class RelayedHashMismatchError extends LunvikError {
+  override name = 'RelayedHashMismatchError'
   constructor(details: { expected: string; answered: string }) {
     super('The relay answered for another transaction', { cause: details })
-    this.name = 'RelayedHashMismatchError'
   }
 }
 

@@ -3,6 +3,7 @@
 // the top stay alive; tab pages stay alive across tab switches. Parameters are carried in
 // memory as given, never through the address bar.
 import { reactive, shallowReactive } from 'vue'
+import { LunvikError } from '@lunvik/protocol'
 import { findRoute, type BarColors, type RouteDef } from './routes'
 
 /** Named text parameters of a screen. */
@@ -43,10 +44,10 @@ export interface ScreenInfo {
 }
 
 /** A navigation call with an argument it cannot use. */
-export class NavigationError extends Error {
+export class NavigationError extends LunvikError {
+  override name = 'NavigationError'
   constructor(message: string) {
     super(message)
-    this.name = 'NavigationError'
   }
 }
 

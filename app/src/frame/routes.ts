@@ -1,5 +1,6 @@
 // The route table: every screen of the app with its flags, fixed title, the catalogue text it
 // sets as its title on opening, and its navigation-bar style. The first route is the entry.
+import { LunvikError } from '@lunvik/protocol'
 
 /** Navigation-bar styles. */
 export type BarStyle = 'dark' | 'light' | 'blank' | 'blue' | 'red' | 'own'
@@ -154,10 +155,10 @@ export const HOME_ROUTE = 'pages/tabBar/index/index'
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
 /** A route name that is not in the table. */
-export class UnknownRouteError extends Error {
+export class UnknownRouteError extends LunvikError {
+  override name = 'UnknownRouteError'
   constructor(path: string) {
     super(`No such screen: ${path}`)
-    this.name = 'UnknownRouteError'
   }
 }
 

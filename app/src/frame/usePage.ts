@@ -1,5 +1,6 @@
 // The composable a screen uses to hear its life cycle and read its parameters.
 import { inject, type InjectionKey } from 'vue'
+import { LunvikError } from '@lunvik/protocol'
 import type { PageEntry, PageHooks, PageParams, PageStack, ParamsInput } from './pageStack'
 
 /** The page host provides its entry under this key. */
@@ -9,10 +10,10 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('lunvik.page')
 export const PAGE_STACK: InjectionKey<PageStack> = Symbol('lunvik.pageStack')
 
 /** A screen used outside a page host. */
-export class NoPageError extends Error {
+export class NoPageError extends LunvikError {
+  override name = 'NoPageError'
   constructor() {
     super('usePage is for screens opened through the page stack')
-    this.name = 'NoPageError'
   }
 }
 

@@ -9,13 +9,14 @@ import {
   quantityToBigInt,
   readDecimal,
   type ExactDecimal,
+  LunvikError,
 } from '@lunvik/protocol'
 
 /** Thrown when a value cannot be shown in the asked format (not a number, not a whole number). */
-export class DisplayFormatError extends Error {
+export class DisplayFormatError extends LunvikError {
+  override name = 'DisplayFormatError'
   constructor(format: string, value: unknown, options?: { cause?: unknown }) {
     super('Cannot show this value', { cause: { format, value, error: options?.cause } })
-    this.name = 'DisplayFormatError'
   }
 }
 

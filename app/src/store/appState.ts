@@ -1,4 +1,5 @@
 // The app state's shape, its fresh-install values, and the check of a stored document.
+import { LunvikError } from '@lunvik/protocol'
 
 /** One transfer written after the relay answered. */
 export interface TransferRecord {
@@ -134,10 +135,10 @@ export const STATE_FIELDS = [
 ] as const
 
 /** A stored document that is not a state document this app can use. */
-export class UnreadableStateError extends Error {
+export class UnreadableStateError extends LunvikError {
+  override name = 'UnreadableStateError'
   constructor(options?: { cause?: unknown }) {
     super('The saved app data could not be read', options)
-    this.name = 'UnreadableStateError'
   }
 }
 

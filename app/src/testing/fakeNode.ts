@@ -1,6 +1,7 @@
 // A node for the operator screens' tests: answers JSON-RPC from handlers by method and records
 // every request, plugged in under the screens' node client in place of HTTP.
 import type { JsonRpcRequest, NodeProvider } from '@lunvik/protocol'
+import { LunvikError } from '@lunvik/protocol'
 import { setNodeProviderFactory } from '../shared/nodeConnection'
 
 /** One request the node received, with the address it was sent to. */
@@ -14,7 +15,9 @@ export interface NodeCall {
 export type NodeMethodHandler = (params: unknown[]) => unknown
 
 /** A refusal as the node sends it. */
-export class FakeNodeRefusal extends Error {}
+export class FakeNodeRefusal extends LunvikError {
+  override name = 'FakeNodeRefusal'
+}
 
 /** The node's account unlock: passes with `password` and is refused as the node refuses otherwise. */
 export const unlocksWith =

@@ -1,6 +1,7 @@
 // Waiting in screen tests: letting pending work run, and polling until a condition holds.
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { LunvikError } from '@lunvik/protocol'
 
 /** Lets pending promises, zero timers and renders run, `rounds` times over. */
 export async function settle(rounds = 6): Promise<void> {
@@ -12,10 +13,10 @@ export async function settle(rounds = 6): Promise<void> {
 }
 
 /** The condition a waitUntil awaited never held. */
-export class WaitTimeoutError extends Error {
+export class WaitTimeoutError extends LunvikError {
+  override name = 'WaitTimeoutError'
   constructor(what: string) {
     super(`The awaited condition never held: ${what}`)
-    this.name = 'WaitTimeoutError'
   }
 }
 

@@ -1,6 +1,6 @@
 // The staking rules: delegations, candidacy, the sealed-vote election, the epoch switch and the
 // block reward. Each move checks everything first and changes the state only when it succeeds.
-import { baseUnitsToDecimal, getVoteHash } from '@lunvik/protocol'
+import { baseUnitsToDecimal, getVoteHash, LunvikError } from '@lunvik/protocol'
 import { verifyAddressSignature } from '../bls'
 import { BLOCK_REWARD, MAX_VALIDATORS, MIN_CANDIDATE_DEPOSIT } from '../constants'
 import { inRevealWindow, inVoteWindow, progressText } from './epochWindows'
@@ -14,7 +14,7 @@ import {
 } from './state'
 
 /** A contract call broke a rule; the transaction is mined as failed with this reason. */
-export class ContractFailure extends Error {
+export class ContractFailure extends LunvikError {
   override name = 'ContractFailure'
 }
 

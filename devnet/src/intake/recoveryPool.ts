@@ -2,6 +2,7 @@
 // most of what accepting a transaction costs, and spread over several cores it no longer caps
 // how many the node takes in a second. Threads start as the load asks for them, up to the size.
 import { Worker } from 'node:worker_threads'
+import { LunvikError } from '@lunvik/protocol'
 
 /** A signature to recover the signer of, as decodeUnrecoveredTx gives it. */
 export interface SignatureToRecover {
@@ -11,12 +12,12 @@ export interface SignatureToRecover {
 }
 
 /** The signature gives no signer; the message is the curve library's reason. */
-export class RecoveryRefused extends Error {
+export class RecoveryRefused extends LunvikError {
   override name = 'RecoveryRefused'
 }
 
 /** A recovery thread failed or the pool was closed before it answered. */
-export class RecoveryPoolError extends Error {
+export class RecoveryPoolError extends LunvikError {
   override name = 'RecoveryPoolError'
 }
 

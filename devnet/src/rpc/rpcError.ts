@@ -1,5 +1,6 @@
 // JSON-RPC errors: a code from the JSON-RPC 2.0 and EIP-1474 sets and a message a user can read.
 import { AbiCoder } from 'ethers'
+import { LunvikError } from '@lunvik/protocol'
 
 /** Standard error codes. */
 export const RpcCode = {
@@ -15,14 +16,14 @@ export const RpcCode = {
 } as const
 
 /** An error the node answers with; `message` (and `data`, when set) go to the client as they stand. */
-export class RpcError extends Error {
+export class RpcError extends LunvikError {
   override name = 'RpcError'
   constructor(
     readonly code: number,
     message: string,
     options?: { cause?: unknown; data?: string },
   ) {
-    super(message, options)
+    super(message, { cause: options?.cause })
     this.data = options?.data
   }
   /** The error's `data` member: "0x" bytes. */

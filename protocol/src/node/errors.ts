@@ -1,5 +1,6 @@
 // The ways a node request can fail. Each message is short enough for a toast; details go in
 // `cause`. No message ever carries a request parameter: the client sends passwords and BLS keys.
+import { LunvikError } from '../errors'
 
 /** The longest excerpt of a node's answer shown in an error message. */
 export const ANSWER_EXCERPT_LENGTH = 200
@@ -7,7 +8,7 @@ export const ANSWER_EXCERPT_LENGTH = 200
 export const ANSWER_KEEP_LENGTH = 1000
 
 /** Base class of every node client error. */
-export class NodeClientError extends Error {
+export class NodeClientError extends LunvikError {
   override name = 'NodeClientError'
 }
 

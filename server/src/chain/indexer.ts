@@ -2,6 +2,7 @@
 // chains block by block, storing transfers and staking calls, and resumes where it stopped.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { LunvikError } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { acquireLease, releaseLease } from '../db/lease'
 import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records'
@@ -55,10 +56,10 @@ const LEASE = 'indexer'
  * The round was overtaken: the lease went to another instance, or the stored position is no
  * longer the one this round started from. The round ends without writing more.
  */
-export class IndexerOvertakenError extends Error {
+export class IndexerOvertakenError extends LunvikError {
+  override name = 'IndexerOvertakenError'
   constructor(message: string) {
     super(message)
-    this.name = 'IndexerOvertakenError'
   }
 }
 
@@ -69,7 +70,8 @@ export const KEPT_BLOCK_HASHES = 1024
  * A chain rolled back deeper than the indexer may rewind: it stops following that chain.
  * `needed` is the depth the rollback has, when the kept block hashes reach that far.
  */
-export class ReorgTooDeepError extends Error {
+export class ReorgTooDeepError extends LunvikError {
+  override name = 'ReorgTooDeepError'
   constructor(
     readonly chain: ChainIndex,
     readonly storedBlock: number,
@@ -86,7 +88,6 @@ export class ReorgTooDeepError extends Error {
         `(${depth}), so the indexer stopped following it and changed nothing. To go on, ` +
         `${raise}index the chain again from block 0 with "npm run server -- reindex ${chain}"`,
     )
-    this.name = 'ReorgTooDeepError'
   }
 }
 

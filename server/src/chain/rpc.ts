@@ -1,20 +1,21 @@
 // A small JSON-RPC 2.0 client over HTTP for the chain nodes.
 import { Pool } from 'undici'
+import { LunvikError } from '@lunvik/protocol'
 
 /** A node could not be reached or gave no usable answer. */
-export class RpcTransportError extends Error {
+export class RpcTransportError extends LunvikError {
+  override name = 'RpcTransportError'
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)
-    this.name = 'RpcTransportError'
   }
 }
 
 /** A node answered with a JSON-RPC error. */
-export class RpcRemoteError extends Error {
+export class RpcRemoteError extends LunvikError {
+  override name = 'RpcRemoteError'
   readonly rpcCode: number
   constructor(message: string, rpcCode: number, options?: { cause?: unknown }) {
     super(message, options)
-    this.name = 'RpcRemoteError'
     this.rpcCode = rpcCode
   }
 }

@@ -3,6 +3,7 @@
 // thread it would hold up every other request of the instance meanwhile.
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
+import { LunvikError } from '@lunvik/protocol'
 import type { ChainIndex } from './chains'
 import type { CheckedTx } from './relay'
 
@@ -10,10 +11,10 @@ import type { CheckedTx } from './relay'
 export type WorkerCheck = { tx: CheckedTx } | { refused: string; detail: string }
 
 /** A check worker failed or stopped before it answered. */
-export class CheckWorkerError extends Error {
+export class CheckWorkerError extends LunvikError {
+  override name = 'CheckWorkerError'
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)
-    this.name = 'CheckWorkerError'
   }
 }
 

@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { LunvikError } from '@lunvik/protocol'
 import type { Database } from './schema'
 import { migrateToLatest, type DbKind } from './migrations'
 
@@ -36,7 +37,8 @@ function pgTypes() {
  * The SQLite file fails its consistency check (or is no database at all). What the indexer
  * wrote can be read again from the chains; what users and the relay wrote cannot.
  */
-export class DamagedDatabaseError extends Error {
+export class DamagedDatabaseError extends LunvikError {
+  override name = 'DamagedDatabaseError'
   /** The file that failed the check. */
   readonly file: string
   /** The problems the check reported, at most ten. */
@@ -49,7 +51,6 @@ export class DamagedDatabaseError extends Error {
         'reports and listing requests it held are lost.',
       options,
     )
-    this.name = 'DamagedDatabaseError'
     this.file = file
     this.problems = problems
   }

@@ -8,6 +8,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely'
+import { LunvikError } from '@lunvik/protocol'
 
 // Most columns must hold a value; the few that may be empty say so by leaving this out.
 const required = (c: ColumnDefinitionBuilder) => c.notNull()
@@ -348,10 +349,10 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
 }
 
 /** A migration that could not be applied. */
-export class MigrationError extends Error {
+export class MigrationError extends LunvikError {
+  override name = 'MigrationError'
   constructor(cause: unknown) {
     super('The database could not be migrated', { cause })
-    this.name = 'MigrationError'
   }
 }
 

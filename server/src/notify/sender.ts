@@ -1,4 +1,5 @@
 // The channels through which the service reaches people: text messages and mail.
+import { LunvikError } from '@lunvik/protocol'
 
 /** One outgoing message. */
 export interface OutgoingMessage {
@@ -19,9 +20,9 @@ export interface Notifier {
 }
 
 /** A message could not be delivered. */
-export class SendError extends Error {
+export class SendError extends LunvikError {
+  override name = 'SendError'
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)
-    this.name = 'SendError'
   }
 }

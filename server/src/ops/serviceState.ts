@@ -2,6 +2,7 @@
 // answers, each chain node's newest block and the block the indexer stored last, each read
 // within a bound and shared by the callers of a short moment.
 import type { Kysely } from 'kysely'
+import { LunvikError } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from '../chain/chains'
 import { blockNumber } from '../chain/reads'
@@ -28,10 +29,10 @@ export interface ServiceState {
 }
 
 /** A read that took longer than its bound. */
-export class TooSlowError extends Error {
+export class TooSlowError extends LunvikError {
+  override name = 'TooSlowError'
   constructor(what: string, ms: number) {
     super(`${what}: no answer within ${ms} ms`)
-    this.name = 'TooSlowError'
   }
 }
 

@@ -1,13 +1,14 @@
 // The web build's QR scanner: the camera through getUserMedia shown full screen, its frames
 // decoded in a Web Worker, the first code read ends the scan. A close button leaves it.
+import { LunvikError } from '@lunvik/protocol'
 import { NotAvailableError } from '../errors'
 import type { DecodeAnswer, DecodeRequest } from './qrDecodeWorker'
 
 /** The user left the scanner without reading a code. */
-export class ScanCancelledError extends Error {
+export class ScanCancelledError extends LunvikError {
+  override name = 'ScanCancelledError'
   constructor() {
     super('The scan was cancelled')
-    this.name = 'ScanCancelledError'
   }
 }
 
