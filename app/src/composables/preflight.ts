@@ -1,7 +1,7 @@
 // Running a call against the node of its chain before anything is signed, so that a call the
 // chain would refuse (no reward to draw, a window closed, more than delegated) is stopped with
 // the chain's reason. Where the app has no node for the chain, nothing is asked.
-import { NodeRpcError } from '@lunvik/protocol'
+import { LunvikError, NodeRpcError } from '@lunvik/protocol'
 import { nodeForChain } from '../shared/chainNode'
 
 /** A call as the node is to run it; `value` in base units. */
@@ -14,13 +14,13 @@ export interface PreflightCall {
 }
 
 /** The node said the call would fail; `reason` is the chain's own text. */
-export class WouldFailError extends Error {
+export class WouldFailError extends LunvikError {
+  override name = 'WouldFailError'
   constructor(
     readonly reason: string,
     options?: { cause?: unknown },
   ) {
     super(reason, options)
-    this.name = 'WouldFailError'
   }
 }
 
