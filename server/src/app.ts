@@ -25,6 +25,7 @@ import { scanRoutes } from './routes/scan'
 import { delegationRoutes } from './routes/delegation'
 import { stakingRoutes } from './routes/staking'
 import { candidateRoutes } from './routes/candidates'
+import { openApiRoute } from './routes/openapi'
 import { validationText } from './routes/schemas'
 import { refuseControlCharacters } from './routes/controlCharacters'
 import { answerClientError } from './clientError'
@@ -175,6 +176,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       delegationRoutes(api, ctx)
       stakingRoutes(api, ctx)
       candidateRoutes(api, ctx)
+      openApiRoute(api, config.apiPrefix)
       probeRoutes(api, { state, maxIndexerLag: config.readyMaxIndexerLag })
     },
     { prefix: config.apiPrefix },
