@@ -8,7 +8,7 @@ import {
   type SchemaAnswerOf,
 } from './contract'
 import { openApiDocument } from './openapi'
-import type { Static } from './schema'
+import type { JsonSchema, Static } from './schema'
 import { objectSchema, oneOfValues, arrayOf, textField } from './schema'
 import { chainIdSchema } from './fields'
 
@@ -84,20 +84,24 @@ describe('the OpenAPI document', () => {
     expect(doc.components.schemas.Failure).toMatchObject({ required: ['result', 'code', 'error'] })
   })
 
-  it.each([
-    ['/getContractAddress', 'get'],
-    ['/getBalance', 'post'],
-  ])('describes the fields of %s', (path, method) => {
-    const op = doc.paths[path][method]
-    if (method === 'get') {
-      expect(op.parameters).toEqual([
-        { name: 'symbol', in: 'query', required: true, schema: { type: 'string', maxLength: 20 } },
-      ])
-    } else {
-      expect(op.requestBody).toMatchObject({
-        required: true,
-        content: { 'application/json': { schema: { required: ['chainId', 'address'] } } },
-      })
-    }
+  it('puts the fields of a GET in the query', () => {
+    expect(doc.paths['/getContractAddress'].get.parameters).toEqual([
+      { name: 'symbol', in: 'query', required: true, schema: { type: 'string', maxLength: 20 } },
+    ])
+  })
+
+  it('puts the fields of a POST in a JSON body, required when a field is', () => {
+    expect(doc.paths['/getBalance'].post.requestBody).toMatchObject({
+      required: true,
+      content: { 'application/json': { schema: { required: ['chainId', 'address'] } } },
+    })
+    expect(doc.paths['/showActivity'].post.requestBody?.required).toBe(false)
+  })
+
+  it('describes a success with its required payload fields', () => {
+    const answer = doc.paths['/getScanTx'].post.responses['200'].content['application/json']
+    const success = (answer.schema as { oneOf: JsonSchema[] }).oneOf[0]
+    expect(success.required).toEqual(['result', 'data'])
+    expect(success.properties?.data.required).not.toContain('status')
   })
 })
