@@ -26,6 +26,7 @@ import { delegationRoutes } from './routes/delegation'
 import { stakingRoutes } from './routes/staking'
 import { candidateRoutes } from './routes/candidates'
 import { validatorRoutes } from './routes/validators'
+import { openApiRoute } from './routes/openapi'
 import { validationText } from './routes/schemas'
 import { refuseControlCharacters } from './routes/controlCharacters'
 import { answerClientError } from './clientError'
@@ -177,6 +178,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       stakingRoutes(api, ctx)
       candidateRoutes(api, ctx)
       validatorRoutes(api, ctx)
+      openApiRoute(api, config.apiPrefix)
       probeRoutes(api, { state, maxIndexerLag: config.readyMaxIndexerLag })
     },
     { prefix: config.apiPrefix },

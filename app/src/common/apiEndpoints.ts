@@ -1,92 +1,21 @@
 // Which request fields each backend endpoint takes and which answer it gives, so that a call
 // such as `http.post('/getBalance', { chainId: 0, address })` is checked and its answer typed.
-import type {
-  AddCancelDelegateRequest,
-  AddDelegateInfoRequest,
-  CaptchaAnswer,
-  ChainOnlyRequest,
-  DelegationReportAnswer,
-  GetBalanceAnswer,
-  GetBalanceRequest,
-  GetContractAddressAnswer,
-  GetContractAddressRequest,
-  GetDelegateRewardInfoAnswer,
-  GetDelegateRewardInfoRequest,
-  GetDelegateRewardListAnswer,
-  GetDelegateRewardListRequest,
-  GetMonitorEpochAnswer,
-  GetMonitorLastBlockAnswer,
-  GetNonceAnswer,
-  GetNonceRequest,
-  GetQERC20BalanceAnswer,
-  GetQERC20BalanceRequest,
-  GetRewardDetailListAnswer,
-  GetRewardDetailListRequest,
-  GetScanTxAnswer,
-  GetScanTxListAnswer,
-  GetScanTxListRequest,
-  GetScanTxRequest,
-  GetVoteFlagAnswer,
-  GetVoteFlagRequest,
-  JumpSignAnswer,
-  LoginAnswer,
-  LoginRequest,
-  QueryCandidateListAnswer,
-  QueryCandidateListRequest,
-  ReceivePackRequest,
-  SaveValidatorEmailRequest,
-  SendCandidateInfoRequest,
-  SendEmailByCandidateRequest,
-  SendSmsCodeRequest,
-  SendTxAnswer,
-  SendTxRequest,
-  ShowActivityAnswer,
-  ShowBannerAnswer,
-  SuccessOnlyAnswer,
-} from '@lunvik/protocol'
+// Both come from the shared API contract.
+import type { AnswerOf, ApiContract, ApiMethod, ApiName, RequestOf } from '@lunvik/protocol'
 
-/** An endpoint that takes no fields. */
-type NoFields = Record<string, never>
+/** The endpoints asked with `method`, keyed by path. */
+type EndpointsOf<M extends ApiMethod> = {
+  [N in ApiName as ApiContract[N]['method'] extends M ? ApiContract[N]['path'] : never]: {
+    request: RequestOf<N>
+    answer: AnswerOf<N>
+  }
+}
 
 /** The endpoints asked with GET: their fields travel in the query. */
-export interface GetEndpoints {
-  '/captcha': { request: NoFields; answer: CaptchaAnswer }
-  '/getContractAddress': { request: GetContractAddressRequest; answer: GetContractAddressAnswer }
-}
+export type GetEndpoints = EndpointsOf<'GET'>
 
 /** The endpoints asked with POST: their fields travel as a JSON body. */
-export interface PostEndpoints {
-  '/getBalance': { request: GetBalanceRequest; answer: GetBalanceAnswer }
-  '/getNonce': { request: GetNonceRequest; answer: GetNonceAnswer }
-  '/sendTx': { request: SendTxRequest; answer: SendTxAnswer }
-  '/getQERC20Balance': { request: GetQERC20BalanceRequest; answer: GetQERC20BalanceAnswer }
-  '/getScanTxList': { request: GetScanTxListRequest; answer: GetScanTxListAnswer }
-  '/getScanTx': { request: GetScanTxRequest; answer: GetScanTxAnswer }
-  '/queryCandidateList': { request: QueryCandidateListRequest; answer: QueryCandidateListAnswer }
-  '/getVoteFlag': { request: GetVoteFlagRequest; answer: GetVoteFlagAnswer }
-  '/addDelegateInfo': { request: AddDelegateInfoRequest; answer: DelegationReportAnswer }
-  '/addCancelDelegate': { request: AddCancelDelegateRequest; answer: DelegationReportAnswer }
-  '/getDelegateRewardInfo': {
-    request: GetDelegateRewardInfoRequest
-    answer: GetDelegateRewardInfoAnswer
-  }
-  '/getDelegateRewardList': {
-    request: GetDelegateRewardListRequest
-    answer: GetDelegateRewardListAnswer
-  }
-  '/getRewardDetailList': { request: GetRewardDetailListRequest; answer: GetRewardDetailListAnswer }
-  '/getMonitorEpoch': { request: ChainOnlyRequest; answer: GetMonitorEpochAnswer }
-  '/getMonitorLastBlock': { request: ChainOnlyRequest; answer: GetMonitorLastBlockAnswer }
-  '/saveValidatorEmail': { request: SaveValidatorEmailRequest; answer: SuccessOnlyAnswer }
-  '/sendEmailByCandidate': { request: SendEmailByCandidateRequest; answer: SuccessOnlyAnswer }
-  '/sendCandidateInfo': { request: SendCandidateInfoRequest; answer: SuccessOnlyAnswer }
-  '/sendSMSCode': { request: SendSmsCodeRequest; answer: SuccessOnlyAnswer }
-  '/login': { request: LoginRequest; answer: LoginAnswer }
-  '/showActivity': { request: NoFields; answer: ShowActivityAnswer }
-  '/showBanner': { request: NoFields; answer: ShowBannerAnswer }
-  '/jumpSign': { request: NoFields; answer: JumpSignAnswer }
-  '/receivePack': { request: ReceivePackRequest; answer: SuccessOnlyAnswer }
-}
+export type PostEndpoints = EndpointsOf<'POST'>
 
 /** A path asked with GET. */
 export type GetPath = keyof GetEndpoints

@@ -294,3 +294,6 @@ export interface ReceivePackRequest {
 }
 /** Answer of the endpoints whose success is all that counts. */
 export type SuccessOnlyAnswer = ApiSuccess<object>
+
+/** The request of an endpoint that takes no fields. */
+export type NoFieldsRequest = Record<string, never>

@@ -1,12 +1,9 @@
 // The promotional activity: whether to show it, the user's standing, and the one pack per user.
 import type { FastifyInstance } from 'fastify'
-import { API_PATHS, ok, type ActivityStanding } from '@lunvik/protocol'
+import { ok, type ActivityStanding } from '@lunvik/protocol'
 import { ConflictError } from '../errors'
 import { requireUser, type RouteContext } from './context'
-import { addressSchema, bodySchema } from './schemas'
-
-const emptyBody = bodySchema({})
-const receivePackBody = bodySchema({ address: addressSchema })
+import { apiRoute } from './apiRoute'
 
 /** The standing the app turns into a screen: 0 not signed up, 1 choose a wallet, 3 check in. */
 export function standingOf(user: { activityJoined: boolean; packAddress: string | null }) {
@@ -25,11 +22,9 @@ const BANNER_SVG =
 
 /** Registers "/showActivity", "/showBanner", "/jumpSign", "/receivePack" and the banner picture. */
 export function activityRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post(API_PATHS.showActivity, { schema: { body: emptyBody } }, async () =>
-    ok({ data: ctx.config.activityEnabled }),
-  )
+  apiRoute(app, 'showActivity', async () => ok({ data: ctx.config.activityEnabled }))
 
-  app.post(API_PATHS.showBanner, { schema: { body: emptyBody } }, async () =>
+  apiRoute(app, 'showBanner', async () =>
     ok({ data: ctx.config.activityEnabled, url: ctx.config.bannerUrl }),
   )
 
@@ -38,29 +33,25 @@ export function activityRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return BANNER_SVG
   })
 
-  app.post(API_PATHS.jumpSign, { schema: { body: emptyBody } }, async (req) => {
+  apiRoute(app, 'jumpSign', async (req) => {
     const user = await requireUser(ctx, req)
     return ok({ data: standingOf(user) })
   })
 
-  app.post<{ Body: { address: string } }>(
-    API_PATHS.receivePack,
-    { schema: { body: receivePackBody } },
-    async (req) => {
-      const user = await requireUser(ctx, req)
-      if (!user.activityJoined) throw new ConflictError('You have not signed up for the activity')
-      const address = req.body.address.toLowerCase()
-      // The pack goes to one wallet per user: only the first claim is written.
-      const res = await ctx.db
-        .updateTable('users')
-        .set({ pack_address: address, pack_received_at: ctx.now() })
-        .where('id', '=', user.id)
-        .where('pack_address', 'is', null)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) {
-        throw new ConflictError('You have already received your pack')
-      }
-      return ok({})
-    },
-  )
+  apiRoute(app, 'receivePack', async (req) => {
+    const user = await requireUser(ctx, req)
+    if (!user.activityJoined) throw new ConflictError('You have not signed up for the activity')
+    const address = req.body.address.toLowerCase()
+    // The pack goes to one wallet per user: only the first claim is written.
+    const res = await ctx.db
+      .updateTable('users')
+      .set({ pack_address: address, pack_received_at: ctx.now() })
+      .where('id', '=', user.id)
+      .where('pack_address', 'is', null)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) {
+      throw new ConflictError('You have already received your pack')
+    }
+    return ok({})
+  })
 }

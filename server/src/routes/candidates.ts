@@ -1,90 +1,50 @@
 // Candidate listing and validator contact: mail codes, listing requests, the candidate list.
 import type { FastifyInstance } from 'fastify'
-import { API_PATHS, ok } from '@lunvik/protocol'
+import { ok } from '@lunvik/protocol'
 import { consumeCode } from '../auth/codes'
 import { limitKey } from '../auth/clientKey'
 import { checkedEmail, sendEmailCode } from '../auth/email'
 import { listCandidates, storeListingRequest } from '../candidates/listing'
 import { BadRequestError } from '../errors'
 import type { RouteContext } from './context'
-import { addressSchema, bodySchema, textSchema } from './schemas'
-
-const emailSchema = textSchema(254)
-const listBody = bodySchema({ address: addressSchema }, ['address'])
-const saveEmailBody = bodySchema({ address: addressSchema, email: emailSchema })
-const sendEmailBody = bodySchema({
-  pEmail: emailSchema,
-  type: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 4 }] },
-})
-const candidateBody = bodySchema(
-  {
-    pEmail: emailSchema,
-    verificationCode: textSchema(10),
-    address: textSchema(42),
-    organization: textSchema(200),
-    website: textSchema(300),
-    pubkey: textSchema(600),
-    introduction: textSchema(2000),
-    chainId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 9 }] },
-  },
-  ['website', 'pubkey', 'introduction', 'chainId'],
-)
-
-type CandidateBody = {
-  pEmail: string
-  verificationCode: string
-  address: string
-  organization: string
-  website?: string
-  pubkey?: string
-  introduction?: string
-}
+import { apiRoute } from './apiRoute'
 
 /** Registers the candidate and validator-contact endpoints. */
 export function candidateRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post(API_PATHS.queryCandidateList, { schema: { body: listBody } }, async () =>
+  apiRoute(app, 'queryCandidateList', async () =>
     ok({ candidateList: await listCandidates(ctx.db, ctx.chains) }),
   )
 
-  app.post<{ Body: { address: string; email: string } }>(
-    API_PATHS.saveValidatorEmail,
-    { schema: { body: saveEmailBody } },
-    async (req) => {
-      const address = req.body.address.toLowerCase()
-      const email = checkedEmail(req.body.email)
-      const now = ctx.now()
-      await ctx.db
-        .insertInto('validator_emails')
-        .values({ address, email, updated_at: now })
-        .onConflict((oc) => oc.column('address').doUpdateSet({ email, updated_at: now }))
-        .execute()
-      return ok({})
-    },
-  )
+  apiRoute(app, 'saveValidatorEmail', async (req) => {
+    const address = req.body.address.toLowerCase()
+    const email = checkedEmail(req.body.email)
+    const now = ctx.now()
+    await ctx.db
+      .insertInto('validator_emails')
+      .values({ address, email, updated_at: now })
+      .onConflict((oc) => oc.column('address').doUpdateSet({ email, updated_at: now }))
+      .execute()
+    return ok({})
+  })
 
-  app.post<{ Body: { pEmail: string; type: number | string } }>(
-    API_PATHS.sendEmailByCandidate,
-    { schema: { body: sendEmailBody } },
-    async (req) => {
-      if (String(req.body.type) !== '2') throw new BadRequestError('Unknown mail type')
-      const email = checkedEmail(req.body.pEmail)
-      await sendEmailCode(
-        ctx.db,
-        ctx.notifier.mail,
-        email,
-        limitKey(req.ip),
-        { perIpPerHour: ctx.config.mailPerIpPerHour },
-        ctx.now(),
-        ctx.codeCounts,
-      )
-      return ok({})
-    },
-  )
+  apiRoute(app, 'sendEmailByCandidate', async (req) => {
+    if (String(req.body.type) !== '2') throw new BadRequestError('Unknown mail type')
+    const email = checkedEmail(req.body.pEmail)
+    await sendEmailCode(
+      ctx.db,
+      ctx.notifier.mail,
+      email,
+      limitKey(req.ip),
+      { perIpPerHour: ctx.config.mailPerIpPerHour },
+      ctx.now(),
+      ctx.codeCounts,
+    )
+    return ok({})
+  })
 
-  app.post<{ Body: CandidateBody }>(
-    API_PATHS.sendCandidateInfo,
-    // The introduction is prose and may run over several lines.
-    { schema: { body: candidateBody }, config: { multiLineFields: ['introduction'] } },
+  apiRoute(
+    app,
+    'sendCandidateInfo',
     async (req) => {
       const b = req.body
       const email = checkedEmail(b.pEmail)
@@ -113,5 +73,7 @@ export function candidateRoutes(app: FastifyInstance, ctx: RouteContext): void {
       )
       return ok({})
     },
+    // The introduction is prose and may run over several lines.
+    { multiLineFields: ['introduction'] },
   )
 }

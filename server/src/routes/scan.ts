@@ -1,40 +1,15 @@
 // Transfer records and transaction details from the indexer's tables.
 import type { FastifyInstance } from 'fastify'
-import { API_PATHS, ok, type ScanTxDetail, type ScanTxEntry } from '@lunvik/protocol'
+import { ok, type ScanTxDetail, type ScanTxEntry } from '@lunvik/protocol'
 import { chainIndex } from '../chain/chains'
 import { blockAt, quantity, receiptOf, txByHash } from '../chain/reads'
 import { NotFoundError } from '../errors'
 import type { RouteContext } from './context'
-import {
-  addressSchema,
-  bodySchema,
-  chainIdSchema,
-  hashSchema,
-  pageNoSchema,
-  pageSizeSchema,
-} from './schemas'
-
-const listBody = bodySchema(
-  {
-    chainId: chainIdSchema,
-    address: addressSchema,
-    pageNo: pageNoSchema,
-    pageSize: pageSizeSchema,
-  },
-  ['pageNo', 'pageSize'],
-)
-const txBody = bodySchema({ chainId: chainIdSchema, hash: hashSchema })
+import { apiRoute } from './apiRoute'
 
 /** Registers "/getScanTxList" and "/getScanTx". */
 export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{
-    Body: {
-      chainId: number | string
-      address: string
-      pageNo?: number | string
-      pageSize?: number | string
-    }
-  }>(API_PATHS.getScanTxList, { schema: { body: listBody } }, async (req) => {
+  apiRoute(app, 'getScanTxList', async (req) => {
     const index = chainIndex(req.body.chainId)
     const address = req.body.address.toLowerCase()
     const pageNo = Number(req.body.pageNo ?? 1)
@@ -61,52 +36,48 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return ok({ data, total: Number(n) })
   })
 
-  app.post<{ Body: { chainId: number | string; hash: string } }>(
-    API_PATHS.getScanTx,
-    { schema: { body: txBody } },
-    async (req) => {
-      const index = chainIndex(req.body.chainId)
-      const hash = req.body.hash.toLowerCase()
-      const row = await ctx.db
-        .selectFrom('transfers')
-        .selectAll()
-        .where('chain_id', '=', index)
-        .where('hash', '=', hash)
-        .executeTakeFirst()
-      if (row) {
-        const data: ScanTxDetail = {
-          chainId: index,
-          blockNumber: row.block_number,
-          hash: row.hash,
-          blockHash: row.block_hash,
-          value: row.value,
-          timestamp: row.timestamp,
-          from: row.from_address,
-          to: row.to_address,
-          status: 'mined',
-        }
-        return ok({ data })
-      }
-      // Not indexed (yet): ask the node, so a transaction just sent can be looked at.
-      const rpc = ctx.chains.node(index)
-      const tx = await txByHash(rpc, hash)
-      if (!tx || tx.blockNumber === null) throw await notInBlock(ctx, index, hash, tx !== null)
-      const height = Number(quantity('blockNumber', tx.blockNumber))
-      const [block, receipt] = await Promise.all([blockAt(rpc, height), receiptOf(rpc, hash)])
+  apiRoute(app, 'getScanTx', async (req) => {
+    const index = chainIndex(req.body.chainId)
+    const hash = req.body.hash.toLowerCase()
+    const row = await ctx.db
+      .selectFrom('transfers')
+      .selectAll()
+      .where('chain_id', '=', index)
+      .where('hash', '=', hash)
+      .executeTakeFirst()
+    if (row) {
       const data: ScanTxDetail = {
         chainId: index,
-        blockNumber: height,
-        hash: tx.hash.toLowerCase(),
-        blockHash: (tx.blockHash ?? block?.hash ?? '').toLowerCase(),
-        value: quantity('value', tx.value).toString(),
-        timestamp: block ? Number(quantity('timestamp', block.timestamp)) : 0,
-        from: tx.from.toLowerCase(),
-        to: (tx.to ?? '').toLowerCase(),
-        ...(receipt ? { status: receipt.status === '0x0' ? 'failed' : 'mined' } : {}),
+        blockNumber: row.block_number,
+        hash: row.hash,
+        blockHash: row.block_hash,
+        value: row.value,
+        timestamp: row.timestamp,
+        from: row.from_address,
+        to: row.to_address,
+        status: 'mined',
       }
       return ok({ data })
-    },
-  )
+    }
+    // Not indexed (yet): ask the node, so a transaction just sent can be looked at.
+    const rpc = ctx.chains.node(index)
+    const tx = await txByHash(rpc, hash)
+    if (!tx || tx.blockNumber === null) throw await notInBlock(ctx, index, hash, tx !== null)
+    const height = Number(quantity('blockNumber', tx.blockNumber))
+    const [block, receipt] = await Promise.all([blockAt(rpc, height), receiptOf(rpc, hash)])
+    const data: ScanTxDetail = {
+      chainId: index,
+      blockNumber: height,
+      hash: tx.hash.toLowerCase(),
+      blockHash: (tx.blockHash ?? block?.hash ?? '').toLowerCase(),
+      value: quantity('value', tx.value).toString(),
+      timestamp: block ? Number(quantity('timestamp', block.timestamp)) : 0,
+      from: tx.from.toLowerCase(),
+      to: (tx.to ?? '').toLowerCase(),
+      ...(receipt ? { status: receipt.status === '0x0' ? 'failed' : 'mined' } : {}),
+    }
+    return ok({ data })
+  })
 }
 
 // Why a transaction is not shown: waiting for a block (in the node's pool, or relayed here and

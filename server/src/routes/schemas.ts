@@ -1,54 +1,5 @@
-// JSON-schema pieces shared by the endpoint bodies, and the readable text of a failed check.
+// The readable text of a failed body or query check, named after the field that failed.
 import type { FastifySchemaValidationError } from 'fastify'
-
-/** An account address: "0x" and 40 hexadecimal digits, either case. */
-export const addressSchema = { type: 'string', pattern: '^0x[0-9a-fA-F]{40}$' } as const
-/** A transaction hash: "0x" and 64 hexadecimal digits. */
-export const hashSchema = { type: 'string', pattern: '^0x[0-9a-fA-F]{64}$' } as const
-/** A chain index, as a JSON number or the same digits in a text. */
-export const chainIdSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: '^[0-9]{1,9}$' },
-  ],
-} as const
-/** A whole-QEL amount as typed: a decimal text or a JSON number. */
-export const wholeAmountSchema = {
-  anyOf: [
-    { type: 'string', maxLength: 60 },
-    { type: 'number', minimum: 0 },
-  ],
-} as const
-/** A page number counted from 1. */
-export const pageNoSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 1000000 },
-    { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
-  ],
-} as const
-/** A page size. */
-export const pageSizeSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 100 },
-    { type: 'string', pattern: '^[1-9][0-9]?$|^100$' },
-  ],
-} as const
-/** A free text of at most `max` characters. */
-export function textSchema(max: number) {
-  return { type: 'string', maxLength: max } as const
-}
-
-/** A body with the named fields, all required unless listed in `optional`. */
-export function bodySchema(
-  properties: Record<string, object>,
-  optional: readonly string[] = [],
-): object {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties).filter((k) => !optional.includes(k)),
-  }
-}
 
 const FIELD_HINTS: Record<string, string> = {
   address: 'an address ("0x" and 40 hexadecimal digits)',
