@@ -1,6 +1,7 @@
 // Transactions seen to their end in real Chromium against a running devnet and backend: a
 // staking call the chain would refuse is stopped before the password with the chain's reason,
-// and a transfer whose block fails shows failed on its success screen and in the records.
+// one relayed without that check whose block fails shows failed on its success screen and in
+// the state, and the staking contract is no recipient for a plain transfer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Devnet } from '@lunvik/devnet'
@@ -11,8 +12,7 @@ import { HOME, importAccount, startChainStack, type ChainStack } from './stack'
 
 const MINE = 'pages/delegate/mine'
 const TRANSFER = 'pages/transfer/transfer'
-const SUCCESS = 'pages/transfer/success'
-const RECORDS = 'pages/transfer/record'
+const DELEGATE_SUCCESS = 'pages/delegate/success'
 const PASSWORD = 'e2e-pass-42'
 
 let stack: ChainStack<RunningServer>
@@ -74,57 +74,43 @@ describe('the preflight of a staking call', () => {
   })
 })
 
-describe('a transfer that fails in its block', () => {
-  it('shows failed on the success screen and in the records, and no pending badge', async () => {
-    await page.evaluate((r) => window.__lunvik!.nav.reLaunch(r), HOME)
-    await waitForScreen(page, HOME)
-    await screen(page, HOME).locator('[data-action="transfer"]').click()
-    await waitForScreen(page, TRANSFER)
-    const form = screen(page, TRANSFER)
-    await expect
-      .poll(() => form.locator('[data-field="amount"] input').getAttribute('placeholder'), {
-        timeout: 20_000,
-      })
-      .not.toBe('Max Transfer 0 QEL')
-    // Coins sent to the staking contract without a call: the chain takes the fee and mines the
-    // transaction as failed.
-    await form.locator('[data-field="toAddress"] input').fill(STAKING_CONTRACT.toLowerCase())
-    await form.locator('[data-field="amount"] input').fill('1')
-    await form.locator('[data-action="transfer"]').click()
+describe('a staking call that fails in its block', () => {
+  it('shows failed on the delegate success screen and in the state, across a reload', async () => {
+    // The node address serves the child chain only, so nothing runs the main chain's call
+    // beforehand: the wallet relays it, and the chain mines it as failed.
+    await page.evaluate((url) => window.__lunvik!.store.setRpcUrl(url), devnet.child.url)
+    await page.evaluate((r) => window.__lunvik!.nav.reLaunch(r), MINE)
+    await waitForScreen(page, MINE)
+    await screen(page, MINE).locator('[data-action="extract"]').click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor({ timeout: 10_000 })
+    await sheet.locator('.van-action-sheet__item', { hasText: 'Main Chain' }).click()
     await enterPassword(page, PASSWORD)
-    await waitForScreen(page, SUCCESS)
+    await waitForScreen(page, DELEGATE_SUCCESS)
 
-    const success = screen(page, SUCCESS)
-    const [tracked] = (await page.evaluate(() => window.__lunvik!.store.pendingTxs)) as {
+    const tracked = (await page.evaluate(() => window.__lunvik!.store.pendingTxs)) as {
       hash: string
     }[]
-    expect(tracked).toMatchObject({ from: me, chainId: 0, kind: 'transfer', via: 'backend' })
+    expect(tracked).toEqual([
+      expect.objectContaining({ from: me, chainId: 0, kind: 'extract', via: 'backend' }),
+    ])
+    const [{ hash }] = tracked
+    const success = screen(page, DELEGATE_SUCCESS).locator('[data-screen="delegate-success"]')
     await expect
-      .poll(
-        () => success.locator('[data-screen="transfer-success"]').getAttribute('data-outcome'),
-        {
-          timeout: 30_000,
-        },
-      )
+      .poll(() => success.getAttribute('data-outcome'), { timeout: 30_000 })
       .toBe('failed')
     expect(await success.locator('.back-home-success__text').innerText()).toBe('Transaction failed')
     expect(await success.locator('[data-field="tx-status"]').innerText()).toBe('Status: Failed')
     const receipt = await nodeResult<{ status: string }>(
       devnet.main.url,
       'eth_getTransactionReceipt',
-      [tracked.hash],
+      [hash],
     )
     expect(receipt.status).toBe('0x0')
 
     await success.locator('[data-action="back-home"]').click()
     await waitForScreen(page, HOME)
     expect(await screen(page, HOME).locator('[data-field="pending-badge"]').count()).toBe(0)
-    await page.evaluate((r) => window.__lunvik!.nav.navigateTo(r), RECORDS)
-    await waitForScreen(page, RECORDS)
-    const row = screen(page, RECORDS).locator(`[data-list="tracked"] [data-hash="${tracked.hash}"]`)
-    await row.waitFor({ timeout: 20_000 })
-    expect(await row.getAttribute('data-status')).toBe('failed')
-    expect(await row.locator('.records__status').innerText()).toBe('Failed')
 
     // The state keeps it across a restart.
     await page.reload()
@@ -137,6 +123,20 @@ describe('a transfer that fails in its block', () => {
           t.status,
         ]),
       ),
-    ).toEqual([[tracked.hash, 'failed']])
+    ).toEqual([[hash, 'failed']])
+  })
+})
+
+describe('the staking contract as a transfer recipient', () => {
+  it('is refused on the transfer screen', async () => {
+    await page.evaluate((r) => window.__lunvik!.nav.navigateTo(r), TRANSFER)
+    await waitForScreen(page, TRANSFER)
+    const form = screen(page, TRANSFER)
+    await form.locator('[data-field="toAddress"] input').fill(STAKING_CONTRACT.toLowerCase())
+    await expect
+      .poll(() => form.locator('[data-check="refused"]').innerText())
+      .toBe(
+        'This is the staking contract. Coins sent to it are lost; use Delegate or Staking instead.',
+      )
   })
 })
