@@ -119,6 +119,46 @@ describe('records screen', () => {
     expect(pageStack.top()?.params).toEqual({ chainId: '0', hash: entry(0).hash })
   })
 
+  it('shows the followed transfers the backend does not list, each with its status', async () => {
+    const tracked = (hash: string, status: string, extra: Record<string, unknown> = {}) => ({
+      hash,
+      chainId: 0,
+      from: A,
+      nonce: 1,
+      kind: 'transfer',
+      via: 'backend',
+      to: B,
+      amount: '2',
+      sentAt: 1_700_000_000_000,
+      status,
+      ...extra,
+    })
+    const failed = `0x${'f'.repeat(64)}`
+    const pending = `0x${'e'.repeat(64)}`
+    opened = await openScreen(Record, {
+      route: 'pages/transfer/record',
+      state: {
+        ...state(),
+        pendingTxs: [
+          tracked(failed, 'failed'),
+          tracked(pending, 'pending'),
+          // Listed by the backend already, another kind, another chain: not shown here.
+          tracked(entry(0).hash, 'confirmed'),
+          tracked(`0x${'d'.repeat(64)}`, 'failed', { kind: 'extract' }),
+          tracked(`0x${'c'.repeat(64)}`, 'failed', { chainId: 1 }),
+        ],
+      },
+      backend: listBackend(1),
+    })
+    const rowsShown = opened.wrapper.findAll('[data-list="tracked"] [data-hash]')
+    expect(rowsShown.map((r) => [r.attributes('data-hash'), r.attributes('data-status')])).toEqual([
+      [pending, 'pending'],
+      [failed, 'failed'],
+    ])
+    expect(rowsShown[1].find('.records__status').text()).toBe('Failed')
+    expect(rowsShown[1].text()).toContain('-2.0 QEL')
+  })
+
   it('shows the empty state for a wallet without transfers', async () => {
     const s = await openRecords(0)
     expect(s.wrapper.find('[data-state="empty"]').text()).toContain('No transaction records')
