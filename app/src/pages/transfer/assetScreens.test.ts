@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav, pageStack } from '../../frame/nav'
 import { formatTimeStamp } from '../../lang/formats'
-import type { Wallet } from '../../store'
+import type { TrackedTx, Wallet } from '../../store'
 import Detail from './detail.vue'
 import Receive from './receive.vue'
 import Record from './record.vue'
@@ -120,7 +120,11 @@ describe('records screen', () => {
   })
 
   it('shows the followed transfers the backend does not list, each with its status', async () => {
-    const tracked = (hash: string, status: string, extra: Record<string, unknown> = {}) => ({
+    const tracked = (
+      hash: string,
+      status: TrackedTx['status'],
+      extra: Partial<TrackedTx> = {},
+    ): TrackedTx => ({
       hash,
       chainId: 0,
       from: A,
