@@ -2,17 +2,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { vantStyles } from './vantStyles.ts'
 
 const underTest = process.env.VITEST !== undefined
 
 export default defineConfig({
-  // Each screen brings the styles of the Vant components it uses, in place of the whole sheet.
-  // The unit tests draw no styles (and Node cannot import Vant's stylesheets).
-  plugins: [
-    vue(),
-    ...(underTest ? [] : [vantStyles(fileURLToPath(new URL('./src', import.meta.url)))]),
-  ],
+  plugins: [vue()],
   base: './',
   resolve: {
     alias: {
