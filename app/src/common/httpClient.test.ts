@@ -219,10 +219,10 @@ describe('no answer', () => {
 
 describe('the one loading overlay', () => {
   const reads = [
-    ['/getBalance', () => ({ method: 'POST', fields: { chainId: 0, address: '0xab' } })],
-    ['/getScanTxList', () => ({ method: 'POST', fields: { chainId: 0, address: '0xab' } })],
-    ['/getContractAddress', () => ({ method: 'GET', fields: { symbol: 'qusdt' } })],
-    ['/captcha', () => ({ method: 'GET', fields: {} })],
+    ['/getBalance', 'POST', { chainId: 0, address: '0xab' }],
+    ['/getScanTxList', 'POST', { chainId: 0, address: '0xab' }],
+    ['/getContractAddress', 'GET', { symbol: 'qusdt' }],
+    ['/captcha', 'GET', {}],
   ] as const
   const sends = [
     ['/getNonce', { chainId: 0, address: '0xab' }],
@@ -234,12 +234,14 @@ describe('the one loading overlay', () => {
     ['/receivePack', { address: '0xab' }],
   ] as const
 
-  it.each(reads)('a read of %s draws its own progress: no overlay at all', async (path, call) => {
-    const { http, events } = setup(() => respond(200, { result: 'success' }))
-    const { method, fields } = call()
-    await http.init({ url: path, data: fields, method })
-    expect(events).toEqual([])
-  })
+  it.each(reads)(
+    'a read of %s draws its own progress: no overlay at all',
+    async (path, method, fields) => {
+      const { http, events } = setup(() => respond(200, { result: 'success' }))
+      await http.init({ url: path, data: fields, method })
+      expect(events).toEqual([])
+    },
+  )
 
   it.each(sends)('a send to %s holds the screen until its answer', async (path, fields) => {
     let overlayWhileAsked: boolean | undefined
