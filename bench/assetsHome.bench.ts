@@ -340,11 +340,11 @@ Measured ${new Date().toISOString()} on Node ${process.version}, headless Chromi
 
 | what | median ms | p90 ms |
 |---|---|---|
-| home shown (fresh screen, figures at 0) → QEL sum and QUSD drawn, next frame | ${ms(median(home))} | ${ms(quantile(home, 0.9))} |
+| home shown (fresh screen, figures as skeletons) → QEL sum and QUSD drawn, next frame | ${ms(median(home))} | ${ms(quantile(home, 0.9))} |
 | the same from the relaunch call (making and mounting the screen included) | ${ms(median(homeFromCall))} | ${ms(quantile(homeFromCall, 0.9))} |
 | baseline: the three request chains from the page with fetch alone | ${ms(median(bare))} | ${ms(quantile(bare, 0.9))} |
 
-Ratio home / bare requests: ${ratio(median(home), median(bare))}. The home's time includes making the screen, the backend client (loading overlay, envelope), the two balance requests and the contract-address request started together, the call data of \`balanceOf\`, the token request after the address, and drawing.
+Ratio home / bare requests: ${ratio(median(home), median(bare))}. The home's time includes making the screen, the backend client (envelope; reads show no loading overlay), the two balance requests and the contract-address request started together, the call data of \`balanceOf\`, the token request after the address, and drawing.
 
 ## Records: ${RECORDS} entries (${SCROLL_ROUNDS} rounds)
 

@@ -21,3 +21,53 @@ export type PostEndpoints = EndpointsOf<'POST'>
 export type GetPath = keyof GetEndpoints
 /** A path asked with POST. */
 export type PostPath = keyof PostEndpoints
+
+/**
+ * How the user waits for an endpoint's answer. `blocking`: under the one loading overlay, which
+ * holds every touch until the answer: requests that change something (the signing and relay
+ * flow, sign-in, reports and submissions) and taps whose answer decides where to go next.
+ * `inline`: reads a screen draws as they come, with its own progress (skeletons, row spinners).
+ */
+export type EndpointWait = 'blocking' | 'inline'
+
+/** The wait of every endpoint; a new endpoint does not compile until it is given one. */
+export const ENDPOINT_WAIT: { readonly [P in GetPath | PostPath]: EndpointWait } = {
+  '/captcha': 'inline',
+  '/getContractAddress': 'inline',
+  '/getBalance': 'inline',
+  '/getNonce': 'blocking',
+  '/sendTx': 'blocking',
+  '/getQERC20Balance': 'inline',
+  '/getScanTxList': 'inline',
+  '/getScanTx': 'inline',
+  '/queryCandidateList': 'inline',
+  '/getVoteFlag': 'inline',
+  '/addDelegateInfo': 'blocking',
+  '/addCancelDelegate': 'blocking',
+  '/getDelegateRewardInfo': 'inline',
+  '/getDelegateRewardList': 'inline',
+  '/getRewardDetailList': 'inline',
+  '/getMonitorEpoch': 'inline',
+  '/getMonitorLastBlock': 'inline',
+  '/getValidatorStats': 'inline',
+  '/saveValidatorEmail': 'blocking',
+  '/sendEmailByCandidate': 'blocking',
+  '/sendCandidateInfo': 'blocking',
+  '/sendSMSCode': 'blocking',
+  '/login': 'blocking',
+  '/showActivity': 'inline',
+  '/showBanner': 'inline',
+  '/jumpSign': 'blocking',
+  '/receivePack': 'blocking',
+}
+
+/**
+ * Whether a request to `path` shows the loading overlay unless told otherwise: only a read known
+ * to be drawn inline goes without it; a path not in the table is held like a send.
+ * @example blocksByDefault('/sendTx') // true; blocksByDefault('/getBalance') // false
+ */
+export function blocksByDefault(path: string): boolean {
+  return (
+    !Object.hasOwn(ENDPOINT_WAIT, path) || ENDPOINT_WAIT[path as GetPath | PostPath] !== 'inline'
+  )
+}

@@ -64,10 +64,20 @@ describe('the shared client in the app', () => {
     expect(nav.screenBelow()?.path).toBe('pages/tabBar/index/index')
   })
 
-  it("uses the platform's overlay and toast", async () => {
+  it("uses the platform's overlay for a send and its toast", async () => {
+    answer = () => new Response('down', { status: 503 })
+    await expect(http.post('/sendTx', { chainId: 0, signData: '0x00' })).rejects.toBeInstanceOf(
+      HttpStatusError,
+    )
+    expect(fake.loadingState).toEqual({ shown: 1, visible: false })
+    expect(fake.toasts).toEqual(['Request failed (HTTP 503)'])
+  })
+
+  it('leaves the overlay off for a read, toasting its failure all the same', async () => {
+    await http.post('/getBalance', { chainId: 0, address: '0xab' })
     answer = () => new Response('down', { status: 503 })
     await expect(http.post('/showBanner')).rejects.toBeInstanceOf(HttpStatusError)
-    expect(fake.loadingState).toEqual({ shown: 1, visible: false })
+    expect(fake.loadingState).toEqual({ shown: 0, visible: false })
     expect(fake.toasts).toEqual(['Request failed (HTTP 503)'])
   })
 

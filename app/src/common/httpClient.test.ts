@@ -70,7 +70,7 @@ describe('answer envelope', () => {
   ])('%s is a success with the whole body', async (_name, status, body) => {
     const { http, events } = setup(() => respond(status, body))
     await expect(http.post('/getBalance', { chainId: 0, address: '0xab' })).resolves.toEqual(body)
-    expect(events).toEqual(['show:', 'hide'])
+    expect(events).toEqual([])
   })
 
   it.each([
@@ -85,7 +85,7 @@ describe('answer envelope', () => {
     ['JSON array body', [{ result: 'success' }], undefined],
   ])('2xx %s fails with the reason, no toast', async (_name, body, reason) => {
     const { http, events } = setup(() => respond(200, body))
-    const result = await outcome(http.post('/showActivity'))
+    const result = await outcome(http.post('/jumpSign'))
     expect(result).toMatchObject({ ok: false })
     const error = (result as { error: unknown }).error
     expect(error).toBeInstanceOf(ServiceRefusal)
@@ -136,7 +136,7 @@ describe('status outside 200-299', () => {
       const { http, events } = setup(() =>
         status === 199 ? ({ status, text: async () => '' } as Response) : respond(status, body),
       )
-      const error = await http.post('/showBanner').catch((e: unknown) => e)
+      const error = await http.post('/jumpSign').catch((e: unknown) => e)
       expect(error).toBeInstanceOf(HttpStatusError)
       const text = `Request failed (HTTP ${status})`
       expect(error).toMatchObject({ reason: text, status })
@@ -146,7 +146,7 @@ describe('status outside 200-299', () => {
 
   it('shows no toast when the option error is false, yet fails the same way', async () => {
     const { http, events } = setup(() => respond(500, 'oops'))
-    await expect(http.post('/showBanner', {}, { error: false })).rejects.toMatchObject({
+    await expect(http.post('/jumpSign', {}, { error: false })).rejects.toMatchObject({
       reason: 'Request failed (HTTP 500)',
     })
     expect(events).toEqual(['show:', 'hide'])
@@ -160,7 +160,7 @@ describe('no answer', () => {
 
   it('a transport failure hides the overlay and fails with the platform text, no toast', async () => {
     const { http, events } = setup(() => Promise.reject(new TypeError('Failed to fetch')))
-    const error = await http.post('/showBanner').catch((e: unknown) => e)
+    const error = await http.post('/jumpSign').catch((e: unknown) => e)
     expect(error).toBeInstanceOf(TransportError)
     expect(error).toMatchObject({ reason: 'Failed to fetch', timedOut: false })
     expect(events).toEqual(['show:', 'hide'])
@@ -187,7 +187,7 @@ describe('no answer', () => {
         }),
     )
     const settled = vi.fn()
-    const p = http.post('/showBanner')
+    const p = http.post('/jumpSign')
     p.then(settled, settled)
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
     expect(settled).not.toHaveBeenCalled()
@@ -218,32 +218,104 @@ describe('no answer', () => {
 })
 
 describe('the one loading overlay', () => {
-  it('four requests started together show it and the first answer hides it', async () => {
+  const reads = [
+    ['/getBalance', 'POST', { chainId: 0, address: '0xab' }],
+    ['/getScanTxList', 'POST', { chainId: 0, address: '0xab' }],
+    ['/getContractAddress', 'GET', { symbol: 'qusdt' }],
+    ['/captcha', 'GET', {}],
+  ] as const
+  const sends = [
+    ['/getNonce', { chainId: 0, address: '0xab' }],
+    ['/sendTx', { chainId: 0, signData: '0x00' }],
+    ['/sendSMSCode', { phone: '1', captchaKey: 'k', captchaCode: 'c' }],
+    ['/login', { phone: '1', code: '2' }],
+    ['/sendCandidateInfo', { pEmail: 'a@b.c' }],
+    ['/addDelegateInfo', { hash: '0x01' }],
+    ['/receivePack', { address: '0xab' }],
+  ] as const
+
+  it.each(reads)(
+    'a read of %s draws its own progress: no overlay at all',
+    async (path, method, fields) => {
+      const { http, events } = setup(() => respond(200, { result: 'success' }))
+      await http.init({ url: path, data: fields, method })
+      expect(events).toEqual([])
+    },
+  )
+
+  it.each(sends)('a send to %s holds the screen until its answer', async (path, fields) => {
+    let overlayWhileAsked: boolean | undefined
+    const { http, events, state } = setup(() => {
+      overlayWhileAsked = state.overlay
+      return respond(200, { result: 'success' })
+    })
+    await http.init({ url: path, data: fields, method: 'POST' })
+    expect(overlayWhileAsked).toBe(true)
+    expect(events).toEqual(['show:', 'hide'])
+  })
+
+  it('a failed send hides the overlay before the toast', async () => {
+    const { http, events } = setup(() => respond(502, 'down'))
+    await expect(http.post('/sendTx', { chainId: 0, signData: '0x00' })).rejects.toBeInstanceOf(
+      HttpStatusError,
+    )
+    expect(events).toEqual(['show:', 'hide', `toast:Request failed (HTTP 502):${STATUS_TOAST_MS}`])
+  })
+
+  it('holds an endpoint it does not know, as a send', async () => {
+    const { http, events } = setup(() => respond(200, { result: 'success' }))
+    await http.init({ url: '/somethingNew', data: {}, method: 'POST' })
+    expect(events).toEqual(['show:', 'hide'])
+  })
+
+  it.each([
+    ['a read asked with loading true shows it', '/showBanner', true, ['show:', 'hide']],
+    ['a send asked with loading false does not', '/jumpSign', false, []],
+  ])('%s', async (_name, path, loading, expected) => {
+    const { http, events } = setup(() => respond(200, { result: 'success' }))
+    await http.post(path as '/showBanner' | '/jumpSign', {}, { loading })
+    expect(events).toEqual(expected)
+  })
+
+  it("a read's answer leaves the overlay of a send in flight", async () => {
+    const release: Record<string, () => void> = {}
+    const { http, state } = setup(
+      (s) =>
+        new Promise<Response>((r) => {
+          release[new URL(s.url, 'http://x').pathname] = () =>
+            r(respond(200, { result: 'success' }))
+        }),
+    )
+    const send = http.post('/sendTx', { chainId: 0, signData: '0x00' })
+    const read = http.post('/getBalance', { chainId: 0, address: '0xab' })
+    await vi.waitFor(() => expect(Object.keys(release)).toHaveLength(2))
+    release['/api/getBalance']()
+    await read
+    expect(state.overlay).toBe(true)
+    release['/api/sendTx']()
+    await send
+    expect(state.overlay).toBe(false)
+  })
+
+  it('several sends started together show it and the first answer hides it', async () => {
     const release: Array<() => void> = []
     const { http, state, events } = setup(
       () =>
         new Promise<Response>((r) => release.push(() => r(respond(200, { result: 'success' })))),
     )
     const all = [
-      http.post('/showActivity'),
-      http.post('/showBanner'),
       http.post('/jumpSign'),
-      http.get('/getContractAddress', { symbol: 'qusdt' }),
+      http.post('/receivePack', { address: '0xab' }),
+      http.post('/showBanner'),
     ]
-    await vi.waitFor(() => expect(release).toHaveLength(4))
+    await vi.waitFor(() => expect(release).toHaveLength(3))
     expect(state.overlay).toBe(true)
-    release[2]()
-    await all[2]
+    release[1]()
+    await all[1]
     expect(state.overlay).toBe(false)
     release.forEach((r) => r())
     await Promise.all(all)
-    expect(events.filter((e) => e === 'show:')).toHaveLength(4)
-  })
-
-  it('is not shown when the option loading is false', async () => {
-    const { http, events } = setup(() => respond(200, { result: 'success' }))
-    await http.post('/showActivity', {}, { loading: false })
-    expect(events).toEqual(['hide'])
+    expect(events.filter((e) => e === 'show:')).toHaveLength(2)
   })
 })
 

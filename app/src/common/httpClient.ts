@@ -1,6 +1,7 @@
 // The backend client: builds each request, shows the one loading overlay, and turns the
 // service's `result`/`code` envelope into an answer, a failure, or the sign-in screen.
 import { failureReason, isSignInRequired, isSuccess, USER_AGENT_HEADER } from '@lunvik/protocol'
+import { blocksByDefault } from './apiEndpoints'
 import type { GetEndpoints, GetPath, PostEndpoints, PostPath } from './apiEndpoints'
 import {
   HttpStatusError,
@@ -15,9 +16,13 @@ export const REQUEST_TIMEOUT_MS = 60000
 /** How long the toast for a bad HTTP status stays, in milliseconds. */
 export const STATUS_TOAST_MS = 2000
 
-/** Per-request options; by default every request shows the overlay and the status toast. */
+/**
+ * Per-request options. By default a request that changes something (or that a tap waits on)
+ * shows the overlay and a read does not (see ENDPOINT_WAIT); every request shows the status
+ * toast.
+ */
 export interface RequestOptions {
-  /** false: no loading overlay for this request. */
+  /** true: the loading overlay for this request; false: none; unset: the endpoint's default. */
   loading?: boolean
   /** false: no toast when the HTTP status is outside 200–299. */
   error?: boolean
@@ -183,7 +188,13 @@ export function createHttp(deps: HttpDeps): HttpClient {
     const { url, init: fetchInit } = prepare(request, token)
     const fetchFn = deps.fetch ?? globalThis.fetch
 
-    if (request.loading !== false) deps.loading.show('')
+    // A read draws its own progress; only a request the user must wait for blocks the screen,
+    // and only the request that showed the overlay hides it.
+    const overlay = request.loading ?? blocksByDefault(request.url)
+    if (overlay) deps.loading.show('')
+    const hideOverlay = () => {
+      if (overlay) deps.loading.hide()
+    }
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {
@@ -198,7 +209,7 @@ export function createHttp(deps: HttpDeps): HttpClient {
       status = response.status
       text = await response.text()
     } catch (e) {
-      deps.loading.hide()
+      hideOverlay()
       if (timedOut) throw new TransportError(texts.timeout(), true)
       const message = e instanceof Error ? e.message : ''
       if (leaksToken(message, token)) throw new TransportError(texts.network(), false)
@@ -207,7 +218,7 @@ export function createHttp(deps: HttpDeps): HttpClient {
       clearTimeout(timer)
     }
 
-    deps.loading.hide()
+    hideOverlay()
     if (status < 200 || status > 299) {
       const failure = texts.status(status)
       if (request.error !== false) deps.toast(failure, STATUS_TOAST_MS)

@@ -1,7 +1,8 @@
 // Paging of a list the backend serves in pages: page 1 on load, the next page at the bottom
-// while fewer entries than the total are held, and a fresh start from page 1. Answers of an
-// earlier start are dropped, so a quick switch away and back never shows an entry twice; a page
-// that failed is asked again at the next reach of the bottom.
+// while fewer entries than the total are held, a fresh start from page 1, and a refresh that
+// keeps the entries on screen until page 1 replaces them. Answers of an earlier start are
+// dropped, so a quick switch away and back never shows an entry twice; a page that failed is
+// asked again at the next reach of the bottom.
 import { reactive } from 'vue'
 
 /** One page as the backend gives it. */
@@ -17,11 +18,16 @@ export type PagedListState<K extends string, T> = { [P in K]: T[] } & {
   loading: boolean
 }
 
-/** The list state and its two moves. */
+/** The list state and its moves. */
 export interface PagedList<K extends string, T> {
   readonly state: PagedListState<K, T>
   /** Empties the list and asks page 1. */
   reload(): Promise<void>
+  /**
+   * Asks page 1 again and puts it in place of the whole list when it comes (a pull to
+   * refresh); on a failure the list stays as it was.
+   */
+  refresh(): Promise<void>
   /** Asks the next page while the service has sent fewer entries than the total and none is on its way. */
   more(): Promise<void>
 }
@@ -58,25 +64,36 @@ export function createPagedList<K extends string, T>(
   // counts them too, so the end of the list is reached even when some are left out.
   let received = 0
   let generation = 0
+  // The last page whose entries the list holds (0 when none).
+  let heldPage = 0
 
-  async function request(pageNo: number): Promise<void> {
+  /** Asks a page; `replace` puts it in place of every entry held, else after them. */
+  async function request(pageNo: number, replace = false): Promise<void> {
     const mine = ++generation
     state.loading = true
     try {
       const page = await fetchPage(pageNo, options.pageSize)
       if (mine !== generation) return
       const data = Array.isArray(page.data) ? page.data : []
-      received += data.length
       // A malformed entry is left out rather than breaking the whole list.
       const keep = options.keep
-      entries().push(...(keep ? data.filter((entry) => keep(entry)) : data))
+      const shown = keep ? data.filter((entry) => keep(entry)) : data
+      if (replace) {
+        ;(state as Record<string, unknown>)[listKey] = shown
+        received = data.length
+      } else {
+        entries().push(...shown)
+        received += data.length
+      }
+      heldPage = pageNo
+      state.pageNo = pageNo
       const total = Number(page.total)
       state.total = Number.isFinite(total) ? total : received
     } catch (error) {
       if (mine !== generation) return
       // Back to the last page held, so the next reach of the bottom asks the failed one again
       // (page 1 too, after a fresh start that kept the total).
-      state.pageNo = pageNo - 1
+      state.pageNo = heldPage
       failed(error)
     } finally {
       if (mine === generation) state.loading = false
@@ -88,9 +105,13 @@ export function createPagedList<K extends string, T>(
     reload() {
       ;(state as Record<string, unknown>)[listKey] = []
       received = 0
+      heldPage = 0
       state.pageNo = 1
       if (!options.keepTotalOnReload) state.total = 0
       return request(1)
+    },
+    refresh() {
+      return request(1, true)
     },
     more() {
       if (state.loading || received >= state.total) return Promise.resolve()

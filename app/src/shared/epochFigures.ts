@@ -51,23 +51,34 @@ export function useEpochFigures(http: HttpClient, chainNames: () => string[]) {
   const blockHeight = ref('-')
   const validatorsList = ref<RankedValidator[]>([])
   const totalStaking = ref(0)
+  // Reads draw without blocking the screen, so the chain can be switched while one is under way:
+  // only the answers of the latest load are shown, never another chain's under this one's name.
+  let latestLoad = 0
 
-  async function getMonitorLastBlock(chainId: 0 | 1, start: number, end: number): Promise<void> {
+  async function getMonitorLastBlock(
+    load: number,
+    chainId: 0 | 1,
+    start: number,
+    end: number,
+  ): Promise<void> {
     try {
       const answer = await http.post('/getMonitorLastBlock', { chainId })
+      if (load !== latestLoad) return
       blockHeight.value = progressText(Number(answer.data.number), start, end)
     } catch (error) {
-      showFailure(error)
+      if (load === latestLoad) showFailure(error)
     }
   }
 
   /** Loads the epoch, then the newest block, of the chain in `selectChain`. */
   async function getMonitorEpoch(): Promise<void> {
+    const load = ++latestLoad
     const chainId = selectChain.value
     let start: number
     let end: number
     try {
       const answer = await http.post('/getMonitorEpoch', { chainId })
+      if (load !== latestLoad) return
       const ranked = rankValidators(answer.validators ?? [])
       const epoch = answer.data[0]
       const number = Number(epoch.number)
@@ -77,10 +88,10 @@ export function useEpochFigures(http: HttpClient, chainNames: () => string[]) {
       currentEpoch.value = number
       totalStaking.value = ranked.reduce((sum, v) => sum + v.total, 0)
     } catch (error) {
-      showFailure(error)
+      if (load === latestLoad) showFailure(error)
       return
     }
-    await getMonitorLastBlock(chainId, start, end)
+    await getMonitorLastBlock(load, chainId, start, end)
   }
 
   /** The chain switch: an action sheet of the two chains; dismissing changes nothing. */

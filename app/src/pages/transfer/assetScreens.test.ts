@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nav, pageStack } from '../../frame/nav'
 import { formatTimeStamp } from '../../lang/formats'
 import type { TrackedTx, Wallet } from '../../store'
@@ -212,6 +212,81 @@ describe('records screen', () => {
     be.handlers['/getScanTxList'] = list
     await bottom(opened)
     expect(rows(opened)).toHaveLength(40)
+  })
+})
+
+describe('records screen progress, without the overlay', () => {
+  /** A list backend whose answers wait until released, one by one. */
+  function heldList(total: number) {
+    const be = listBackend(total)
+    const answer = be.handlers['/getScanTxList']
+    const waiting: Array<() => void> = []
+    be.handlers['/getScanTxList'] = (f) => new Promise((r) => waiting.push(() => r(answer(f))))
+    const release = async () => {
+      waiting.splice(0).forEach((go) => go())
+      await settle()
+    }
+    return { be, release }
+  }
+  const spinner = (s: OpenedScreen) => s.wrapper.find('[data-state="loading-more"]').exists()
+  const rows = (s: OpenedScreen) => s.wrapper.findAll('.record-cell')
+  const open = (be: ReturnType<typeof listBackend>) =>
+    openScreen(Record, { route: 'pages/transfer/record', state: state(), backend: be })
+
+  it('shows a spinner row, not the empty state, while page 1 is on its way', async () => {
+    const { be, release } = heldList(45)
+    const s = (opened = await open(be))
+    expect(spinner(s)).toBe(true)
+    expect(s.wrapper.find('[data-state="empty"]').exists()).toBe(false)
+    expect(s.platform.loadingState.shown).toBe(0)
+    await release()
+    expect(spinner(s)).toBe(false)
+    expect(rows(s)).toHaveLength(20)
+  })
+
+  it('shows the spinner row below the rows while the next page is on its way', async () => {
+    const { be, release } = heldList(45)
+    const s = (opened = await open(be))
+    await release()
+    pageStack.reachedBottom(s.entry)
+    await settle()
+    expect(rows(s)).toHaveLength(20)
+    const list = s.wrapper.find('[data-list="send"]').element
+    const more = s.wrapper.find('[data-state="loading-more"]').element
+    expect(list.compareDocumentPosition(more) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    await release()
+    expect(spinner(s)).toBe(false)
+    expect(rows(s)).toHaveLength(40)
+    expect(s.platform.loadingState.shown).toBe(0)
+  })
+
+  it('refreshes on a pull, keeping its rows until page 1 comes', async () => {
+    // happy-dom gives the window a `scrollTop` that is not a number, so the pull would never
+    // count as starting at the top (a browser has none on the window).
+    const own = Object.getOwnPropertyDescriptor(window, 'scrollTop')
+    Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+    onTestFinished(() => {
+      if (own) Object.defineProperty(window, 'scrollTop', own)
+      else Reflect.deleteProperty(window, 'scrollTop')
+    })
+    const { be, release } = heldList(45)
+    const s = (opened = await open(be))
+    await release()
+    pageStack.reachedBottom(s.entry)
+    await settle()
+    await release()
+    expect(rows(s)).toHaveLength(40)
+    const track = s.wrapper.find('.van-pull-refresh__track')
+    await track.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await track.trigger('touchmove', { touches: [{ clientX: 0, clientY: 200 }] })
+    await track.trigger('touchend')
+    await settle()
+    expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 1])
+    expect(s.wrapper.find('.van-pull-refresh__head').text()).not.toBe('')
+    expect(spinner(s)).toBe(false)
+    expect(rows(s)).toHaveLength(40)
+    await release()
+    expect(rows(s)).toHaveLength(20)
   })
 })
 

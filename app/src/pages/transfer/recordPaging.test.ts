@@ -123,6 +123,81 @@ describe('transfer list paging', () => {
   })
 })
 
+describe('a refresh (pull to refresh)', () => {
+  const hashes = (list: readonly ScanTxEntry[]) => list.map((e) => e.hash)
+
+  it('keeps the rows on screen until page 1 comes, then shows page 1 alone', async () => {
+    const { asked, fetchPage } = source(45)
+    let release: (() => void) | undefined
+    let hold = false
+    const pager = createTransferPager(
+      async (n, size) => {
+        if (hold) await new Promise<void>((r) => (release = r))
+        return fetchPage(n, size)
+      },
+      () => {},
+    )
+    await pager.reload()
+    await pager.more()
+    hold = true
+    const refreshed = pager.refresh()
+    expect(pager.state.sendList).toHaveLength(40)
+    expect(pager.state.loading).toBe(true)
+    release?.()
+    await refreshed
+    expect(hashes(pager.state.sendList)).toEqual(hashes(entries(0, 20)))
+    hold = false
+    await pager.more()
+    expect(asked).toEqual([1, 2, 1, 2])
+    expect(pager.state.sendList).toHaveLength(40)
+  })
+
+  it('leaves the list as it was when page 1 fails, and goes on from the page it held', async () => {
+    const { asked, fetchPage } = source(45)
+    const failures: unknown[] = []
+    let down = false
+    const pager = createTransferPager(
+      (n, size) => (down ? Promise.reject(new Error('offline')) : fetchPage(n, size)),
+      (e) => failures.push(e),
+    )
+    await pager.reload()
+    down = true
+    await pager.refresh()
+    expect(failures).toHaveLength(1)
+    expect(pager.state.sendList).toHaveLength(20)
+    down = false
+    await pager.more()
+    expect(asked).toEqual([1, 2])
+    expect(new Set(hashes(pager.state.sendList)).size).toBe(40)
+  })
+
+  it('drops the answer of a page asked before it, and does not skip that page later', async () => {
+    const { asked, fetchPage } = source(45)
+    let releasePage2: (() => void) | undefined
+    let down = false
+    const pager = createTransferPager(
+      async (n, size) => {
+        if (n === 2 && !releasePage2) await new Promise<void>((r) => (releasePage2 = r))
+        if (down) throw new Error('offline')
+        return fetchPage(n, size)
+      },
+      () => {},
+    )
+    await pager.reload()
+    const late = pager.more()
+    await Promise.resolve()
+    down = true
+    const refreshed = pager.refresh()
+    releasePage2?.()
+    await Promise.all([late, refreshed])
+    expect(pager.state.sendList).toHaveLength(20)
+    down = false
+    await pager.more()
+    expect(asked.at(-1)).toBe(2)
+    expect(new Set(hashes(pager.state.sendList)).size).toBe(40)
+  })
+})
+
 describe('a malformed page', () => {
   it('keeps only the entries the list can show', async () => {
     const [good] = entries(0, 1)

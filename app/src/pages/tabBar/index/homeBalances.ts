@@ -61,12 +61,17 @@ export function figureSum(...figures: bigint[]): string {
   return sum < 0n ? `-${fromBaseUnits(-sum)}` : fromBaseUnits(sum)
 }
 
+/** The three request chains of a load: main-chain balance, child-chain balance, QUSD balance. */
+export type BalanceChain = 'main' | 'child' | 'token'
+
 /** Where the answers of one load go. */
 export interface BalanceSink {
   /** Writes figures; the sink drops them when the wallet has changed meanwhile. */
   apply(patch: Partial<HomeFigures>): void
   /** Shows a failed request or a call that could not be built. */
   failed(error: unknown): void
+  /** A chain has ended, with its figures or without; its loading marks can go. */
+  ended?(chain: BalanceChain): void
 }
 
 function patchOf(pairs: [FigureKey, unknown][]): Partial<HomeFigures> {
@@ -99,6 +104,8 @@ async function chainBalance(
     )
   } catch (error) {
     sink.failed(error)
+  } finally {
+    sink.ended?.(chainId === 0 ? 'main' : 'child')
   }
 }
 
@@ -143,7 +150,7 @@ export function getAllBalance(http: HttpClient, address: string, sink: BalanceSi
   return Promise.all([
     chainBalance(http, address, 0, sink),
     chainBalance(http, address, 1, sink),
-    tokenBalance(http, address, sink),
+    tokenBalance(http, address, sink).finally(() => sink.ended?.('token')),
   ]).then(() => undefined)
 }
 

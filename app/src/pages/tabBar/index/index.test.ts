@@ -164,6 +164,66 @@ describe('home balances', () => {
   })
 })
 
+describe('home figures while their answers are on the way', () => {
+  /** A backend whose answers to `paths` wait until released. */
+  function held(...paths: string[]) {
+    const waiting: Array<() => void> = []
+    const be = backend()
+    for (const path of paths) {
+      const answer = be.handlers[path]
+      be.handlers[path] = (f) => new Promise((r) => waiting.push(() => r(answer(f))))
+    }
+    return { be, release: () => waiting.splice(0).forEach((go) => go()) }
+  }
+  const skeletons = (s: OpenedScreen) =>
+    s.wrapper.findAll('[data-skeleton]').filter((w) => w.find('.van-skeleton-paragraph').exists())
+  const drawnAsSkeleton = (s: OpenedScreen) =>
+    skeletons(s).map((w) => w.attributes('data-skeleton'))
+  const mine = { walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') }
+
+  it('draws skeletons, not zeros, until the figures come, and no overlay', async () => {
+    const { be, release } = held('/getBalance', '/getQERC20Balance')
+    const s = await open(mine, be)
+    expect(drawnAsSkeleton(s)).toEqual(['total', 'qel', 'qusd'])
+    expect(s.wrapper.find('[data-field="qel-amount"]').exists()).toBe(false)
+    expect(s.platform.loadingState.shown).toBe(0)
+    release()
+    await settle()
+    expect(drawnAsSkeleton(s)).toEqual([])
+    expect(text(s, '[data-field="qel-amount"]')).toBe('12.5')
+    expect(text(s, '[data-field="total"]')).toBe('$ 3.62')
+  })
+
+  it('draws each figure as soon as its own chain ends; the total waits for all three', async () => {
+    const { be, release } = held('/getQERC20Balance')
+    const s = await open(mine, be)
+    expect(drawnAsSkeleton(s)).toEqual(['total', 'qusd'])
+    expect(text(s, '[data-field="qel-amount"]')).toBe('12.5')
+    release()
+    await settle()
+    expect(drawnAsSkeleton(s)).toEqual([])
+  })
+
+  it('ends the skeleton of a chain that failed, showing its figure as before', async () => {
+    const s = await open(mine, backend({ '/getQERC20Balance': () => fail(5000, 'node down') }))
+    expect(drawnAsSkeleton(s)).toEqual([])
+    expect(text(s, '[data-field="qusd-amount"]')).toBe('0')
+    expect(s.platform.toasts).toEqual(['node down'])
+  })
+
+  it('keeps the figures it has while the same wallet loads again on a later show', async () => {
+    const be = backend()
+    const s = await open(mine, be)
+    be.handlers['/getBalance'] = () => new Promise(() => undefined)
+    nav.navigateTo('pages/transfer/receive')
+    nav.navigateBack()
+    await settle()
+    expect(s.backend.sent('/getBalance')).toHaveLength(4)
+    expect(drawnAsSkeleton(s)).toEqual([])
+    expect(text(s, '[data-field="qel-amount"]')).toBe('12.5')
+  })
+})
+
 describe('home sums, exact where floating point is not', () => {
   const state = () => ({ walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') })
 

@@ -115,6 +115,28 @@ describe('Staking tab figures', () => {
     expect(text(opened, 'block-height')).toBe('75.00%')
   })
 
+  it("never shows a late answer of the chain switched away from under the other's name", async () => {
+    let releaseMain: (() => void) | undefined
+    opened = await openScreen(StakingTab, {
+      route: TAB,
+      backend: backend({
+        '/getMonitorEpoch': (f) =>
+          f.chainId === 0
+            ? new Promise((r) => (releaseMain = () => r(epochAnswer(0))))
+            : epochAnswer(f.chainId),
+      }),
+    })
+    opened.platform.actionSheetAnswer = 1
+    await opened.wrapper.find('[data-action="chain"]').trigger('click')
+    await settle()
+    expect(text(opened, 'epoch')).toBe('9')
+    releaseMain?.()
+    await settle()
+    expect(text(opened, 'epoch')).toBe('9')
+    expect(text(opened, 'block-height')).toBe('95.00%')
+    expect(opened.backend.sent('/getMonitorLastBlock').map((r) => r.fields.chainId)).toEqual([1])
+  })
+
   it('loads again each time the tab is shown, for the chosen chain', async () => {
     opened = await openScreen(StakingTab, { route: TAB, backend: backend() })
     opened.platform.actionSheetAnswer = 1
