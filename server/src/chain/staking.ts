@@ -1,4 +1,5 @@
 // Epochs, validators and candidates as the nodes report them.
+import { epochProgress, epochStage } from '@lunvik/protocol'
 import { ChainError } from '../errors'
 import { nodeCall, quantity } from './reads'
 import type { RpcClient } from './rpc'
@@ -49,12 +50,7 @@ export async function currentEpoch(rpc: RpcClient): Promise<Epoch> {
  * epoch's blocks. Delegations after that would not count for the election under way.
  */
 export function delegationOpen(epoch: Epoch, height: number): boolean {
-  const span = BigInt(epoch.endBlock - epoch.startBlock)
-  if (span <= 0n) return true
-  const done = BigInt(Math.max(0, height - epoch.startBlock))
-  // Progress in hundredths of a percent, rounded half up, as the operator's screen shows it.
-  const progress = (20000n * done + span) / (2n * span)
-  return progress < 7500n
+  return epochStage(epochProgress(height, epoch.startBlock, epoch.endBlock)) === 'delegation'
 }
 
 /** A candidate as the node lists it. */

@@ -15,15 +15,17 @@ afterAll(() => devnet?.stop())
 
 describe('the delegation window', () => {
   it.each([
-    [0, true],
-    [29, true],
-    [30, false],
-    [37, false],
-    [39, false],
-  ])('at block %i of a 0..39 epoch is open: %s', (height, open) => {
-    expect(delegationOpen({ number: 1, startBlock: 0, endBlock: 39, validators: [] }, height)).toBe(
-      open,
-    )
+    [0, 39, 0, true],
+    [0, 39, 29, true],
+    [0, 39, 30, false],
+    [0, 39, 37, false],
+    [0, 39, 39, false],
+    // 74.995 % shows as 75.00 %, where the vote has opened: the shared rounding decides.
+    [0, 20000, 14998, true],
+    [0, 20000, 14999, false],
+    [100, 139, 99, true],
+  ])('in a %i..%i epoch at block %i is open: %s', (startBlock, endBlock, height, open) => {
+    expect(delegationOpen({ number: 1, startBlock, endBlock, validators: [] }, height)).toBe(open)
   })
 })
 
