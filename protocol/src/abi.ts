@@ -118,3 +118,22 @@ export const qercTransferABI: readonly AbiEntry[] = [
   },
   ...balanceABI,
 ]
+
+const tokenView = (name: string, type: string): AbiEntry => ({
+  constant: true,
+  inputs: [],
+  name,
+  outputs: [{ name: '', type }],
+  payable: false,
+  stateMutability: 'view',
+  type: 'function',
+})
+
+/** The stable token's QERC20 functions: transfer, balanceOf and the token's facts. */
+export const QUSD_ABI: readonly AbiEntry[] = [
+  ...qercTransferABI,
+  tokenView('totalSupply', 'uint256'),
+  tokenView('decimals', 'uint8'),
+  tokenView('symbol', 'string'),
+  tokenView('name', 'string'),
+]

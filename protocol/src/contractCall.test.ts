@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { describe, expect, it } from 'vitest'
 import fixture from '../fixtures/staking-interface.json'
 import { DelegateABI, STAKING_ABI, extractRewardABI } from './abi'
-import { decodeCallData, stakingInterface } from './contractCall'
+import { decodeCallData, qusdInterface, stakingInterface } from './contractCall'
 import { TxData } from './txData'
 
 type Row = [string, string, string, string]
@@ -68,5 +68,18 @@ describe('reading call data', () => {
     ['no hex at all', 'Delegate'],
   ])('refuses %s', (_, data) => {
     expect(decodeCallData(stakingInterface, data)).toBeNull()
+  })
+})
+
+describe('the stable token interface', () => {
+  it.each([
+    ['transfer', '0xa9059cbb'],
+    ['balanceOf', '0x70a08231'],
+    ['totalSupply', '0x18160ddd'],
+    ['decimals', '0x313ce567'],
+    ['symbol', '0x95d89b41'],
+    ['name', '0x06fdde03'],
+  ])('%s has the token standard selector %s', (name, selector) => {
+    expect(qusdInterface.getFunction(name)?.selector).toBe(selector)
   })
 })

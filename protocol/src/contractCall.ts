@@ -2,10 +2,13 @@
 // that the node and the backend share, so that both take the same transactions as the same
 // calls.
 import { AbiCoder, Interface, type FunctionFragment, type InterfaceAbi } from 'ethers'
-import { STAKING_ABI } from './abi'
+import { QUSD_ABI, STAKING_ABI } from './abi'
 
 /** The staking contract's interface (selectors, encoders, decoders), from `STAKING_ABI`. */
 export const stakingInterface = /* @__PURE__ */ new Interface(STAKING_ABI as InterfaceAbi)
+
+/** The stable token's interface, from `QUSD_ABI`. */
+export const qusdInterface = /* @__PURE__ */ new Interface(QUSD_ABI as InterfaceAbi)
 
 /** A call read out of call data: the function, its arguments in order, and whether it takes value. */
 export interface DecodedCall {

@@ -1,6 +1,6 @@
 // Balances, nonces, the relay and the stable token.
 import type { FastifyInstance } from 'fastify'
-import { QUSD_ADDRESS, ok } from '@lunvik/protocol'
+import { QUSD_ADDRESS, ok, qusdInterface } from '@lunvik/protocol'
 import { usdValue, wholeFromBase } from '../amounts'
 import { chainIndex } from '../chain/chains'
 import { balanceOf, ethCall, headReadsOf, pendingNonce, quantity } from '../chain/reads'
@@ -10,7 +10,8 @@ import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 
 /** The selector of the token standard's `balanceOf(address)`. */
-const BALANCE_OF = '0x70a08231'
+const BALANCE_OF = qusdInterface.getFunction('balanceOf')!.selector
+const BALANCE_OF_CALL = new RegExp(`^${BALANCE_OF}[0-9a-fA-F]{64}$`)
 
 // An amount in whole coins and its dollar value. Balances are kept in this form for the head
 // block, so that a kept answer costs no arithmetic.
@@ -56,7 +57,7 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (to.toLowerCase() !== QUSD_ADDRESS.toLowerCase()) {
       throw new BadRequestError('Unknown token contract')
     }
-    if (!/^0x70a08231[0-9a-fA-F]{64}$/.test(data) || !data.startsWith(BALANCE_OF)) {
+    if (!BALANCE_OF_CALL.test(data)) {
       throw new BadRequestError('The call must be balanceOf with one address')
     }
     const rpc = ctx.chains.node(0)
