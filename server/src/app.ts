@@ -21,6 +21,7 @@ import type { RouteContext } from './routes/context'
 import { accountRoutes } from './routes/account'
 import { activityRoutes } from './routes/activity'
 import { assetRoutes } from './routes/assets'
+import { preflightRoutes } from './routes/preflight'
 import { scanRoutes } from './routes/scan'
 import { delegationRoutes } from './routes/delegation'
 import { stakingRoutes } from './routes/staking'
@@ -173,6 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       accountRoutes(api, ctx)
       activityRoutes(api, ctx)
       assetRoutes(api, ctx)
+      preflightRoutes(api, ctx)
       scanRoutes(api, ctx)
       delegationRoutes(api, ctx)
       stakingRoutes(api, ctx)

@@ -5,6 +5,7 @@
 import type { ApiSuccess } from './envelope'
 import {
   addressSchema,
+  baseUnitsSchema,
   chainIdSchema,
   emailSchema,
   hashSchema,
@@ -78,6 +79,9 @@ const report = {
   amount: wholeAmountSchema,
   chainId: chainIdSchema,
 } as const
+
+/** The longest call data a preflight runs: 4 KiB as "0x" and hex digits. */
+export const PREFLIGHT_DATA_MAX_CHARS = 2 + 2 * 4096
 
 const amountAnswer = objectSchema({ data: textField, usdt: textField })
 const textAnswer = objectSchema({ data: textField })
@@ -164,6 +168,18 @@ export const API_CONTRACT = {
       }),
     }),
     amountAnswer,
+  ),
+  preflightCall: endpoint<T.PreflightCallRequest, T.PreflightCallAnswer>()(
+    'POST',
+    '/preflightCall',
+    objectSchema({
+      chainId: chainIdSchema,
+      from: addressSchema,
+      to: addressSchema,
+      data: { ...hexBytesSchema, maxLength: PREFLIGHT_DATA_MAX_CHARS },
+      value: baseUnitsSchema,
+    }),
+    objectSchema({ ok: booleanField, reason: textField }, ['reason']),
   ),
   getScanTxList: endpoint<T.GetScanTxListRequest, T.GetScanTxListAnswer>()(
     'POST',

@@ -7,6 +7,11 @@ export const addressSchema = { type: 'string', pattern: '^0x[0-9a-fA-F]{40}$' } 
 export const hashSchema = { type: 'string', pattern: '^0x[0-9a-fA-F]{64}$' } as const
 /** Signed or call bytes: "0x" and hexadecimal digits. */
 export const hexBytesSchema = { type: 'string', pattern: '^0x[0-9a-fA-F]*$' } as const
+/** A base-unit amount below 2^256: a "0x" quantity or decimal digits. */
+export const baseUnitsSchema = {
+  type: 'string',
+  pattern: '^(?:0x[0-9a-fA-F]{1,64}|[0-9]{1,78})$',
+} as const
 /** A chain index, as a JSON number or the same digits in a text. */
 export const chainIdSchema = {
   anyOf: [

@@ -46,6 +46,20 @@ export interface GetQERC20BalanceRequest {
 /** "/getQERC20Balance" answer: whole tokens and their dollar value. */
 export type GetQERC20BalanceAnswer = ApiSuccess<{ data: WholeAmount; usdt: string }>
 
+/** "/preflightCall" request: a staking or stable-token call to run at the pending block. */
+export interface PreflightCallRequest {
+  chainId: ChainIndexField
+  from: string
+  to: string
+  data: string
+  value: BaseUnitAmount
+}
+/**
+ * "/preflightCall" answer: `ok` true when the call would succeed; false with the chain's
+ * `reason` when the chain would refuse it.
+ */
+export type PreflightCallAnswer = ApiSuccess<{ ok: boolean; reason?: string }>
+
 /** "/getScanTxList" request. */
 export interface GetScanTxListRequest {
   chainId: ChainIndexField
