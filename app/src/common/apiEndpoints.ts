@@ -38,6 +38,7 @@ export const ENDPOINT_WAIT: { readonly [P in GetPath | PostPath]: EndpointWait }
   '/getNonce': 'blocking',
   '/sendTx': 'blocking',
   '/getQERC20Balance': 'inline',
+  '/preflightCall': 'inline',
   '/getScanTxList': 'inline',
   '/getScanTx': 'inline',
   '/queryCandidateList': 'inline',

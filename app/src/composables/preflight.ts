@@ -1,7 +1,9 @@
 // Running a call against the node of its chain before anything is signed, so that a call the
 // chain would refuse (no reward to draw, a window closed, more than delegated) is stopped with
-// the chain's reason. Where the app has no node for the chain, nothing is asked.
+// the chain's reason. Where the app has no node for the chain, the backend runs the call on its
+// node of that chain.
 import { LunvikError, NodeRpcError } from '@lunvik/protocol'
+import type { HttpClient } from '../common/httpClient'
 import { nodeForChain } from '../shared/chainNode'
 
 /** A call as the node is to run it; `value` in base units. */
@@ -36,14 +38,50 @@ export function revertReason(error: unknown): string | null {
 }
 
 /**
- * Runs the call at the pending block on the node of its chain. Throws WouldFailError when the
- * node says it would fail; resolves when it would succeed, and also when no node of that chain
- * is set or the node cannot be asked (the backend's relay and the tracker still stand).
- * @example await preflight(store.staking.rpcUrl, { chainId: 1, from, to, data, value: 0n })
+ * Asks the backend to run the call on its node of the chain. Throws WouldFailError when the
+ * chain would refuse it; resolves when it would succeed and also when the service cannot check
+ * it (unreachable, or it refused the request), as the relay and the tracker still stand.
  */
-export async function preflight(rpcUrl: string, call: PreflightCall): Promise<void> {
+async function preflightByBackend(http: HttpClient, call: PreflightCall): Promise<void> {
+  let answer
+  try {
+    answer = await http.post(
+      '/preflightCall',
+      {
+        chainId: call.chainId,
+        from: call.from,
+        to: call.to,
+        data: call.data,
+        value: `0x${call.value.toString(16)}`,
+      },
+      // The caller shows its own progress and the outcome.
+      { loading: false, error: false },
+    )
+  } catch {
+    return
+  }
+  if (!answer.ok) {
+    throw new WouldFailError(answer.reason || 'execution reverted', { cause: answer })
+  }
+}
+
+/**
+ * Runs the call at the pending block on the node of its chain: the app's own when it serves
+ * that chain, otherwise the backend's (when `http` is given). Throws WouldFailError when the
+ * node says it would fail; resolves when it would succeed, and also when the node cannot be
+ * asked (the backend's relay and the tracker still stand).
+ * @example await preflight(store.staking.rpcUrl, { chainId: 1, from, to, data, value: 0n }, http)
+ */
+export async function preflight(
+  rpcUrl: string,
+  call: PreflightCall,
+  http?: HttpClient,
+): Promise<void> {
   const node = await nodeForChain(rpcUrl, call.chainId)
-  if (!node) return
+  if (!node) {
+    if (http) await preflightByBackend(http, call)
+    return
+  }
   try {
     await node.eth.call(
       { from: call.from, to: call.to, data: call.data, value: call.value },

@@ -1,5 +1,5 @@
 // The signed move of a wallet screen (a transfer or a staking call): the preflight of the call
-// against the chain's node, the password popup, then unlocking the key, a fresh nonce, signing,
+// against the chain's node (the app's own or the backend's), the password popup, then unlocking the key, a fresh nonce, signing,
 // the relay with its hash checked, the screen's own record or report, following the
 // transaction to its end, and the success screen (given the hash) in place of this one.
 import { ref } from 'vue'
@@ -73,8 +73,8 @@ export function useSignedSubmit() {
   })
 
   /**
-   * Opens the password popup; with `plan`, only after the node of the call's chain has run the
-   * call and found nothing wrong. A call the chain would refuse shows its reason and nothing is
+   * Opens the password popup; with `plan`, only after a node of the call's chain (the app's own,
+   * else the backend's) has run the call and found nothing wrong. A call the chain would refuse shows its reason and nothing is
    * asked or sent.
    */
   async function askPassword(plan?: () => PlannedCall | Promise<PlannedCall>): Promise<void> {
@@ -87,7 +87,8 @@ export function useSignedSubmit() {
     platform.loading.show()
     try {
       const call = await plan()
-      await preflight(store.staking.rpcUrl, { ...call, from: store.currentWallet.address ?? '' })
+      const from = store.currentWallet.address ?? ''
+      await preflight(store.staking.rpcUrl, { ...call, from }, http)
     } catch (error) {
       platform.loading.hide()
       if (error instanceof WouldFailError) {

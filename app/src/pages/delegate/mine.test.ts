@@ -368,3 +368,40 @@ describe('submissions', () => {
     expect(nav.currentRoute()).toBe('pages/delegate/mine')
   })
 })
+
+describe('the preflight through the backend without a node of the chain', () => {
+  /** Taps Extract reward on the main chain with the backend's preflight answering `answer`. */
+  async function extractOnMain(answer: () => unknown) {
+    const ctx = await open(backend({ '/preflightCall': answer }))
+    ctx.answers.push(0)
+    await ctx.screen.wrapper.find('[data-action="extract"]').trigger('click')
+    await settle()
+    return ctx.screen
+  }
+
+  it('stops a call the chain would refuse before the password, with its reason', async () => {
+    const s = await extractOnMain(() => ok({ ok: false, reason: 'no reward to extract' }))
+    expect(s.backend.sent('/preflightCall').map((r) => r.fields)).toEqual([
+      {
+        chainId: 0,
+        from: ME,
+        to: STAKING_CONTRACT,
+        data: TxData(extractRewardABI, 'ExtractReward', [ME]),
+        value: '0x0',
+      },
+    ])
+    expect(s.platform.toasts).toEqual(['Not sent. The chain would refuse it: no reward to extract'])
+    expect(popupShown(s)).toBe(false)
+    expect(s.backend.sent('/getNonce')).toEqual([])
+  })
+
+  it.each([
+    ['finds nothing wrong', () => ok({ ok: true })],
+    ['cannot reach its node', () => fail(5020, 'The chain node cannot be reached right now')],
+  ])('asks the password when the backend %s', async (_label, answer) => {
+    const s = await extractOnMain(answer)
+    expect(s.backend.sent('/preflightCall')).toHaveLength(1)
+    expect(s.platform.toasts).toEqual([])
+    expect(popupShown(s)).toBe(true)
+  })
+})
