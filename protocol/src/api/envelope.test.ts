@@ -49,9 +49,9 @@ describe('the answer envelope', () => {
 })
 
 describe('the endpoint catalogue', () => {
-  it('has 27 endpoints, two of them GET', () => {
+  it('has 28 endpoints, two of them GET', () => {
     const paths = Object.values(API_PATHS)
-    expect(paths).toHaveLength(27)
+    expect(paths).toHaveLength(28)
     expect(paths.filter((p) => apiMethod(p) === 'GET').sort()).toEqual([
       '/captcha',
       '/getContractAddress',
