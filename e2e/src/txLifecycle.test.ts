@@ -76,9 +76,15 @@ describe('the preflight of a staking call', () => {
 
 describe('a staking call that fails in its block', () => {
   it('shows failed on the delegate success screen and in the state, across a reload', async () => {
-    // The node address serves the child chain only, so nothing runs the main chain's call
-    // beforehand: the wallet relays it, and the chain mines it as failed.
+    // The node address serves the child chain only, so the main chain's call is checked by the
+    // backend; that request is made to fail here, the path where the service cannot check it.
+    // The wallet then relays the call as before, and the chain mines it as failed.
     await page.evaluate((url) => window.__lunvik!.store.setRpcUrl(url), devnet.child.url)
+    const preflights: string[] = []
+    await page.route('**/api/preflightCall', (route) => {
+      preflights.push(route.request().url())
+      return route.abort()
+    })
     await page.evaluate((r) => window.__lunvik!.nav.reLaunch(r), MINE)
     await waitForScreen(page, MINE)
     await screen(page, MINE).locator('[data-action="extract"]').click()
@@ -87,6 +93,8 @@ describe('a staking call that fails in its block', () => {
     await sheet.locator('.van-action-sheet__item', { hasText: 'Main Chain' }).click()
     await enterPassword(page, PASSWORD)
     await waitForScreen(page, DELEGATE_SUCCESS)
+    await page.unroute('**/api/preflightCall')
+    expect(preflights).toHaveLength(1)
 
     const tracked = (await page.evaluate(() => window.__lunvik!.store.pendingTxs)) as {
       hash: string
