@@ -31,16 +31,17 @@ export async function undoBlocksAbove(
   chain: ChainIndex,
   common: number,
 ): Promise<UndoneRows> {
-  const transfers = await trx
-    .deleteFrom('transfers')
-    .where('chain_id', '=', chain)
-    .where('block_number', '>', common)
-    .executeTakeFirst()
-  const calls = await trx
-    .deleteFrom('staking_calls')
-    .where('chain_id', '=', chain)
-    .where('block_number', '>', common)
-    .executeTakeFirst()
+  const deleteAbove = (
+    table:
+      'transfers' | 'staking_calls' | 'validator_turns' | 'commission_changes' | 'validator_epochs',
+  ) =>
+    trx
+      .deleteFrom(table)
+      .where('chain_id', '=', chain)
+      .where('block_number', '>', common)
+      .executeTakeFirst()
+  const transfers = await deleteAbove('transfers')
+  const calls = await deleteAbove('staking_calls')
   const delegationTxs = await trx
     .updateTable('delegation_txs')
     .set({ state: 'pending', block_number: null })
@@ -66,22 +67,10 @@ export async function undoBlocksAbove(
     .where('chain_id', '=', chain)
     .where('number', '>', common)
     .execute()
-  const turns = await trx
-    .deleteFrom('validator_turns')
-    .where('chain_id', '=', chain)
-    .where('block_number', '>', common)
-    .executeTakeFirst()
-  const commissions = await trx
-    .deleteFrom('commission_changes')
-    .where('chain_id', '=', chain)
-    .where('block_number', '>', common)
-    .executeTakeFirst()
+  const turns = await deleteAbove('validator_turns')
+  const commissions = await deleteAbove('commission_changes')
   // An epoch's rotation read for a block that goes is read again with the block.
-  await trx
-    .deleteFrom('validator_epochs')
-    .where('chain_id', '=', chain)
-    .where('block_number', '>', common)
-    .execute()
+  await deleteAbove('validator_epochs')
   return {
     transfers: Number(transfers.numDeletedRows),
     stakingCalls: Number(calls.numDeletedRows),
@@ -104,8 +93,9 @@ export interface ForgottenRows {
 
 /**
  * Drops everything stored of a chain that is no more (its block 0 changed): transfers, staking
- * calls, validator turns, epochs and commission changes, block hashes, relayed bytes (the same bytes may be relayed to the new chain), and the
- * delegations with their transactions and rewards. The position is the caller's.
+ * calls, validator turns, epochs and commission changes, block hashes, relayed bytes (the same
+ * bytes may be relayed to the new chain), and the delegations with their transactions and
+ * rewards. The position is the caller's.
  */
 export async function forgetChainRows(trx: Trx, chain: ChainIndex): Promise<ForgottenRows> {
   const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
