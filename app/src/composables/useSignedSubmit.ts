@@ -3,7 +3,7 @@
 // the relay with its hash checked, the screen's own record or report, following the
 // transaction to its end, and the success screen (given the hash) in place of this one.
 import { ref } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '../lang/i18n'
 import type { ChainIndexField } from '@lunvik/protocol'
 import { useHttp } from '../frame/sharedOps'
 import { usePage } from '../frame/usePage'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from './i18n'
 import {
   LANG_STORAGE_KEY,
   currentLanguage,

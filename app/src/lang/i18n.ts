@@ -1,7 +1,7 @@
 // The text catalogue in use: the vue-i18n instance, the current language and how a stored
 // language code is read back. English is the default and the fallback and comes with the first
 // load; another language's catalogue is fetched when that language is first chosen.
-import { createI18n } from 'vue-i18n'
+import { createI18n, useI18n } from 'vue-i18n'
 import type { Catalogue } from './catalogueKeys'
 import { messages as en } from './en'
 import { plainTextCompiler } from './plainMessages'
@@ -45,6 +45,9 @@ export function resolveLanguage(stored: unknown): Language {
 export function languageName(code: unknown): string {
   return LANGUAGES.find((language) => language.code === code)?.name ?? ''
 }
+
+/** The texts of the current language for a screen's setup: `const { t } = useI18n()`. */
+export { useI18n }
 
 /** The vue-i18n instance (composition mode) that every screen takes its texts from. */
 export const i18n = createI18n({
