@@ -1,6 +1,7 @@
 // The chain's wire protocol, shared by the app, the server and the devnet.
 export * from './errors'
 export * from './hex'
+export * from './address'
 export * from './chainId'
 export * from './units'
 export * from './opensslCipher'
