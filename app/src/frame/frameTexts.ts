@@ -15,6 +15,9 @@ const TEXTS = {
     secretsUnreadable: 'Your saved sign-in and node keys could not be read. Please set them again.',
     saveFailed: 'Could not save your changes on this device. They are kept until the app closes.',
     exitUnavailable: 'Leaving the app is not available here',
+    contactsUnreadable:
+      'Some entries of your address book could not be read and were kept aside. Your wallets are all here.',
+    contactsRestored: "{n} address book entries were brought back from this device's second copy.",
   },
   'zh-hans': {
     stateUnreadable: '无法读取已保存的应用数据，原数据已另行保留，应用已重新开始。',
@@ -26,6 +29,8 @@ const TEXTS = {
     secretsUnreadable: '无法读取已保存的登录信息和节点密钥，请重新设置。',
     saveFailed: '无法在本设备保存更改，更改将保留到应用关闭。',
     exitUnavailable: '此处无法退出应用',
+    contactsUnreadable: '地址簿中有部分条目无法读取，已另行保留。您的钱包均在。',
+    contactsRestored: '已从本设备的备用副本找回 {n} 个地址簿条目。',
   },
 } as const
 

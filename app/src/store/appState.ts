@@ -1,5 +1,6 @@
 // The app state's shape, its fresh-install values, and the check of a stored document.
 import { LunvikError } from '@lunvik/protocol'
+import { readContacts, type Contact } from './contacts'
 
 /** One transfer written after the relay answered. */
 export interface TransferRecord {
@@ -106,6 +107,8 @@ export interface AppState {
   userInfo: UserInfo
   /** Relayed transactions: the pending ones, and the latest that ended (see txTracker). */
   pendingTxs: TrackedTx[]
+  /** The address book: saved recipients, each for the main chain, the child chain or both. */
+  contacts: Contact[]
 }
 
 /** The state of a fresh install. */
@@ -119,6 +122,7 @@ export function defaultState(): AppState {
     staking: { rpcUrl: '', addressObj: {} },
     userInfo: { token: '' },
     pendingTxs: [],
+    contacts: [],
   }
 }
 
@@ -132,6 +136,7 @@ export const STATE_FIELDS = [
   'staking',
   'userInfo',
   'pendingTxs',
+  'contacts',
 ] as const
 
 /** A stored document that is not a state document this app can use. */
@@ -220,11 +225,12 @@ export function readWallets(v: unknown): ReadWallets {
   return { wallets, badEntries, listUnreadable: false }
 }
 
-/** Reads one stored field other than the wallet list: its value, or undefined for its default. */
+/** The fields read entry by entry, with their bad entries given back. */
+type ListField = 'walletsArr' | 'contacts'
+
+/** Reads one stored field other than the lists: its value, or undefined for its default. */
 const FIELD_READERS: {
-  [F in Exclude<(typeof STATE_FIELDS)[number], 'walletsArr'>]: (
-    v: unknown,
-  ) => AppState[F] | undefined
+  [F in Exclude<(typeof STATE_FIELDS)[number], ListField>]: (v: unknown) => AppState[F] | undefined
 } = {
   // A current wallet without an address is no wallet.
   currentWallet: (v) =>
@@ -263,12 +269,17 @@ export interface ParsedState {
   badEntries: unknown[]
   /** The stored wallet list was no list at all. */
   listUnreadable: boolean
+  /** Address book entries that could not be used (see ReadContacts); empty when none. */
+  badContacts: unknown[]
+  /** The stored address book was no list at all. */
+  contactsUnreadable: boolean
 }
 
 /**
  * Reads the fields of a stored document over the defaults: each field present replaces its
- * default; a field of another shape keeps its default, and a wallet entry of another shape is
- * left out and given back in `badEntries`, so that one bad part does not hide the wallets.
+ * default; a field of another shape keeps its default, and a wallet or address book entry of
+ * another shape is left out and given back in `badEntries` or `badContacts`, so that one bad
+ * part does not hide the wallets.
  */
 export function parseStateFields(doc: Record<string, unknown>): ParsedState {
   const state = defaultState()
@@ -281,12 +292,20 @@ export function parseStateFields(doc: Record<string, unknown>): ParsedState {
     badEntries = read.badEntries
     listUnreadable = read.listUnreadable
   }
+  let badContacts: unknown[] = []
+  let contactsUnreadable = false
+  if ('contacts' in doc) {
+    const read = readContacts(doc.contacts)
+    state.contacts = read.contacts
+    badContacts = read.badEntries
+    contactsUnreadable = read.listUnreadable
+  }
   for (const field of STATE_FIELDS) {
-    if (field === 'walletsArr' || !(field in doc)) continue
+    if (field === 'walletsArr' || field === 'contacts' || !(field in doc)) continue
     const value = FIELD_READERS[field](doc[field])
     if (value !== undefined) fields[field] = value
   }
-  return { state, badEntries, listUnreadable }
+  return { state, badEntries, listUnreadable, badContacts, contactsUnreadable }
 }
 
 /**

@@ -21,11 +21,21 @@ import {
   type StateWriter,
 } from './persistence'
 import { findRecoverable, type RecoverableWallet } from './recovery'
+import {
+  checkContact,
+  clashingContacts,
+  isEntry,
+  type Contact,
+  type ContactInput,
+  type ContactProblem,
+} from './contacts'
+import { LunvikError } from '@lunvik/protocol'
 import { LANG_KEY } from './storageKeys'
 import { walletDamage, type WalletDamage } from './walletDamage'
 import type { LockReason } from './walletSealing'
 
 export * from './appState'
+export * from './contacts'
 export * from './storageKeys'
 export type { RestoreNotice, RestoreNoticeKey } from './persistence'
 export type { RecoverableWallet } from './recovery'
@@ -47,6 +57,16 @@ function copy<T>(value: T): T {
 function currentOrFirst(state: AppState): void {
   const first = state.walletsArr[0]
   if (first && !state.currentWallet.address) state.currentWallet = copy(first)
+}
+
+/** An address book entry that breaks the entry rules was given to a mutation. */
+export class InvalidContactError extends LunvikError {
+  override name = 'InvalidContactError'
+  readonly problem: ContactProblem
+  constructor(problem: ContactProblem) {
+    super('This address book entry cannot be saved')
+    this.problem = problem
+  }
 }
 
 function notify(lang: string, key: FrameTextKey): void {
@@ -211,6 +231,35 @@ export const useAppStore = defineStore('app', {
         }
       }
       currentOrFirst(this.$state)
+      this.persist()
+    },
+    /**
+     * Saves an address book entry (name trimmed, address checksummed), in place of `replacing`
+     * when an entry is edited. Entries with the same address on a shared chain are replaced by
+     * it; callers ask before that. Throws InvalidContactError for an entry against the rules.
+     * @example store.saveContact({ name: 'Ann', address, chain: 'main' })
+     */
+    saveContact(input: ContactInput, replacing?: Pick<Contact, 'address' | 'chain'>) {
+      const checked = checkContact(input)
+      if (checked.problem !== undefined) throw new InvalidContactError(checked.problem)
+      const { contact } = checked
+      const at = replacing ? this.contacts.findIndex((c) => isEntry(c, replacing)) : -1
+      const gone = new Set(clashingContacts(this.contacts, contact))
+      if (at >= 0) gone.add(this.contacts[at])
+      const kept: Contact[] = []
+      this.contacts.forEach((c, i) => {
+        if (i === at) kept.push(contact)
+        else if (!gone.has(c)) kept.push(c)
+      })
+      if (at < 0) kept.push(contact)
+      this.contacts = kept
+      this.persist()
+    },
+    /** Deletes the address book entry of that address and chain; nothing when there is none. */
+    removeContact(key: Pick<Contact, 'address' | 'chain'>) {
+      const kept = this.contacts.filter((c) => !isEntry(c, key))
+      if (kept.length === this.contacts.length) return
+      this.contacts = kept
       this.persist()
     },
     /** Writes the whole state; not a mutation of its own. */

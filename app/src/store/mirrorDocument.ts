@@ -1,7 +1,8 @@
 // The wallet mirror's text: the wallet list with its password-encrypted key texts (not sealed,
-// so that a lost device key can still be recovered from it), the current wallet's address, and
-// the counter of the state document write it follows.
+// so that a lost device key can still be recovered from it), the current wallet's address, the
+// address book, and the counter of the state document write it follows.
 import { isObject, readWallets, type Wallet } from './appState'
+import { readContacts, type Contact } from './contacts'
 import { DOCUMENT_VERSION } from './stateDocument'
 
 /** The mirror's copy as read. */
@@ -11,15 +12,20 @@ export interface MirrorCopy {
   /** The current wallet's address, or ''. */
   current: string
   wallets: Wallet[]
+  /** The address book; empty in a copy an app without one wrote. */
+  contacts: Contact[]
 }
 
-/** The text the mirror keeps. */
-export function writeMirrorText(copy: MirrorCopy): string {
+/** The text the mirror keeps; without `contacts`, an empty address book. */
+export function writeMirrorText(
+  copy: Omit<MirrorCopy, 'contacts'> & Partial<Pick<MirrorCopy, 'contacts'>>,
+): string {
   return JSON.stringify({
     version: DOCUMENT_VERSION,
     counter: copy.counter,
     current: copy.current,
     walletsArr: copy.wallets,
+    contacts: copy.contacts ?? [],
   })
 }
 
@@ -39,5 +45,6 @@ export function readMirrorText(text: string | null): MirrorCopy | null {
     counter,
     current: typeof doc.current === 'string' ? doc.current : '',
     wallets: readWallets(doc.walletsArr).wallets,
+    contacts: 'contacts' in doc ? readContacts(doc.contacts).contacts : [],
   }
 }

@@ -4,6 +4,7 @@ import { decryptStr, encryptStr } from '@lunvik/protocol'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
 import {
+  BAD_CONTACTS_KEY_PREFIX,
   BAD_ENTRIES_KEY_PREFIX,
   KEPT_ASIDE_INDEX_KEY,
   MAX_ENDED_TXS,
@@ -197,6 +198,15 @@ describe('which copy wins', () => {
   })
 })
 
+/** The fields a document of version 5 has after migrating, with its counter. */
+const v5 = (counter: number) => ({
+  version: 5,
+  counter,
+  autoLockSeconds: 300,
+  pendingTxs: [],
+  contacts: [],
+})
+
 describe('a document from before versions', () => {
   const legacy = () =>
     JSON.stringify({
@@ -234,39 +244,28 @@ describe('a document from before versions', () => {
   })
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    [
-      'none',
-      { lang: 'en' },
-      { lang: 'en', version: 4, counter: 0, autoLockSeconds: 300, pendingTxs: [] },
-    ],
-    ['0', { version: 0 }, { version: 4, counter: 0, autoLockSeconds: 300, pendingTxs: [] }],
-    [
-      '1',
-      { version: 1, counter: 9 },
-      { version: 4, counter: 0, autoLockSeconds: 300, pendingTxs: [] },
-    ],
-    [
-      '2',
-      { version: 2, counter: 9 },
-      { version: 4, counter: 9, autoLockSeconds: 300, pendingTxs: [] },
-    ],
-    [
-      '3',
-      { version: 3, counter: 9, autoLockSeconds: 0 },
-      { version: 4, counter: 9, autoLockSeconds: 0, pendingTxs: [] },
-    ],
+    ['none', { lang: 'en' }, { lang: 'en', ...v5(0) }],
+    ['0', { version: 0 }, v5(0)],
+    ['1', { version: 1, counter: 9 }, v5(0)],
+    ['2', { version: 2, counter: 9 }, v5(9)],
+    ['3', { version: 3, counter: 9, autoLockSeconds: 0 }, { ...v5(9), autoLockSeconds: 0 }],
     [
       '4',
       { version: 4, counter: 9, autoLockSeconds: 0, pendingTxs: [] },
-      { version: 4, counter: 9, autoLockSeconds: 0, pendingTxs: [] },
+      { ...v5(9), autoLockSeconds: 0 },
     ],
-    ['5, from a newer app', { version: 5, counter: 9 }, { version: 5, counter: 9 }],
+    [
+      '5',
+      { ...v5(9), contacts: [{ name: 'Ann', address: A.address, chain: 'main' }] },
+      { ...v5(9), contacts: [{ name: 'Ann', address: A.address, chain: 'main' }] },
+    ],
+    ['6, from a newer app', { version: 6, counter: 9 }, { version: 6, counter: 9 }],
   ])('version %s migrates to this one', (_n, from, to) => {
     expect(migrateDocument(from)).toEqual(to)
   })
 
   it('a newer app’s document is kept aside whole before it is written over', async () => {
-    const text = JSON.stringify({ version: 5, counter: 4, walletsArr: [A], future: { x: 1 } })
+    const text = JSON.stringify({ version: 6, counter: 4, walletsArr: [A], future: { x: 1 } })
     fake.stored.set(STATE_KEY, text)
     const { store } = await start()
     expect(addresses(store)).toEqual([A.address])
@@ -316,6 +315,119 @@ describe('followed transactions', () => {
     expect(store.pendingTxs).toHaveLength(MAX_ENDED_TXS + 1)
     expect(store.pendingTxs[0]).toEqual(tx(0))
     expect(store.pendingTxs[1]).toEqual(tx(6, 'confirmed'))
+  })
+})
+
+describe('the address book at rest', () => {
+  const ANN = { name: 'Ann', address: '0x8ba1f109551bD432803012645Ac136ddd64DBA72', chain: 'main' }
+  const BOB = { name: 'Bob', address: '0xAb5801a7D398351b8bE11C439e05C5B3259aeC9B', chain: 'both' }
+
+  it('a version-4 document keeps every field and gains an empty address book', async () => {
+    const tx: TrackedTx = {
+      ...{ hash: '0x' + 'c'.repeat(64), chainId: 1, from: A.address, nonce: 3 },
+      ...{ kind: 'transfer', via: 'backend', sentAt: 5, status: 'pending' },
+    }
+    const fields = {
+      walletsArr: [A, B],
+      currentWallet: B,
+      lang: 'zh-hans',
+      useBiometrics: true,
+      autoLockSeconds: 60,
+      staking: { rpcUrl: 'http://node', addressObj: { [A.address]: { pubKey: '0xab' } } },
+      userInfo: { token: '', phone: '123' },
+      pendingTxs: [tx],
+    }
+    fake.stored.set(STATE_KEY, JSON.stringify({ version: 4, counter: 7, ...fields }))
+    const { store, notices } = await start()
+    expect(notices).toEqual([])
+    expect(store.$state).toEqual({ ...fields, contacts: [] })
+    const written = doc()
+    expect(written).toMatchObject({ version: 5, counter: 8, contacts: [], lang: 'zh-hans' })
+    expect(written.pendingTxs).toEqual([tx])
+  })
+
+  it.each<[string, unknown, (typeof ANN)[], number]>([
+    [
+      'a bad checksum',
+      [ANN, { ...BOB, address: BOB.address.toLowerCase().replace('0xab', '0xAb') }],
+      [ANN],
+      1,
+    ],
+    [
+      'an unknown chain and an empty name',
+      [{ ...ANN, chain: 'side' }, BOB, { ...ANN, name: ' ' }],
+      [BOB],
+      2,
+    ],
+    [
+      'two entries for one address and chain',
+      [ANN, BOB, { ...ANN, name: 'Ann 2', chain: 'both' }],
+      [ANN, BOB],
+      1,
+    ],
+    ['no list at all', { ANN }, [], 0],
+  ])(
+    '%s: the wallets and the good entries stay, the rest is kept aside',
+    async (_, contacts, good, count) => {
+      fake.stored.set(
+        STATE_KEY,
+        JSON.stringify({ version: 5, counter: 3, walletsArr: [A, B], currentWallet: A, contacts }),
+      )
+      const { store, notices } = await start()
+      expect(addresses(store)).toEqual([A.address, B.address])
+      expect(store.currentWallet.address).toBe(A.address)
+      expect(store.contacts).toEqual(good)
+      expect(notices).toEqual([{ key: 'contactsUnreadable', count }])
+      const [asideKey] = JSON.parse(fake.stored.get(KEPT_ASIDE_INDEX_KEY)!) as string[]
+      expect(asideKey.startsWith(BAD_CONTACTS_KEY_PREFIX)).toBe(true)
+      const aside = JSON.parse(await fake.sealer.unseal(fake.stored.get(asideKey)!)) as {
+        contacts: unknown
+      }
+      const bad = Array.isArray(contacts) ? contacts.filter((c) => !good.includes(c)) : [contacts]
+      expect(aside.contacts).toEqual(bad)
+      // Written at once without them: the next start has nothing to say.
+      expect(doc().contacts).toEqual(good)
+      expect((await start()).notices).toEqual([])
+    },
+  )
+
+  it('goes to the mirror, which brings it back when the document is lost', async () => {
+    const store = await profileWithTwo()
+    store.saveContact({ ...ANN, chain: 'main' })
+    store.saveContact({ ...BOB, chain: 'both' })
+    await stateFlushed()
+    expect(mirror().contacts).toEqual([ANN, BOB])
+    fake.stored.delete(STATE_KEY)
+    const { store: again, notices } = await start()
+    expect(again.contacts).toEqual([ANN, BOB])
+    expect(addresses(again)).toEqual([A.address, B.address])
+    expect(notices).toContainEqual({ key: 'contactsRestored', count: 2 })
+    expect(doc().contacts).toEqual([ANN, BOB])
+  })
+
+  it('damaged in the document, comes back from the mirror', async () => {
+    const store = await profileWithTwo()
+    store.saveContact({ ...ANN, chain: 'main' })
+    await stateFlushed()
+    const stored = doc()
+    stored.contacts = [{ ...ANN, address: 'ann' }]
+    fake.stored.set(STATE_KEY, JSON.stringify(stored))
+    const { store: again, notices } = await start()
+    expect(again.contacts).toEqual([ANN])
+    expect(notices).toEqual([
+      { key: 'contactsUnreadable', count: 1 },
+      { key: 'contactsRestored', count: 1 },
+    ])
+  })
+
+  it('an older mirror without one leaves the document’s address book as it is', async () => {
+    fake.stored.set(
+      STATE_KEY,
+      JSON.stringify({ version: 5, counter: 1, walletsArr: [A], contacts: [ANN] }),
+    )
+    fake.mirrored = writeMirrorText({ counter: 2, current: '', wallets: [A] })
+    const { store } = await start()
+    expect(store.contacts).toEqual([ANN])
   })
 })
 

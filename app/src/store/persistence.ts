@@ -1,12 +1,14 @@
 // Writing and reading the app state. The plain state document goes to key-value storage with
-// its key texts sealed under the device key; after each document write the wallet list goes to
-// the wallet mirror, a second copy apart from the key-value storage; the sign-in token and the
+// its key texts sealed under the device key; after each document write the wallet list and the
+// address book go to the wallet mirror, a second copy apart from the key-value storage; the sign-in token and the
 // BLS private keys go to the secure store, never into the document.
 import { UnreadableStateError, defaultState, type AppState, type Wallet } from './appState'
 import type { KeyValueStorage, Platform } from '../platform/types'
+import { clashingContacts } from './contacts'
 import { readMirrorText, writeMirrorText, type MirrorCopy } from './mirrorDocument'
 import { DOCUMENT_VERSION, readStateDocument, writeStateDocument } from './stateDocument'
 import {
+  BAD_CONTACTS_KEY_PREFIX,
   BAD_ENTRIES_KEY_PREFIX,
   KEPT_ASIDE_INDEX_KEY,
   SECRETS_KEY,
@@ -49,6 +51,7 @@ export function plainDocument(state: AppState): AppState {
     staking: { rpcUrl: state.staking.rpcUrl, addressObj },
     userInfo: { ...state.userInfo, token: '' },
     pendingTxs: state.pendingTxs,
+    contacts: state.contacts,
   }
 }
 
@@ -69,8 +72,10 @@ export type RestoreNoticeKey =
   | 'deviceKeyLost'
   | 'keysDamaged'
   | 'secretsUnreadable'
+  | 'contactsUnreadable'
+  | 'contactsRestored'
 
-/** One notice of the start, with the number of wallets it concerns (0 where none applies). */
+/** One notice of the start, with the number of wallets or entries it concerns (0 for none). */
 export interface RestoreNotice {
   key: RestoreNoticeKey
   count: number
@@ -156,9 +161,10 @@ async function readMirror(device: StateDevice): Promise<MirrorCopy | null> {
 
 /**
  * Reads the state at start. A document that does not parse is kept aside whole; wallet entries
- * of another shape are kept aside and the good wallets stay. When the document is missing or
- * damaged, or the mirror's copy is newer, the mirror's wallets the state lacks come back. Key
- * texts are opened from their sealed form; one that will not open stays sealed.
+ * and address book entries of another shape are kept aside and the good ones stay. When the
+ * document is missing or damaged, or the mirror's copy is newer, the mirror's wallets and
+ * address book entries the state lacks come back. Key texts are opened from their sealed form;
+ * one that will not open stays sealed.
  */
 export async function restoreState(
   device: StateDevice,
@@ -182,7 +188,7 @@ export async function restoreState(
       const read = readStateDocument(text)
       state = read.state
       docCounter = read.counter
-      docHealthy = read.badEntries.length === 0
+      docHealthy = read.badEntries.length === 0 && read.badContacts.length === 0
       fromOlderApp = read.fromVersion < DOCUMENT_VERSION
       if (read.fromVersion > DOCUMENT_VERSION) {
         // A newer app's fields would be lost by the next write: its document is kept whole.
@@ -195,6 +201,15 @@ export async function restoreState(
         }
         if (read.listUnreadable) listUnreadable = true
         else notices.push({ key: 'walletsUnreadable', count: read.badEntries.length })
+        writeNow = true
+      }
+      if (read.badContacts.length > 0) {
+        const entries = JSON.stringify({ contacts: read.badContacts })
+        if (!(await keepAside(device, BAD_CONTACTS_KEY_PREFIX, entries, now))) {
+          documentWritable = false
+        }
+        const count = read.contactsUnreadable ? 0 : read.badContacts.length
+        notices.push({ key: 'contactsUnreadable', count })
         writeNow = true
       }
       if (fromOlderApp) writeNow = true
@@ -213,7 +228,13 @@ export async function restoreState(
   // A document without a counter beside a mirror was written by an older app after this one.
   if (present && !unreadable && fromOlderApp && mirror) docCounter = Number.POSITIVE_INFINITY
   let restored = 0
+  let restoredContacts = 0
   if (mirror && (!docHealthy || mirror.counter > docCounter)) {
+    for (const contact of mirror.contacts) {
+      if (clashingContacts(state.contacts, contact).length > 0) continue
+      state.contacts.push({ ...contact })
+      restoredContacts += 1
+    }
     for (const wallet of mirror.wallets) {
       if (state.walletsArr.some((w) => sameAddress(w.address, wallet.address))) continue
       state.walletsArr.push(structuredClone(wallet))
@@ -229,6 +250,10 @@ export async function restoreState(
     writeNow = true
   } else if (unreadable || listUnreadable) {
     notices.push({ key: 'stateUnreadable', count: 0 })
+  }
+  if (restoredContacts > 0) {
+    notices.push({ key: 'contactsRestored', count: restoredContacts })
+    writeNow = true
   }
   const damage = state.walletsArr.map((w) => walletDamage(w, sealer, locked))
   const lost = damage.filter((d) => d === 'deviceKeyLost').length
@@ -359,7 +384,11 @@ export function createStateWriter(
     // Taken now, so that the copy matches the document it follows.
     const wallets = JSON.parse(JSON.stringify(mirrorList(state))) as Wallet[]
     const current = state.currentWallet.address ?? ''
-    pendingMirror = { text: writeMirrorText({ counter: next, current, wallets }), wallets }
+    const contacts = plain.contacts.map((c) => ({ ...c }))
+    pendingMirror = {
+      text: writeMirrorText({ counter: next, current, wallets, contacts }),
+      wallets,
+    }
     mirroring ??= runMirror()
   }
 

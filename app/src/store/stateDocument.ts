@@ -11,9 +11,10 @@ import {
 
 /**
  * The version this app writes. 1: before versions (no field); 2: version, counter, sealed keys;
- * 3: the auto-lock time; 4: the relayed transactions followed to their end (`pendingTxs`).
+ * 3: the auto-lock time; 4: the relayed transactions followed to their end (`pendingTxs`);
+ * 5: the address book (`contacts`).
  */
-export const DOCUMENT_VERSION = 4
+export const DOCUMENT_VERSION = 5
 
 /** A stored document as an object, between migrations. */
 type Doc = Record<string, unknown>
@@ -22,13 +23,14 @@ type Doc = Record<string, unknown>
  * How a document of each older version becomes one of the next. Version 2 adds the counter;
  * the key texts of a version-1 document are read as they are and sealed on the next write.
  * Version 3 adds the auto-lock time, at its default for those who had the unlock gate before.
- * Version 4 adds the list of followed transactions, empty.
+ * Version 4 adds the list of followed transactions, empty; version 5 the address book, empty.
  */
 const MIGRATIONS: Record<number, (doc: Doc) => Doc> = {
   0: (doc) => ({ ...doc, version: 1 }),
   1: (doc) => ({ ...doc, version: 2, counter: 0 }),
   2: (doc) => ({ ...doc, version: 3, autoLockSeconds: DEFAULT_AUTO_LOCK_SECONDS }),
   3: (doc) => ({ ...doc, version: 4, pendingTxs: [] }),
+  4: (doc) => ({ ...doc, version: 5, contacts: [] }),
 }
 
 /** The version a stored document says it has: a whole number, or 1 when it names none. */

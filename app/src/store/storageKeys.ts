@@ -10,6 +10,8 @@ export const LANG_KEY = 'lang'
 export const UNREADABLE_KEY_PREFIX = 'lunvik.state.unreadable.'
 /** Key-value storage prefix: wallet entries of a document that could not be read, kept aside. */
 export const BAD_ENTRIES_KEY_PREFIX = 'lunvik.state.badEntries.'
+/** Key-value storage prefix: address book entries that could not be used, kept aside. */
+export const BAD_CONTACTS_KEY_PREFIX = 'lunvik.state.badContacts.'
 /**
  * Key-value storage flag: secrets have been written at some time. Without it the start skips the
  * secure store, which is slow to open, for users who never had a secret.

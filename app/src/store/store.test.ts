@@ -78,6 +78,7 @@ describe('a fresh install', () => {
       staking: { rpcUrl: '', addressObj: {} },
       userInfo: { token: '' },
       pendingTxs: [],
+      contacts: [],
     })
     expect(store.hasCurrentWallet).toBe(false)
     expect(store.isLogin).toBe(false)
