@@ -27,10 +27,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 17 sections and 344 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(17)
-    expect(expected).toHaveLength(344)
-    expect(new Set(expected).size).toBe(344)
+  it('has 18 sections and 377 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(18)
+    expect(expected).toHaveLength(377)
+    expect(new Set(expected).size).toBe(377)
   })
 
   it.each([
@@ -39,6 +39,7 @@ describe('the expected key list', () => {
     ['me', 17],
     ['createWallet', 30],
     ['transfer', 26],
+    ['contacts', 33],
     ['manageWallet', 50],
     ['tradeRecord', 9],
     ['txStatus', 10],

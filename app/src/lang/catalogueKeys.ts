@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (334 keys in 16 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (377 keys in 18 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -137,6 +137,41 @@ export const CATALOGUE_KEYS = {
     'LookAlikeConfirm',
     'LookAlikeNeedConfirm',
     'FirstTime',
+  ],
+  contacts: [
+    'AddressBook',
+    'Empty',
+    'Add',
+    'Edit',
+    'Delete',
+    'DeleteConfirm',
+    'Deleted',
+    'AddTitle',
+    'EditTitle',
+    'Name',
+    'NamePlaceholder',
+    'Address',
+    'AddressPlaceholder',
+    'Chain',
+    'ChainMain',
+    'ChainChild',
+    'ChainBoth',
+    'Save',
+    'Saved',
+    'NameEmpty',
+    'NameTooLong',
+    'AddressInvalid',
+    'ChooseChain',
+    'AlreadySaved',
+    'AlreadySavedText',
+    'Update',
+    'Pick',
+    'NothingToPick',
+    'MyWallet',
+    'SaveAddress',
+    'SavedAs',
+    'SaveSender',
+    'SaveReceiver',
   ],
   manageWallet: [
     'CreateWallet',
