@@ -13,6 +13,8 @@ import {
 const FRIEND = '0xa1b2c3d4e5f60718293a4b5c6d7e8f9012345678'
 const OWN = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
 const known: KnownAddresses = { sentTo: [FRIEND], own: [OWN] }
+// An address book entry, never sent to.
+const SAVED = '0xAb5801a7D398351b8bE11C439e05C5B3259aeC9B'
 
 describe('the look-alike rule', () => {
   it.each<[string, string, RecipientVerdict['kind']]>([
@@ -42,6 +44,21 @@ describe('the look-alike rule', () => {
       recipient: lookAlike.toLowerCase(),
       known: OWN,
     })
+  })
+
+  it.each<[string, string, RecipientVerdict]>([
+    [
+      'a look-alike of a saved entry',
+      '0xab58ffffffffffffffffffffffffffffffffec9b',
+      {
+        kind: 'lookAlike',
+        recipient: '0xab58ffffffffffffffffffffffffffffffffec9b',
+        known: SAVED.toLowerCase(),
+      },
+    ],
+    ['the saved entry itself, in any case', SAVED.toLowerCase(), { kind: 'none' }],
+  ])('compares with the address book too: %s', (_name, recipient, verdict) => {
+    expect(checkRecipient(recipient, { ...known, saved: [SAVED] })).toEqual(verdict)
   })
 
   it('ignores records that are no address', () => {

@@ -31,12 +31,14 @@ export function refusedContract(recipient: string): RefusedContract | null {
   return null
 }
 
-/** The addresses the user knows: those sent to before and the user's own wallets. */
+/** The addresses the user knows: those sent to before, the user's own wallets, those saved. */
 export interface KnownAddresses {
   /** Recipients of transfers the wallets sent (any text; what is no address is ignored). */
   sentTo: readonly string[]
   /** The user's own wallets. */
   own: readonly string[]
+  /** The addresses of the address book's entries. */
+  saved?: readonly string[]
 }
 
 function normalSet(texts: readonly string[]): Set<string> {
@@ -105,8 +107,9 @@ export function checkRecipient(recipient: string, known: KnownAddresses): Recipi
   if (contract !== null) return { kind: 'refused', contract }
   const own = normalSet(known.own)
   const sentTo = normalSet(known.sentTo)
-  if (own.has(address) || sentTo.has(address)) return { kind: 'none' }
-  for (const candidate of [...own, ...sentTo]) {
+  const saved = normalSet(known.saved ?? [])
+  if (own.has(address) || sentTo.has(address) || saved.has(address)) return { kind: 'none' }
+  for (const candidate of [...own, ...saved, ...sentTo]) {
     if (endsAgree(address, candidate)) {
       return { kind: 'lookAlike', recipient: address, known: candidate }
     }
