@@ -20,7 +20,7 @@ export interface RouteDef {
   bar: BarStyle
 }
 
-/** The 48 routes, in table order. */
+/** The 50 routes, in table order. */
 export const routes: readonly RouteDef[] = Object.freeze([
   { path: 'pages/auth/index', isQuit: true, title: '', bar: 'blank' },
   { path: 'pages/tabBar/index/index', isQuit: true, tabIndex: 0, title: null, bar: 'own' },
@@ -145,6 +145,8 @@ export const routes: readonly RouteDef[] = Object.freeze([
     titleKey: 'manageWallet.RecoverWallets',
     bar: 'light',
   },
+  { path: 'pages/contacts/index', title: '地址簿', titleKey: 'contacts.AddressBook', bar: 'light' },
+  { path: 'pages/contacts/edit', title: '保存地址', titleKey: 'contacts.AddTitle', bar: 'light' },
 ])
 
 /** The entry screen, the unlock gate. */

@@ -10,6 +10,7 @@ const ME = 'pages/tabBar/mine/index'
 describe('Me tab cells', () => {
   it.each([
     ['manageWallet', 'pages/wallet/manage'],
+    ['addressBook', 'pages/contacts/index'],
     ['settings', 'pages/settings/index'],
     ['about', 'pages/about/index'],
     ['help', 'pages/help/index'],
