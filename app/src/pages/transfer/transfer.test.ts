@@ -218,6 +218,75 @@ describe('recipient checks on the screen', () => {
   })
 })
 
+describe('the address book on the transfer screen', () => {
+  const MAIN_ONLY = '0x8ba1f109551bD432803012645Ac136ddd64DBA72'
+  const BOTH = '0xAb5801a7D398351b8bE11C439e05C5B3259aeC9B'
+  const contacts = [
+    { name: 'Main Ann', address: MAIN_ONLY, chain: 'main' as const },
+    { name: 'Bob', address: BOTH, chain: 'both' as const },
+  ]
+
+  async function openOn(chain: 0 | 1) {
+    opened = await openScreen(Transfer, {
+      route: 'pages/transfer/transfer',
+      state: {
+        walletsArr: structuredClone([wallet]),
+        currentWallet: structuredClone(wallet),
+        contacts: structuredClone(contacts),
+      },
+      backend: backend(),
+    })
+    opened.platform.pickerAnswer = chain
+    await opened.wrapper.find('[data-field="chain"]').trigger('click')
+    await settle()
+    return opened
+  }
+
+  it.each<[0 | 1, string[]]>([
+    [0, ['Bob · 0xAb5...aeC9B', 'Main Ann · 0x8ba...DBA72']],
+    [1, ['Bob · 0xAb5...aeC9B']],
+  ])(
+    'on chain %i offers only the entries saved for it; the pick fills the recipient',
+    async (chain, offered) => {
+      const screen = await openOn(chain)
+      let items: string[] = []
+      screen.platform.actionSheet.choose = async (given) => {
+        items = given
+        return 0
+      }
+      await screen.wrapper.find('[data-action="pick-recipient"]').trigger('click')
+      await settle()
+      expect(items).toEqual(offered)
+      expect(
+        screen.wrapper.find<HTMLInputElement>('[data-field="toAddress"] input').element.value,
+      ).toBe(BOTH)
+      expect(screen.wrapper.find('[data-field="savedName"]').text()).toBe('Bob')
+    },
+  )
+
+  it.each<[0 | 1, string | null, boolean]>([
+    [0, 'Main Ann', false],
+    [1, null, true],
+  ])(
+    'a typed entry address on chain %i shows its name %s, else offers to save it',
+    async (chain, name, savable) => {
+      const screen = await openOn(chain)
+      await fill(screen, MAIN_ONLY.toLowerCase(), '0.1')
+      const shown = screen.wrapper.find('[data-field="savedName"]')
+      expect(shown.exists() ? shown.text() : null).toBe(name)
+      expect(screen.wrapper.find('[data-action="save-recipient"]').exists()).toBe(savable)
+    },
+  )
+
+  it('flags a look-alike of a saved entry never sent to', async () => {
+    const screen = await openOn(0)
+    await fill(screen, `0xAb58${'0'.repeat(32)}eC9B`, '0.1')
+    const warning = screen.wrapper.find('[data-check="lookAlike"]')
+    expect(warning.find('[data-address="known"]').text()).toBe(BOTH.toLowerCase())
+    expect(warning.text()).toContain('(Bob)')
+  })
+})
+
 describe('transfer submission', () => {
   it('signs for the main chain, relays, records and is replaced by the success screen', async () => {
     const screen = await open()
