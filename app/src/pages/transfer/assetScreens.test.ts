@@ -119,6 +119,22 @@ describe('records screen', () => {
     expect(pageStack.top()?.params).toEqual({ chainId: '0', hash: entry(0).hash })
   })
 
+  it.each([
+    ['sent', B, B],
+    ['received', A, A.replace('0x7', '0x8')],
+  ])('a %s row saves its other party, without opening the detail', async (_, to, party) => {
+    opened = await openScreen(Record, {
+      route: 'pages/transfer/record',
+      state: state(),
+      backend: fakeBackend({
+        '/getScanTxList': () => ok({ data: [{ ...entry(0, to), fromAddress: party }], total: 1 }),
+      }),
+    })
+    await opened.wrapper.find('[data-list="send"] [data-action="save-address"]').trigger('click')
+    expect(nav.currentRoute()).toBe('pages/contacts/edit')
+    expect(pageStack.top()?.params).toEqual({ address: party })
+  })
+
   it('shows the followed transfers the backend does not list, each with its status', async () => {
     const tracked = (
       hash: string,
@@ -328,6 +344,24 @@ describe('transaction detail screen', () => {
     await settle()
     expect(opened.platform.clipboardText).toBe(detail.hash)
     expect(opened.platform.toasts).toEqual(['Copied'])
+  })
+
+  it.each([
+    ['sent by the wallet: the recipient', A, B, ['save-to']],
+    ['received: the sender', B, A, ['save-from']],
+    ['between two others: both', B, B.replace('0x3', '0x4'), ['save-from', 'save-to']],
+  ])('offers to save the parties that are not own wallets, %s', async (_, from, to, actions) => {
+    opened = await openScreen(Detail, {
+      route: 'pages/transfer/detail',
+      params: { chainId: 0, hash: detail.hash },
+      state: state(),
+      backend: fakeBackend({ '/getScanTx': () => ok({ data: { ...detail, from, to } }) }),
+    })
+    const buttons = opened.wrapper.findAll('[data-action^="save-"]')
+    expect(buttons.map((b) => b.attributes('data-action'))).toEqual(actions)
+    await buttons[0].trigger('click')
+    expect(nav.currentRoute()).toBe('pages/contacts/edit')
+    expect(pageStack.top()?.params).toEqual({ address: actions[0] === 'save-to' ? to : from })
   })
 
   it('stays empty and shows the reason when the lookup fails', async () => {
