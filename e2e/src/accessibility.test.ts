@@ -121,6 +121,12 @@ async function openCandidate(ctx: VisitContext): Promise<void> {
 }
 
 const hash64 = '0x' + 'ab'.repeat(32)
+/** An address book entry, so that its list, picker and questions have something to show. */
+const SAVED = { name: 'Saved friend', address: '0x' + '34'.repeat(20), chain: 'both' }
+
+async function withSavedEntry(): Promise<void> {
+  await page.evaluate((entry) => window.__lunvik!.store.saveContact(entry), SAVED)
+}
 
 /** Every screen the funded wallet reaches, and the popups, pickers and toasts on them. */
 const visits: Visit[] = [
@@ -188,6 +194,26 @@ const visits: Visit[] = [
     steps: async () => {
       await click('pages/transfer/transfer', '[data-field="chain"]')
       await shown('.van-picker')
+    },
+  },
+  {
+    route: 'pages/transfer/transfer',
+    state: 'address book picker',
+    steps: async () => {
+      await withSavedEntry()
+      await click('pages/transfer/transfer', '[data-action="pick-recipient"]')
+      await shown('.van-action-sheet')
+    },
+  },
+  {
+    route: 'pages/transfer/transfer',
+    state: 'a saved recipient',
+    steps: async () => {
+      await withSavedEntry()
+      await on('pages/transfer/transfer')
+        .locator('[data-field="toAddress"] input')
+        .fill(SAVED.address)
+      await shown('[data-check="saved"]')
     },
   },
   passwordPopup('pages/transfer/transfer', '[data-action="transfer"]', {
@@ -315,6 +341,31 @@ const visits: Visit[] = [
   { route: 'pages/staking/candidateList' },
   { route: 'pages/user/login' },
   { route: 'pages/discover/chooseWallet' },
+  { route: 'pages/contacts/index', state: 'with an entry', steps: withSavedEntry },
+  {
+    route: 'pages/contacts/index',
+    state: 'delete question',
+    steps: async () => {
+      await withSavedEntry()
+      await click('pages/contacts/index', '[data-action="delete"]')
+      await shown('.van-dialog')
+    },
+  },
+  { route: 'pages/contacts/edit', params: () => ({ address: '0x' + '56'.repeat(20) }) },
+  {
+    route: 'pages/contacts/edit',
+    state: 'editing, chain chosen',
+    params: () => ({ editAddress: SAVED.address, editChain: SAVED.chain }),
+    steps: withSavedEntry,
+  },
+  {
+    route: 'pages/contacts/index',
+    state: 'empty',
+    steps: async () => {
+      await page.evaluate((entry) => window.__lunvik!.store.removeContact(entry), SAVED)
+      await shown('[data-screen="contacts"] [data-state="empty"]')
+    },
+  },
 ]
 
 /** A finding: the rule, how bad, and where. */
