@@ -50,7 +50,7 @@ export interface ContactInput {
 /**
  * The entry to keep (name trimmed, address checksummed), or the first problem of what was typed.
  * The chain has no default: null is a problem.
- * @example checkContact({ name: ' Ann ', address, chain: 'main' }) // { contact: { name: 'Ann', … } }
+ * @example checkContact({ name: ' Ann ', address, chain: 'main' }).contact?.name // 'Ann'
  */
 export function checkContact(
   input: ContactInput,

@@ -1,7 +1,7 @@
 // Writing and reading the app state. The plain state document goes to key-value storage with
 // its key texts sealed under the device key; after each document write the wallet list and the
-// address book go to the wallet mirror, a second copy apart from the key-value storage; the sign-in token and the
-// BLS private keys go to the secure store, never into the document.
+// address book go to the wallet mirror, a second copy apart from the key-value storage; the
+// sign-in token and the BLS private keys go to the secure store, never into the document.
 import { UnreadableStateError, defaultState, type AppState, type Wallet } from './appState'
 import type { KeyValueStorage, Platform } from '../platform/types'
 import { clashingContacts } from './contacts'
