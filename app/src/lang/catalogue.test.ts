@@ -27,15 +27,16 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 17 sections and 344 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(17)
-    expect(expected).toHaveLength(344)
-    expect(new Set(expected).size).toBe(344)
+  it('has 18 sections and 370 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(18)
+    expect(expected).toHaveLength(370)
+    expect(new Set(expected).size).toBe(370)
   })
 
   it.each([
     ['index', 20],
     ['delegate', 31],
+    ['validatorQuality', 26],
     ['me', 17],
     ['createWallet', 30],
     ['transfer', 26],
