@@ -86,7 +86,8 @@ export const messages = {
     LowUptime: 'It has missed many of its block turns lately, which lowers the reward.',
     CommissionRose: 'It raised its commission in the last epochs.',
     HighCommission: 'Its commission is high: it keeps a larger part of the reward.',
-    Concentrated: 'It already holds a large share of all stake. When a few validators hold most of the stake they can halt or censor the chain; spreading stake keeps the chain open and running.',
+    Concentrated:
+      'It already holds a large share of all stake. When a few validators hold most of the stake they can halt or censor the chain; spreading stake keeps the chain open and running.',
   },
   me: {
     Me: 'Me',
