@@ -120,6 +120,25 @@ async function openCandidate(ctx: VisitContext): Promise<void> {
   await settle()
 }
 
+/** Opens the candidate list's sort menu once its figures have come. */
+async function openSortMenu(): Promise<void> {
+  const list = on('pages/tabBar/delegate/index')
+  await list.locator('[data-cell="uptime"]', { hasText: '%' }).first().waitFor({ timeout: 30_000 })
+  await list.locator('.van-dropdown-menu__item').click()
+  await shown('.van-dropdown-item__content')
+}
+
+/** Confirms a delegation to the listed validator, up to the warnings it gives. */
+async function openWarnings(ctx: VisitContext): Promise<void> {
+  await openCandidate(ctx)
+  const detail = on('pages/delegate/detail')
+  await detail.locator('[data-can-delegate="true"]').waitFor({ timeout: 30_000 })
+  await detail.locator('[data-field="warnings"]').waitFor({ timeout: 30_000 })
+  await detail.locator('[data-field="amount"] input').fill('1500')
+  await detail.locator('[data-action="confirm"]').click()
+  await shown('.delegate-warnings')
+}
+
 const hash64 = '0x' + 'ab'.repeat(32)
 /** An address book entry, so that its list, picker and questions have something to show. */
 const SAVED = { name: 'Saved friend', address: '0x' + '34'.repeat(20), chain: 'both' }
@@ -246,17 +265,21 @@ const visits: Visit[] = [
     route: 'pages/transfer/detail',
     params: (c) => ({ chainId: 0, hash: c.transferHash ?? hash64 }),
   },
+  { route: 'pages/tabBar/delegate/index', state: 'sort menu', steps: openSortMenu },
   { route: 'pages/delegate/detail', from: 'pages/tabBar/delegate/index', steps: openCandidate },
+  {
+    route: 'pages/delegate/detail',
+    from: 'pages/tabBar/delegate/index',
+    state: 'warnings dialog',
+    steps: openWarnings,
+  },
   {
     route: 'pages/delegate/detail',
     from: 'pages/tabBar/delegate/index',
     state: 'password popup',
     steps: async (ctx) => {
-      await openCandidate(ctx)
-      const detail = on('pages/delegate/detail')
-      await detail.locator('[data-can-delegate="true"]').waitFor({ timeout: 30_000 })
-      await detail.locator('[data-field="amount"] input').fill('1500')
-      await detail.locator('[data-action="confirm"]').click()
+      await openWarnings(ctx)
+      await page.locator('.delegate-warnings .van-dialog__confirm').click()
       await shown('.password-popup')
     },
   },

@@ -161,6 +161,8 @@ describe('the password popup on a touch phone', () => {
 
   async function openPopup(): Promise<void> {
     await screen(page, DETAIL).locator('[data-action="confirm"]').tap()
+    // A third of the stake is on each genesis validator: the warning takes one more tap.
+    await page.getByRole('button', { name: 'Delegate anyway' }).tap()
     await field().waitFor()
     // Opened: the field has the caret once the popup has slid in.
     await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(true)

@@ -106,6 +106,8 @@ describe('delegating from the candidate list', () => {
     )
     await detail.locator('[data-field="amount"] input').fill('1500')
     await detail.locator('[data-action="confirm"]').click()
+    // A third of the stake is on each genesis validator: the warning takes one more tap.
+    await page.getByRole('button', { name: 'Delegate anyway' }).click()
     await enterPassword(page, PASSWORD)
     await waitForScreen(page, SUCCESS)
 

@@ -27,15 +27,16 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 18 sections and 377 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(18)
-    expect(expected).toHaveLength(377)
-    expect(new Set(expected).size).toBe(377)
+  it('has 19 sections and 403 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
+    expect(expected).toHaveLength(403)
+    expect(new Set(expected).size).toBe(403)
   })
 
   it.each([
     ['index', 20],
     ['delegate', 31],
+    ['validatorQuality', 26],
     ['me', 17],
     ['createWallet', 30],
     ['transfer', 26],

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (377 keys in 18 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (403 keys in 19 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -58,6 +58,34 @@ export const CATALOGUE_KEYS = {
     'Available',
     'MaxDelegation',
     'Daily',
+  ],
+  validatorQuality: [
+    'Uptime',
+    'StakeShare',
+    'Sort',
+    'SortRandom',
+    'SortStake',
+    'SortUptime',
+    'SortCommission',
+    'FiguresUnavailable',
+    'Record',
+    'MissedChart',
+    'Epoch',
+    'MissedDue',
+    'NoTurns',
+    'WarningTitle',
+    'DelegateAnyway',
+    'GoBack',
+    'NotElectedTag',
+    'LowUptimeTag',
+    'CommissionRoseTag',
+    'HighCommissionTag',
+    'ConcentratedTag',
+    'NotElected',
+    'LowUptime',
+    'CommissionRose',
+    'HighCommission',
+    'Concentrated',
   ],
   me: [
     'Me',

@@ -282,9 +282,21 @@ export const API_CONTRACT = {
           turnsDue: integerField,
           blocksProposed: integerField,
           blocksMissed: integerField,
+          epochs: arrayOf(
+            objectSchema({
+              epoch: integerField,
+              turnsDue: integerField,
+              blocksMissed: integerField,
+            }),
+          ),
           commission: integerField,
           commissionChanges: arrayOf(
-            objectSchema({ blockNumber: integerField, hash: hashSchema, commission: integerField }),
+            objectSchema({
+              blockNumber: integerField,
+              hash: hashSchema,
+              commission: integerField,
+              epoch: { type: ['integer', 'null'] },
+            }),
           ),
           stake: textField,
           stakeShare: textField,

@@ -217,6 +217,14 @@ export interface CommissionChangeEntry {
   hash: string
   /** Percent. */
   commission: number
+  /** The epoch of that block; null when the block's turn is not indexed. */
+  epoch: number | null
+}
+/** A validator's turns due and missed in one epoch. */
+export interface ValidatorEpochEntry {
+  epoch: number
+  turnsDue: number
+  blocksMissed: number
 }
 /** How one validator or candidate behaves on the chain. */
 export interface ValidatorStatsEntry {
@@ -236,6 +244,8 @@ export interface ValidatorStatsEntry {
   blocksProposed: number
   /** Turns it missed in those epochs. */
   blocksMissed: number
+  /** Its turns due and missed in each of those epochs, oldest first, one entry per epoch. */
+  epochs: ValidatorEpochEntry[]
   /** Commission in percent now (0 for a validator that is not a candidate). */
   commission: number
   /** Every commission its applications set, oldest first. */

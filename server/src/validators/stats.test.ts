@@ -85,6 +85,23 @@ describe.each(DB_KINDS)('"/getValidatorStats" on %s', (kind) => {
     const sum = (f: string) => answer.validators.reduce((n: number, v: Entry) => n + v[f], 0)
     expect([sum('turnsDue'), sum('blocksProposed')]).toEqual([blocks, blocks])
 
+    // One entry per epoch of the window, oldest first, summing to the window's figures.
+    const window = Array.from(
+      { length: UPTIME_EPOCHS },
+      (_, i) => answer.epoch - UPTIME_EPOCHS + 1 + i,
+    )
+    for (const v of [slow, next, last]) {
+      expect(v.epochs.map((e: Entry) => e.epoch)).toEqual(window)
+      const total = (f: string) => v.epochs.reduce((n: number, e: Entry) => n + e[f], 0)
+      expect([total('turnsDue'), total('blocksMissed')]).toEqual([v.turnsDue, v.blocksMissed])
+    }
+    // Each full epoch of the window is one turn due per block, shared by the three.
+    const dueIn = (i: number) => [slow, next, last].reduce((n, v) => n + v.epochs[i].turnsDue, 0)
+    expect(window.slice(0, -1).map((_, i) => dueIn(i))).toEqual(
+      Array(UPTIME_EPOCHS - 1).fill(EPOCH_LENGTH),
+    )
+    expect(slow.epochs.filter((e: Entry) => e.blocksMissed > 0).length).toBeGreaterThan(3)
+
     // Three validators of equal stake share the first rank and a third of the stake each.
     for (const v of [slow, next, last]) {
       expect(v).toMatchObject({ rank: 1, stakeShare: '33.33', commission: 10 })
@@ -112,7 +129,12 @@ describe.each(DB_KINDS)('"/getValidatorStats" on %s', (kind) => {
     await catchUp(ix)
     const before = byAddress(await t.post('/getValidatorStats', { chainId: 0 }), who)
     expect(before.commission).toBe(25)
-    expect(before.commissionChanges).toContainEqual({ blockNumber: mined, hash, commission: 25 })
+    expect(before.commissionChanges).toContainEqual({
+      blockNumber: mined,
+      hash,
+      commission: 25,
+      epoch: Math.floor(mined / EPOCH_LENGTH),
+    })
 
     // The blocks from the cancellation on go, and their transactions with them.
     const depth = devnet.chain('main').head - cancelled + 1

@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely'
 import {
   progressPercentText,
   type CommissionChangeEntry,
+  type ValidatorEpochEntry,
   type ValidatorStatsEntry,
 } from '@lunvik/protocol'
 import type { ChainIndex } from '../chain/chains'
@@ -32,6 +33,8 @@ interface Counts {
   due: number
   missed: number
   proposed: number
+  /** Turns due and missed in each epoch that had turns due to it. */
+  byEpoch: Map<number, { turnsDue: number; blocksMissed: number }>
 }
 
 /** Turns due, missed and blocks proposed per address in the epochs from `fromEpoch` to `toEpoch`. */
@@ -50,10 +53,11 @@ async function turnCounts(
     inWindow
       .select((eb) => [
         'due',
+        'epoch',
         eb.fn.countAll().as('due_count'),
         sql<number>`sum(case when proposer <> due then 1 else 0 end)`.as('missed'),
       ])
-      .groupBy('due')
+      .groupBy(['due', 'epoch'])
       .execute(),
     inWindow
       .select((eb) => ['proposer', eb.fn.countAll().as('proposed')])
@@ -63,19 +67,35 @@ async function turnCounts(
   const out = new Map<string, Counts>()
   const of = (a: string) => {
     let c = out.get(a)
-    if (!c) out.set(a, (c = { due: 0, missed: 0, proposed: 0 }))
+    if (!c) out.set(a, (c = { due: 0, missed: 0, proposed: 0, byEpoch: new Map() }))
     return c
   }
   for (const r of dueRows) {
     const c = of(r.due)
-    c.due = Number(r.due_count)
-    c.missed = Number(r.missed)
+    const turnsDue = Number(r.due_count)
+    const blocksMissed = Number(r.missed)
+    c.due += turnsDue
+    c.missed += blocksMissed
+    c.byEpoch.set(Number(r.epoch), { turnsDue, blocksMissed })
   }
   for (const r of proposedRows) of(r.proposer).proposed = Number(r.proposed)
   return out
 }
 
-/** Every commission set by an application of the given addresses, oldest first. */
+/** One entry per epoch from `fromEpoch` to `toEpoch`, oldest first; none due gives zeros. */
+function epochSeries(counts: Counts, fromEpoch: number, toEpoch: number) {
+  const series: ValidatorEpochEntry[] = []
+  for (let epoch = fromEpoch; epoch <= toEpoch; epoch++) {
+    const c = counts.byEpoch.get(epoch)
+    series.push({ epoch, turnsDue: c?.turnsDue ?? 0, blocksMissed: c?.blocksMissed ?? 0 })
+  }
+  return series
+}
+
+/**
+ * Every commission set by an application of the given addresses, oldest first, with the epoch
+ * of its block where the block's turn is stored.
+ */
 async function commissionChanges(
   db: Kysely<Database>,
   chain: ChainIndex,
@@ -84,16 +104,24 @@ async function commissionChanges(
   const out = new Map<string, CommissionChangeEntry[]>()
   if (addresses.length === 0) return out
   const rows = await db
-    .selectFrom('commission_changes')
-    .select(['address', 'block_number', 'hash', 'commission'])
-    .where('chain_id', '=', chain)
-    .where('address', 'in', addresses)
-    .orderBy('block_number')
-    .orderBy('hash')
+    .selectFrom('commission_changes as c')
+    .leftJoin('validator_turns as t', (join) =>
+      join.onRef('t.chain_id', '=', 'c.chain_id').onRef('t.block_number', '=', 'c.block_number'),
+    )
+    .select(['c.address', 'c.block_number', 'c.hash', 'c.commission', 't.epoch'])
+    .where('c.chain_id', '=', chain)
+    .where('c.address', 'in', addresses)
+    .orderBy('c.block_number')
+    .orderBy('c.hash')
     .execute()
   for (const r of rows) {
     const list = out.get(r.address) ?? []
-    list.push({ blockNumber: Number(r.block_number), hash: r.hash, commission: r.commission })
+    list.push({
+      blockNumber: Number(r.block_number),
+      hash: r.hash,
+      commission: r.commission,
+      epoch: r.epoch === null ? null : Number(r.epoch),
+    })
     out.set(r.address, list)
   }
   return out
@@ -101,7 +129,8 @@ async function commissionChanges(
 
 /**
  * The validators of the current epoch and every candidate of a chain, ranked by stake, with
- * their uptime over the last `uptimeEpochs` epochs (the current one included).
+ * their uptime over the last `uptimeEpochs` epochs (the current one included) and their turns
+ * due and missed in each of those epochs.
  */
 export async function validatorStats(
   db: Kysely<Database>,
@@ -116,15 +145,17 @@ export async function validatorStats(
   for (const v of epoch.validators) stakes.set(v.address, v.votingPower)
   const elected = new Set(epoch.validators.map((v) => v.address))
   const addresses = [...stakes.keys()]
+  // The window starts at epoch 0 at the earliest.
+  const fromEpoch = Math.max(0, epoch.number - uptimeEpochs + 1)
   const [counts, changes] = await Promise.all([
-    turnCounts(db, chain, epoch.number - uptimeEpochs + 1, epoch.number),
+    turnCounts(db, chain, fromEpoch, epoch.number),
     commissionChanges(db, chain, addresses),
   ])
   let total = 0n
   for (const s of stakes.values()) total += s
   const entries = addresses.map((address): ValidatorStatsEntry => {
     const stake = stakes.get(address)!
-    const c = counts.get(address) ?? { due: 0, missed: 0, proposed: 0 }
+    const c = counts.get(address) ?? { due: 0, missed: 0, proposed: 0, byEpoch: new Map() }
     const candidate = candidates.get(address)
     let above = 0
     for (const s of stakes.values()) if (s > stake) above++
@@ -136,6 +167,7 @@ export async function validatorStats(
       turnsDue: c.due,
       blocksProposed: c.proposed,
       blocksMissed: c.missed,
+      epochs: epochSeries(c, fromEpoch, epoch.number),
       commission: candidate?.commission ?? 0,
       commissionChanges: changes.get(address) ?? [],
       stake: stake.toString(),

@@ -77,10 +77,12 @@ async function pressConfirm(screen: OpenedScreen, amount: string) {
 describe('delegate screen loading', () => {
   it('asks the balance, then the vote flag, with the chain as the query gave it', async () => {
     const screen = await open(backend(), query({ chainId: '1' }))
-    expect(screen.backend.requests.map((r) => [r.path, r.fields])).toEqual([
+    const figures = screen.backend.requests.filter((r) => r.path !== '/getValidatorStats')
+    expect(figures.map((r) => [r.path, r.fields])).toEqual([
       ['/getBalance', { chainId: '1', address: ME }],
       ['/getVoteFlag', { chainId: '1' }],
     ])
+    expect(screen.backend.sent('/getValidatorStats').map((r) => r.fields)).toEqual([{ chainId: 1 }])
     expect(screen.wrapper.find('[data-field="amount"] input').attributes('placeholder')).toBe(
       'Enter the delegated amount ≥1000 QEL',
     )
@@ -142,6 +144,155 @@ describe('Confirm checks, in order', () => {
     if (toast === null) await vi.waitFor(() => expect(popupShown(screen)).toBe(true))
     expect(screen.platform.toasts).toEqual(toast === null ? [] : [toast])
     expect(popupShown(screen)).toBe(toast === null)
+  })
+})
+
+// The candidate's figures: a validator that behaves, unless a case says otherwise.
+const stats = (over: Record<string, unknown> = {}) => ({
+  address: CANDIDATE,
+  elected: 1,
+  candidate: 1,
+  uptime: '99.00',
+  turnsDue: 21,
+  blocksProposed: 20,
+  blocksMissed: 1,
+  epochs: [
+    { epoch: 7, turnsDue: 7, blocksMissed: 0 },
+    { epoch: 8, turnsDue: 7, blocksMissed: 1 },
+    { epoch: 9, turnsDue: 7, blocksMissed: 0 },
+  ],
+  commission: 10,
+  commissionChanges: [{ blockNumber: 3, hash: '0x' + '1'.repeat(64), commission: 10, epoch: 0 }],
+  stake: '1000',
+  stakeShare: '5.00',
+  rank: 2,
+  ...over,
+})
+const statsBackend = (over: Record<string, unknown> = {}, late?: Promise<void>) =>
+  backend(
+    {},
+    {
+      '/getValidatorStats': async () => {
+        await late
+        return ok({ epoch: 9, uptimeEpochs: 3, validators: [stats(over)] })
+      },
+    },
+  )
+
+const warningsOn = (s: OpenedScreen, where: string) =>
+  s.wrapper.findAll(`${where} [data-warning]`).map((w) => w.attributes('data-warning'))
+const dialogShown = (s: OpenedScreen) =>
+  s.wrapper.findComponent({ name: 'van-dialog' }).props('show') as boolean
+
+describe('the validator record', () => {
+  it('shows uptime, stake share and commission, and the missed turns of each epoch', async () => {
+    const screen = await open(statsBackend())
+    const field = (name: string) => screen.wrapper.find(`[data-field="${name}"]`).text()
+    expect([field('uptime'), field('stake-share'), field('commission')]).toEqual([
+      '99.00 %',
+      '5.00 %',
+      '10 %',
+    ])
+    const chart = screen.wrapper.find('[data-field="missed-chart"] svg')
+    expect(chart.attributes('role')).toBe('img')
+    expect(chart.attributes('aria-label')).toBe(
+      'Missed turns per epoch (missed / due): Epoch 7: 0 / 7; Epoch 8: 1 / 7; Epoch 9: 0 / 7',
+    )
+    expect(screen.wrapper.find('[data-field="warnings"]').exists()).toBe(false)
+  })
+
+  it('shows dashes and a note when the figures cannot be had', async () => {
+    const screen = await open()
+    expect(screen.wrapper.find('[data-field="uptime"]').text()).toBe('—')
+    expect(screen.wrapper.find('[data-field="commission"]').text()).toBe('10 %')
+    expect(screen.wrapper.find('[data-field="record"]').text()).toContain(
+      'Validator figures are unavailable right now',
+    )
+  })
+})
+
+describe('warnings before the password', () => {
+  const rose = [
+    { blockNumber: 3, hash: '0x' + '1'.repeat(64), commission: 10, epoch: 0 },
+    { blockNumber: 150, hash: '0x' + '2'.repeat(64), commission: 15, epoch: 8 },
+  ]
+  it.each([
+    ['not elected', { elected: 0 }, ['notElected']],
+    ['missing turns', { uptime: '48.00' }, ['lowUptime']],
+    ['commission raised', { commission: 15, commissionChanges: rose }, ['commissionRose']],
+    ['commission 20 %', { commission: 20 }, ['highCommission']],
+    ['a large stake share', { stakeShare: '33.33' }, ['concentratedStake']],
+    [
+      'all at once',
+      { elected: 0, uptime: '48.00', stakeShare: '33.33' },
+      ['notElected', 'lowUptime', 'concentratedStake'],
+    ],
+  ])('%s: listed, and one tap on "Delegate anyway" to go on', async (_, over, kinds) => {
+    const screen = await open(statsBackend(over))
+    expect(warningsOn(screen, '[data-field="warnings"]')).toEqual(kinds)
+    await pressConfirm(screen, '1000')
+    expect(dialogShown(screen)).toBe(true)
+    expect(warningsOn(screen, '[data-window="warnings"]')).toEqual(kinds)
+    expect(popupShown(screen)).toBe(false)
+    await screen.wrapper.find('.van-dialog__confirm').trigger('click')
+    await vi.waitFor(() => expect(popupShown(screen)).toBe(true))
+    expect(dialogShown(screen)).toBe(false)
+  })
+
+  it('shows the figure and the meaning of each warning', async () => {
+    const screen = await open(statsBackend({ uptime: '48.00', stakeShare: '33.33' }))
+    const items = screen.wrapper
+      .findAll('[data-field="warnings"] li')
+      .map((li) => li.element.children)
+      .map((parts) => Array.from(parts, (p) => p.textContent))
+    expect(items).toEqual([
+      [
+        'Missing turns',
+        'Uptime 48.00 % < 90 %',
+        'It has missed many of its block turns lately, which lowers the reward.',
+      ],
+      [
+        'Large stake share',
+        'Stake share 33.33 % > 10 %',
+        expect.stringMatching(/can halt or censor the chain; spreading stake keeps/),
+      ],
+    ])
+  })
+
+  it('"Go back" stops before the password and asks nothing more', async () => {
+    const screen = await open(statsBackend({ elected: 0 }))
+    await pressConfirm(screen, '1000')
+    await screen.wrapper.find('.van-dialog__cancel').trigger('click')
+    await settle()
+    expect(dialogShown(screen)).toBe(false)
+    expect(popupShown(screen)).toBe(false)
+    expect(screen.backend.sent('/preflightCall')).toEqual([])
+    expect(screen.backend.sent('/getNonce')).toEqual([])
+  })
+
+  it('goes straight to the password for a validator that behaves', async () => {
+    const screen = await open(statsBackend())
+    await pressConfirm(screen, '1000')
+    expect(dialogShown(screen)).toBe(false)
+    await vi.waitFor(() => expect(popupShown(screen)).toBe(true))
+  })
+
+  it('waits for figures still on their way before it decides', async () => {
+    let arrive: () => void = () => {}
+    const late = new Promise<void>((resolve) => (arrive = resolve))
+    const screen = await open(statsBackend({ uptime: '48.00' }, late))
+    await pressConfirm(screen, '1000')
+    expect(dialogShown(screen)).toBe(false)
+    expect(popupShown(screen)).toBe(false)
+    arrive()
+    await vi.waitFor(() => expect(dialogShown(screen)).toBe(true))
+    expect(warningsOn(screen, '[data-window="warnings"]')).toEqual(['lowUptime'])
+  })
+
+  it('without the figures still warns of what the list told', async () => {
+    const screen = await open(backend(), query({ elected: '0', commission: '25' }))
+    await pressConfirm(screen, '1000')
+    expect(warningsOn(screen, '[data-window="warnings"]')).toEqual(['notElected', 'highCommission'])
   })
 })
 

@@ -112,6 +112,9 @@ describe('my delegations loading', () => {
     expect(screen.backend.requests.map((r) => [r.path, r.fields])).toEqual([
       ['/getDelegateRewardInfo', { address: ME }],
       ['/getDelegateRewardList', { address: ME }],
+      // The figures of the validators of both chains, which hold records.
+      ['/getValidatorStats', { chainId: 0 }],
+      ['/getValidatorStats', { chainId: 1 }],
     ])
     expect(screen.wrapper.find('[data-field="total-delegated"]').text()).toBe('3510.2 QEL')
     expect(screen.wrapper.find('[data-field="total-reward"]').text()).toBe('1.25 QEL')
@@ -173,6 +176,57 @@ describe('my delegations loading', () => {
     await settle()
     expect(ctx.screen.backend.sent('/getDelegateRewardInfo')).toHaveLength(2)
     expect(ctx.screen.backend.sent('/getDelegateRewardList')).toHaveLength(2)
+  })
+})
+
+describe('marks on delegations to validators that do badly', () => {
+  const figures = (address: string, over: Record<string, unknown>) => ({
+    address,
+    elected: 1,
+    uptime: '99.00',
+    commission: 10,
+    commissionChanges: [],
+    stakeShare: '50.00',
+    ...over,
+  })
+  const raised = [
+    { blockNumber: 1, hash: '0x' + '1'.repeat(64), commission: 10, epoch: 0 },
+    { blockNumber: 90, hash: '0x' + '2'.repeat(64), commission: 30, epoch: 9 },
+  ]
+  const flagsOf = (s: OpenedScreen) =>
+    s.wrapper
+      .findAll('[data-row="delegation"]')
+      .map((r) => r.findAll('[data-flag]').map((f) => f.text()))
+
+  it.each([
+    ['behaves (a high commission and a large share are no mark)', { commission: 50 }, []],
+    ['is not elected', { elected: 0 }, ['Not elected']],
+    ['misses its turns', { uptime: '48.00' }, ['Missing turns']],
+    ['raised its commission', { commission: 30, commissionChanges: raised }, ['Commission raised']],
+    [
+      'does all of it',
+      { elected: 0, uptime: '10.00', commission: 30, commissionChanges: raised },
+      ['Not elected', 'Missing turns', 'Commission raised'],
+    ],
+  ])('a validator that %s', async (_, over, flags) => {
+    const { screen } = await open(
+      backend({
+        '/getValidatorStats': (f) =>
+          ok({
+            epoch: 10,
+            uptimeEpochs: 4,
+            validators: f.chainId === 0 ? [figures(C1, over), figures(C2, { elected: 0 })] : [],
+          }),
+      }),
+    )
+    // C1's records are marked; the exited one to C2 is not, though C2 is not elected.
+    expect(flagsOf(screen)).toEqual([flags, [], flags])
+  })
+
+  it('marks nothing when the figures cannot be had', async () => {
+    const { screen } = await open(backend({ '/getValidatorStats': () => fail(5020, 'down') }))
+    expect(flagsOf(screen)).toEqual([[], [], []])
+    expect(screen.platform.toasts).toEqual([])
   })
 })
 
