@@ -23,7 +23,6 @@ import {
 } from '../store'
 import { isSecretScreen } from '../util/secureScreen'
 import { showLockGate, startAutoLock } from './autoLock'
-import { startTxTracker } from '../shared/txTracker'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage } from './pageComponents'
@@ -107,8 +106,12 @@ export async function startApp(selector: string): Promise<App> {
     delaySeconds: () => store.autoLockSeconds,
     lock: () => showLockGate(pageStack, isSecretScreen),
   })
-  // Transactions relayed before the app stopped are followed on to their end.
-  startTxTracker(store, http)
+  // Transactions relayed before the app stopped are followed on to their end. The tracker and
+  // its node client come in a chunk of their own: the first screen needs neither. Should that
+  // chunk not come, the next start follows them on.
+  import('../shared/txTracker')
+    .then(({ startTxTracker }) => startTxTracker(store, http))
+    .catch(() => undefined)
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     window.__lunvik = { store, nav, pageStack, secretsFlushed, stateFlushed }
