@@ -89,9 +89,9 @@ export async function startApp(selector: string): Promise<App> {
   startFrame.value = gateMayShow(platform.storage) ? 'none' : 'home'
   app.mount(selector)
   performance.mark('lunvik:mounted')
-  // The home tab's screen is fetched once the outline is on screen: run earlier, its code
-  // would hold the first frame back.
-  requestAnimationFrame(() => preloadPage(HOME_ROUTE))
+  // The home tab's screen is fetched once the outline is on screen: asked for earlier, even
+  // in the first frame's callback, its loading work holds that frame back.
+  requestAnimationFrame(() => setTimeout(() => preloadPage(HOME_ROUTE)))
 
   const notices = await restoring
   performance.mark('lunvik:state-restored')
