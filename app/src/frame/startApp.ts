@@ -5,7 +5,6 @@
 import { createPinia } from 'pinia'
 import { createApp, watch, type App } from 'vue'
 import App_ from '../App.vue'
-import { http } from '../common/http'
 import {
   DEFAULT_LANGUAGE,
   i18n,
@@ -24,6 +23,7 @@ import {
 import { gateMayShow } from '../store/startGlance'
 import { isSecretScreen } from '../util/secureScreen'
 import { showLockGate, startAutoLock } from './autoLock'
+import { backendClient as http, preloadBackendClient } from './backendClient'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage, preloadScreenTable } from './pageComponents'
@@ -110,6 +110,7 @@ export async function startApp(selector: string): Promise<App> {
   // 4. The entry screen, then the table of the other screens for the first step beyond it.
   nav.reLaunch(ENTRY_ROUTE)
   preloadScreenTable()
+  preloadBackendClient()
   showRestoreNotices(store, notices)
   startAutoLock({
     lifecycle: platform.app,
