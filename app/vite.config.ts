@@ -3,26 +3,19 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
-const underTest = process.env.VITEST !== undefined
-
 export default defineConfig({
   plugins: [vue()],
   base: './',
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The catalogue's texts are plain, so the app brings its own tiny message compiler
-      // (lang/plainMessages.ts) in place of vue-i18n's message syntax.
-      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
     },
   },
   define: {
-    __VUE_I18N_FULL_INSTALL__: 'true',
-    __VUE_I18N_LEGACY_API__: 'false',
-    __INTLIFY_PROD_DEVTOOLS__: 'false',
-    // Leaves vue-i18n's own message compiler out of the bundle. The unit tests keep it: the
-    // catalogue test reads every text with it, to show that the plain texts need none.
-    ...(underTest ? {} : { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true' }),
+    // Every component is written with <script setup>: Vue's Options API stays out of the build.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: process.env.LUNVIK_APP_OUT_DIR ?? 'dist',

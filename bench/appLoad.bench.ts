@@ -143,6 +143,15 @@ async function measureLoads(chromiumPath: string, urls: { app: string; baseline:
         await page.waitForFunction("performance.getEntriesByType('paint').length > 0", null, {
           timeout: 10_000,
         })
+        // The app paints its frame before the state is in: its marks up to the home screen
+        // loaded come after the paint.
+        if (which === 'app') {
+          await page.waitForFunction(
+            "performance.getEntriesByName('lunvik:loaded:pages/tabBar/index/index').length > 0",
+            null,
+            { timeout: 60_000 },
+          )
+        }
         // A string, so that the bench runner's transform adds no helpers to the page's code.
         const load = (await page.evaluate(`(() => {
           const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN

@@ -163,9 +163,19 @@ describe('the unlock gate with a platform authenticator', () => {
     await openApp(page)
     await addAuthenticator(cdp, false)
     await page.evaluate(() => window.__lunvik!.store.setBiometrics(true))
+    // Notes whether the tab bar or the home's outline was ever drawn before the gate.
+    await page.addInitScript(() => {
+      const seen = { beforeGate: false }
+      Object.assign(window, { __drawnBeforeGate: seen })
+      new MutationObserver(() => {
+        if (document.querySelector('.gate')) return
+        if (document.querySelector('.frame-tab-bar, [data-start-frame]')) seen.beforeGate = true
+      }).observe(document, { childList: true, subtree: true })
+    })
     await page.reload()
     await page.locator('.gate[data-gate-state="waiting"]').waitFor({ timeout: 30_000 })
     expect(await topRoute(page)).toBe(GATE)
+    await expect(page.evaluate('window.__drawnBeforeGate.beforeGate')).resolves.toBe(false)
     await page.locator('.gate').click()
     await page.locator('.gate[data-gate-state="waiting"]').waitFor({ timeout: 30_000 })
     expect(await topRoute(page)).toBe(GATE)

@@ -1,23 +1,29 @@
 // Finds the component of each route: the screen's file under pages/ when it exists, otherwise
 // a placeholder with its title. The entry screen comes with the first load; every other
-// screen is loaded on first use, in a chunk of its own.
+// screen is loaded on first use, in a chunk of its own, found through the screen table (a
+// chunk that comes when a screen other than the home is first asked for).
 import type { Component } from 'vue'
 import Gate from '../pages/auth/index.vue'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 
 /** Loads a screen's component. */
 export type PageLoader = () => Promise<Component>
 
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/auth/**'])
-
 const placeholder: PageLoader = () => import('./PagePlaceholder.vue').then((m) => m.default)
+
+async function fromTable(path: string): Promise<Component> {
+  const { screens } = await import('./screenTable')
+  const load = screens[`../${path}.vue`]
+  return load ? (await load()).default : placeholder()
+}
 
 const loaded = new Map<string, Promise<Component>>()
 
 function findLoader(path: string): PageLoader {
   if (path === ENTRY_ROUTE) return async () => Gate
-  const load = screens[`../${path}.vue`]
-  return load ? () => load().then((m) => m.default) : placeholder
+  if (path === HOME_ROUTE)
+    return () => import('../pages/tabBar/index/index.vue').then((m) => m.default)
+  return () => fromTable(path)
 }
 
 let resolver =
@@ -41,6 +47,11 @@ export function pageLoader(path: string): PageLoader {
 /** Starts loading a screen ahead of its opening (the home tab while the state is read). */
 export function preloadPage(path: string): void {
   pageLoader(path)().catch(() => undefined)
+}
+
+/** Starts loading the screen table ahead of the first screen beyond the home. */
+export function preloadScreenTable(): void {
+  import('./screenTable').catch(() => undefined)
 }
 
 /** Replaces how screens are found (tests mount their own screens). */

@@ -1,15 +1,14 @@
-// Start-up in its fixed order: the state is restored; the filters, the shared operations and
-// the catalogue in the stored language are installed; the app launches (user agent, tab
-// labels); then the entry screen, the unlock gate, opens, and the auto-lock starts listening.
+// Start-up in its fixed order: the state starts to be restored; the filters, the shared
+// operations and the catalogue in the stored language are installed; the frame draws its start
+// outline; once the state is in, the app launches (user agent, tab labels), the entry screen,
+// the unlock gate, opens, and the auto-lock starts listening.
 import { createPinia } from 'pinia'
 import { createApp, watch, type App } from 'vue'
 import App_ from '../App.vue'
-import { http } from '../common/http'
 import {
   DEFAULT_LANGUAGE,
   i18n,
   LANG_STORAGE_KEY,
-  loadCatalogue,
   resolveLanguage,
   setLanguage,
 } from '../lang/i18n'
@@ -21,14 +20,16 @@ import {
   stateFlushed,
   useAppStore,
 } from '../store'
+import { gateMayShow } from '../store/startGlance'
 import { isSecretScreen } from '../util/secureScreen'
 import { showLockGate, startAutoLock } from './autoLock'
-import { startTxTracker } from '../shared/txTracker'
+import { backendClient as http, preloadBackendClient } from './backendClient'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
-import { preloadPage } from './pageComponents'
+import { preloadPage, preloadScreenTable } from './pageComponents'
 import { watchVantMarkup } from './vantAccessibility'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
+import { startFrame } from './startFrame'
 import { installSharedComponents } from './sharedComponents'
 import { installShared } from './sharedOps'
 
@@ -49,36 +50,27 @@ declare global {
 
 /** Starts the app in the element; resolves once the entry screen is open. */
 export async function startApp(selector: string): Promise<App> {
-  // The home tab's screen, and the stored language's catalogue when it is not English, are
-  // fetched while the state is being read.
-  preloadPage(HOME_ROUTE)
   await choosePlatform()
   const storedLanguage = resolveLanguage(platform.storage.get(LANG_STORAGE_KEY))
-  loadCatalogue(storedLanguage).catch(() => undefined)
   const app = createApp(App_)
   const pinia = createPinia()
   app.use(pinia)
 
-  // 1. The app state, restored before any screen opens.
+  // 1. The app state is read, opened and checked while the frame draws; no screen opens before
+  // it is in. The stored language's catalogue, when it is not English, is fetched meanwhile.
   const store = useAppStore(pinia)
-  const notices = await restoreAppStore(store)
-  performance.mark('lunvik:state-restored')
+  const restoring = restoreAppStore(store)
+  // Its failure is taken up below, where start-up waits for it.
+  restoring.catch(() => undefined)
 
   // 2. Filters, shared operations and the catalogue in the language stored under "lang", in
-  // before the first screen draws a text. Should its catalogue not come, English is shown.
+  // before the frame draws a text. Should its catalogue not come, English is shown.
   await setLanguage(storedLanguage).catch(() => setLanguage(DEFAULT_LANGUAGE))
   app.use(i18n)
   installSharedComponents(app)
   // The one backend client of the app: its failure texts follow the language, and several
   // sign-in answers at once open a single sign-in screen.
   installShared(app, http)
-  // A language that cannot be fetched now leaves the texts as they are; choosing it again
-  // tries again.
-  watch(
-    () => store.lang,
-    (lang) => void setLanguage(lang).catch(() => undefined),
-  )
-  setNavLanguageSource(() => store.lang)
   // Assistive technology reads the document in the catalogue's language, and every popup of
   // the widget kit has a name in it.
   watch(
@@ -92,14 +84,33 @@ export async function startApp(selector: string): Promise<App> {
     question: i18n.global.t('aria.Question'),
   }))
 
-  // 3. Launch: the user agent travels with each request (see the backend client); the tab
-  // labels follow the catalogue's language from here on.
+  // The frame at once: the home's outline and the tab bar, unless an unlock gate may have to
+  // come first, in which case it stays blank until the gate shows.
+  startFrame.value = gateMayShow(platform.storage) ? 'none' : 'home'
   app.mount(selector)
   performance.mark('lunvik:mounted')
+  // The home tab's screen is fetched once the outline is on screen: asked for earlier, even
+  // in the first frame's callback, its loading work holds that frame back.
+  requestAnimationFrame(() => setTimeout(() => preloadPage(HOME_ROUTE)))
+
+  const notices = await restoring
+  performance.mark('lunvik:state-restored')
+  // A language that cannot be fetched now leaves the texts as they are; choosing it again
+  // tries again.
+  watch(
+    () => store.lang,
+    (lang) => void setLanguage(lang).catch(() => undefined),
+  )
+  setNavLanguageSource(() => store.lang)
+
+  // 3. Launch: the user agent travels with each request (see the backend client); the tab
+  // labels follow the catalogue's language from here on.
   bindBackButtons(pageStack, platform)
 
-  // 4. The entry screen.
+  // 4. The entry screen, then the table of the other screens for the first step beyond it.
   nav.reLaunch(ENTRY_ROUTE)
+  preloadScreenTable()
+  preloadBackendClient()
   showRestoreNotices(store, notices)
   startAutoLock({
     lifecycle: platform.app,
@@ -107,8 +118,12 @@ export async function startApp(selector: string): Promise<App> {
     delaySeconds: () => store.autoLockSeconds,
     lock: () => showLockGate(pageStack, isSecretScreen),
   })
-  // Transactions relayed before the app stopped are followed on to their end.
-  startTxTracker(store, http)
+  // Transactions relayed before the app stopped are followed on to their end. The tracker and
+  // its node client come in a chunk of their own: the first screen needs neither. Should that
+  // chunk not come, the next start follows them on.
+  import('../shared/txTracker')
+    .then(({ startTxTracker }) => startTxTracker(store, http))
+    .catch(() => undefined)
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     window.__lunvik = { store, nav, pageStack, secretsFlushed, stateFlushed }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createI18n } from 'vue-i18n'
 import { CATALOGUE_KEYS } from './catalogueKeys'
 import { messages as en } from './en'
 import { messages as zhHans } from './zh-hans'
-import { i18n, setLanguage } from './i18n'
+import { i18n, setLanguage, type TextKey } from './i18n'
 
 const catalogues = { en, 'zh-hans': zhHans } as const
 type Code = keyof typeof catalogues
@@ -91,20 +90,7 @@ describe('every text is a usable text', () => {
 describe('every text shows exactly as written', () => {
   it.each(codes)('%s: lookup gives back each text unchanged', async (code) => {
     await setLanguage(code)
-    const changed = texts(code).filter(([path, text]) => i18n.global.t(path) !== text)
+    const changed = texts(code).filter(([path, text]) => i18n.global.t(path as TextKey) !== text)
     expect(changed).toEqual([])
-  })
-
-  // The app reads its texts without vue-i18n's message syntax; this shows that the syntax
-  // would not have changed any of them either.
-  it.each(codes)('%s: the full message syntax gives back each text unchanged', (code) => {
-    const full = createI18n({ legacy: false, locale: code, messages: catalogues })
-    const changed = texts(code).filter(([path, text]) => full.global.t(path) !== text)
-    expect(changed).toEqual([])
-  })
-
-  it('the check would notice a text that the message syntax alters', () => {
-    const probe = createI18n({ legacy: false, locale: 'en', messages: { en: { x: 'a {b} c' } } })
-    expect(probe.global.t('x')).not.toBe('a {b} c')
   })
 })

@@ -6,6 +6,7 @@ import {
   LANG_STORAGE_KEY,
   currentLanguage,
   i18n,
+  t,
   languageName,
   resolveLanguage,
   setLanguage,
@@ -71,6 +72,21 @@ describe('setLanguage: the catalogue switches at once', () => {
     setLanguage(code)
     const t = i18n.global.t
     expect([t('index.Assets'), t('discover.1'), t('me.Me')]).toEqual(labels)
+  })
+})
+
+describe('t: a text by key', () => {
+  it.each([
+    ['en', 'index.Assets', 'Assets'],
+    ['zh-hans', 'index.Assets', '资产'],
+    ['en', 'staking.44', 'My Validator Node'],
+    ['en', 'index.NoSuchKey', 'index.NoSuchKey'],
+    ['zh-hans', 'nosection.Assets', 'nosection.Assets'],
+    ['en', 'Assets', 'Assets'],
+    ['en', '', ''],
+  ] as const)('in %s, %j reads %j', (code, key, text) => {
+    setLanguage(code)
+    expect(t(key as string)).toBe(text)
   })
 })
 
@@ -145,6 +161,17 @@ describe('a catalogue other than English comes when first asked for', () => {
     await fresh.setLanguage('en')
     await expect(toChinese).resolves.toBe('en')
     expect(fresh.i18n.global.t('index.Assets')).toBe('Assets')
+  })
+
+  it('shows the English text for a key the language lacks', async () => {
+    vi.doMock('./zh-hans', async (importOriginal) => {
+      const { messages } = await importOriginal<typeof import('./zh-hans')>()
+      const { Assets: _, ...index } = messages.index
+      return { messages: { ...messages, index } }
+    })
+    const fresh = await freshCatalogue()
+    await fresh.setLanguage('zh-hans')
+    expect([fresh.t('index.Assets'), fresh.t('index.Scan')]).toEqual(['Assets', '扫一扫'])
   })
 
   it('stays in the current language when the catalogue cannot be fetched, and tries again', async () => {

@@ -1,10 +1,10 @@
-// The text catalogue in use: the vue-i18n instance, the current language and how a stored
-// language code is read back. English is the default and the fallback and comes with the first
-// load; another language's catalogue is fetched when that language is first chosen.
-import { createI18n, useI18n } from 'vue-i18n'
-import type { Catalogue } from './catalogueKeys'
+// The text catalogue in use: the texts by key, the current language and how a stored language
+// code is read back. English is the default and the fallback and comes with the first load;
+// another language's catalogue is fetched when that language is first chosen. The texts are
+// plain (no placeholders), so a text is looked up and given back as written.
+import { ref, type App, type Ref } from 'vue'
+import type { Catalogue, CatalogueKey, CatalogueSection } from './catalogueKeys'
 import { messages as en } from './en'
-import { plainTextCompiler } from './plainMessages'
 import { LANG_KEY } from '../store/storageKeys'
 import { setVantLanguage } from './vantLocale'
 
@@ -46,17 +46,66 @@ export function languageName(code: unknown): string {
   return LANGUAGES.find((language) => language.code === code)?.name ?? ''
 }
 
-/** The texts of the current language for a screen's setup: `const { t } = useI18n()`. */
-export { useI18n }
+/** A text of the catalogue by section and key, such as `transfer.WrongPassword`. */
+export type TextKey = {
+  [S in CatalogueSection]: `${S}.${CatalogueKey<S>}`
+}[CatalogueSection]
 
-/** The vue-i18n instance (composition mode) that every screen takes its texts from. */
-export const i18n = createI18n({
-  legacy: false,
-  locale: DEFAULT_LANGUAGE,
-  fallbackLocale: DEFAULT_LANGUAGE,
-  messageCompiler: plainTextCompiler,
-  messages: { en } as Record<Language, Catalogue>,
-})
+/**
+ * What `t()` takes: a key written out must be one of the catalogue's; a key held in a plain
+ * string (from a table of the screen) is looked up as it is.
+ */
+export type CheckedKey<K extends string> = string extends K ? K : K extends TextKey ? K : TextKey
+
+/** The language shown now; `t()` reads it, so that a screen redraws when it changes. */
+const locale = ref<Language>(DEFAULT_LANGUAGE)
+
+/** The catalogues that are in, English always among them. */
+const catalogues: Partial<Record<Language, Catalogue>> = { en }
+
+type Texts = Partial<Record<string, Partial<Record<string, string>>>>
+
+function textIn(catalogue: Catalogue | undefined, section: string, key: string): unknown {
+  return (catalogue as Texts | undefined)?.[section]?.[key]
+}
+
+/**
+ * The text of a key in the current language: the English text when that language lacks it,
+ * and the key itself when no catalogue has it.
+ * @example t('transfer.WrongPassword') // 'Wrong password'
+ */
+export function t<K extends string>(key: CheckedKey<K>): string {
+  const dot = key.indexOf('.')
+  const section = key.slice(0, dot)
+  const name = key.slice(dot + 1)
+  const text = textIn(catalogues[locale.value], section, name)
+  if (typeof text === 'string') return text
+  const fallback = textIn(en, section, name)
+  return typeof fallback === 'string' ? fallback : key
+}
+
+/** The texts of the current language for a screen's setup: `const { t } = useI18n()`. */
+export function useI18n(): { t: typeof t; locale: Ref<Language> } {
+  return { t, locale }
+}
+
+/**
+ * The catalogue as an app plugin: `app.use(i18n)` gives templates `$t`; `i18n.global` holds
+ * `t` and the current language for code outside components.
+ */
+export const i18n = {
+  global: { t, locale },
+  install(app: App): void {
+    app.config.globalProperties.$t = t
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The text of a key in the current language (see `t`). */
+    $t: typeof t
+  }
+}
 
 /** Fetches the catalogue of each language other than English. */
 const catalogueLoaders: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
@@ -81,7 +130,7 @@ export function loadCatalogue(language: Language): Promise<void> {
   const waiting = loading.get(language)
   if (waiting) return waiting
   const pending = catalogueLoaders[language]().then((messages) => {
-    i18n.global.setLocaleMessage(language, messages)
+    catalogues[language] = messages
     loaded.add(language)
   })
   loading.set(language, pending)
@@ -95,8 +144,7 @@ export function loadCatalogue(language: Language): Promise<void> {
 let latestSwitch = 0
 
 function show(language: Language): void {
-  i18n.global.locale.value = language
-  const t = i18n.global.t
+  locale.value = language
   setVantLanguage(language, { cancel: t('transfer.Cancel'), confirm: t('transfer.Confirm') })
   if (typeof document !== 'undefined') {
     document.documentElement.lang = language === 'zh-hans' ? 'zh-Hans' : 'en'
@@ -127,5 +175,5 @@ export function setLanguage(lang: unknown): Promise<Language> {
 
 /** The language the catalogue shows now. */
 export function currentLanguage(): Language {
-  return resolveLanguage(i18n.global.locale.value)
+  return resolveLanguage(locale.value)
 }

@@ -12,10 +12,10 @@ import {
   StorageReadError,
   StorageWriteError,
 } from './errors'
+import { SEALED_PREFIX, isSealedText } from './sealedPrefix'
 import type { Sealer } from './types'
 
-/** The prefix every sealed text starts with. */
-export const SEALED_PREFIX = 'sealed1:'
+export { SEALED_PREFIX, isSealedText }
 
 const IV_BYTES = 12
 const TAG_BYTES = 16
@@ -33,11 +33,6 @@ export interface DeviceKeySlot {
   read(): Promise<DeviceKey | null>
   /** The device key, made and kept first when there is none; concurrent calls end with one. */
   readOrCreate(): Promise<DeviceKey>
-}
-
-/** Whether a text is sealed, by its prefix. */
-export function isSealedText(text: string): boolean {
-  return text.startsWith(SEALED_PREFIX)
 }
 
 /** A fresh id for a new device key: 12 URL-safe characters. */

@@ -14,13 +14,8 @@ import {
   type UserInfo,
   type Wallet,
 } from './appState'
-import {
-  createStateWriter,
-  restoreState,
-  type RestoreNotice,
-  type StateWriter,
-} from './persistence'
-import { findRecoverable, type RecoverableWallet } from './recovery'
+import type { RestoreNotice, StateWriter } from './persistence'
+import type { RecoverableWallet } from './recovery'
 import {
   checkContact,
   clashingContacts,
@@ -282,6 +277,8 @@ export type AppStore = ReturnType<typeof useAppStore>
  * Gives the notices the user must see once (unreadable data kept aside).
  */
 export async function restoreAppStore(store: AppStore): Promise<RestoreNotice[]> {
+  // Reading, unsealing and writing come in a chunk of their own, fetched while the frame draws.
+  const { createStateWriter, restoreState } = await import('./persistence')
   const restored = await restoreState(platform)
   store.$state = restored.state
   documentWritable = restored.documentWritable
@@ -324,7 +321,8 @@ export function walletDamageOf(
 }
 
 /** The wallets the mirror or a kept-aside text holds that the state lacks or holds damaged. */
-export function recoverableWallets(store: AppStore): Promise<RecoverableWallet[]> {
+export async function recoverableWallets(store: AppStore): Promise<RecoverableWallet[]> {
+  const { findRecoverable } = await import('./recovery')
   return findRecoverable(store.$state, platform, locked)
 }
 

@@ -2,10 +2,10 @@
 // (the privacy-screen plugin: Android's secure window flag; on iOS it hides the app-switcher
 // snapshot). In the browser there is nothing to switch, so it does nothing. It also tells which
 // open screens are secret, so that they can be closed before the app locks.
-import { Capacitor } from '@capacitor/core'
 import { inject, onMounted, onUnmounted } from 'vue'
 import { PAGE_ENTRY } from '../frame/usePage'
 import type { PageEntry } from '../frame/pageStack'
+import { isNativeShell } from '../platform'
 
 /** The part of the privacy-screen plugin used here. */
 export interface PrivacyScreenLike {
@@ -44,7 +44,7 @@ export function createScreenGuard(load: () => Promise<PrivacyScreenLike | null>)
 }
 
 const guard = createScreenGuard(async () => {
-  if (!Capacitor.isNativePlatform()) return null
+  if (!isNativeShell()) return null
   const { PrivacyScreen } = await import('@capacitor/privacy-screen')
   return PrivacyScreen
 })

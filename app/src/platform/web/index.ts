@@ -1,15 +1,20 @@
 // The platform of the browser build. The pieces the first screen does not use (the secure
 // store over IndexedDB, the WebAuthn check, the Vant toasts and popups) are loaded when first
-// used. The sealer and the wallet mirror are not: the state is restored through them before
-// the first screen opens.
-import { NotAvailableError, SecureStoreError, StorageWriteError } from '../errors'
-import type { Biometrics, KeyValueStorage, Platform, SecureStore } from '../types'
-import { createSealer } from '../sealedText'
-import { createWebDeviceKeySlot } from './deviceKey'
+// used. So are the sealer's crypto and the wallet mirror: the state's restore, which runs
+// while the frame draws, is their first user.
+import { NotAvailableError, SecureStoreError, StorageReadError, StorageWriteError } from '../errors'
+import { isSealedText } from '../sealedPrefix'
+import type {
+  Biometrics,
+  KeyValueStorage,
+  Platform,
+  Sealer,
+  SecureStore,
+  WalletMirror,
+} from '../types'
 import { createWebClipboard, createWebOutside, createWebScanner, createWebShare } from './device'
 import { onFirstUse } from './firstUse'
 import { createWebStorage } from './storage'
-import { createWebWalletMirror } from './walletMirror'
 import {
   createVantActionSheet,
   createVantLoading,
@@ -36,6 +41,47 @@ function createLazySecureStore(): SecureStore {
       await loaded.set(key, value)
     },
     remove: async (key) => (await store()).remove(key),
+  }
+}
+
+/** Waits for a lazily loaded piece on the way to a write; a failed load is a refused write. */
+async function forWriting<T>(piece: () => Promise<T>): Promise<T> {
+  try {
+    return await piece()
+  } catch (error) {
+    throw new StorageWriteError({ cause: error })
+  }
+}
+
+/** The sealer over the device key, its code loaded with the first seal or unseal. */
+function createLazySealer(): Sealer {
+  const sealer = onFirstUse(
+    async () => {
+      const [{ createSealer }, { createWebDeviceKeySlot }] = await Promise.all([
+        import('../sealedText'),
+        import('./deviceKey'),
+      ])
+      return createSealer(createWebDeviceKeySlot())
+    },
+    (error) => new SecureStoreError('The device key could not be read', { cause: error }),
+  )
+  return {
+    seal: async (text) => (await forWriting(sealer)).seal(text),
+    unseal: async (text) => (isSealedText(text) ? (await sealer()).unseal(text) : text),
+    isSealed: isSealedText,
+    hasDeviceKey: async () => (await sealer()).hasDeviceKey(),
+  }
+}
+
+/** The wallet mirror, its code loaded with the first read or write. */
+function createLazyWalletMirror(): WalletMirror {
+  const mirror = onFirstUse(
+    async () => (await import('./walletMirror')).createWebWalletMirror(),
+    (error) => new StorageReadError({ cause: error }),
+  )
+  return {
+    read: async () => (await mirror()).read(),
+    write: async (text) => (await forWriting(mirror)).write(text),
   }
 }
 
@@ -68,8 +114,8 @@ export function createWebPlatform(): Platform {
     name: 'web',
     storage,
     secureStore: createLazySecureStore(),
-    sealer: createSealer(createWebDeviceKeySlot()),
-    walletMirror: createWebWalletMirror(),
+    sealer: createLazySealer(),
+    walletMirror: createLazyWalletMirror(),
     biometrics: createLazyBiometrics(storage),
     clipboard: createWebClipboard(),
     share: createWebShare(),
