@@ -1,9 +1,12 @@
 // Finds the component of each route: the screen's file under pages/ when it exists, otherwise
 // a placeholder with its title. The entry screen comes with the first load; every other
-// screen is loaded on first use, in a chunk of its own.
+// screen is loaded on first use, in a chunk of its own. The first screens (the entry and the
+// home tab) draw with the part of Vant's styles the first load brings; every other screen
+// waits for the whole sheet as well.
 import type { Component } from 'vue'
 import Gate from '../pages/auth/index.vue'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
+import { loadWholeVantSheet } from '../util/vantSheet'
 
 /** Loads a screen's component. */
 export type PageLoader = () => Promise<Component>
@@ -17,7 +20,9 @@ const loaded = new Map<string, Promise<Component>>()
 function findLoader(path: string): PageLoader {
   if (path === ENTRY_ROUTE) return async () => Gate
   const load = screens[`../${path}.vue`]
-  return load ? () => load().then((m) => m.default) : placeholder
+  const screen: PageLoader = load ? () => load().then((m) => m.default) : placeholder
+  if (path === HOME_ROUTE) return screen
+  return () => Promise.all([screen(), loadWholeVantSheet()]).then(([component]) => component)
 }
 
 let resolver =
