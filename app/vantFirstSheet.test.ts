@@ -28,6 +28,7 @@ const fixture: VantStyles = {
         'require("../../style/base.css");\nrequire("../../b/index.css");\nrequire("../index.css");',
       'b/style/index.js': 'require("../../style/base.css");\nrequire("../index.css");',
       'c/style/index.js': 'require("../index.css");',
+      'd/style/index.js': 'import "../../style/base.css";\nimport "../index.css";',
     }
     const text = files[path]
     if (text === undefined) throw new Error(`ENOENT: ${path}`)
@@ -88,8 +89,9 @@ describe('the first part of the sheet', () => {
     ['a name Vant does not have', ['carousel']],
     ['a name reaching outside the folder', ['../../etc']],
     ['a file the whole sheet does not hold', ['c']],
+    ['a style entry of another shape', ['d']],
   ])('refuses %s', (_, names) => {
-    const styles = names[0] === 'c' ? fixture : vant
+    const styles = ['c', 'd'].includes(names[0]!) ? fixture : vant
     expect(() => firstSheet(styles, names)).toThrow(VantSheetError)
   })
 })

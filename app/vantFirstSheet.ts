@@ -51,11 +51,16 @@ function styleFiles(styles: VantStyles, component: string): string[] {
   } catch (error) {
     throw new VantSheetError(`Vant has no styles for "${component}"`, { cause: error })
   }
-  return [
+  const files = [
     ...entry.matchAll(
       /require\("\.\.\/\.\.\/([a-z-]+\/[a-z-]+\.css)"\)|require\("\.\.\/(index\.css)"\)/g,
     ),
   ].map((m) => m[1] ?? `${component}/${m[2]}`)
+  // A style entry of another shape would leave the component out without a word.
+  if (files.at(-1) !== `${component}/index.css`) {
+    throw new VantSheetError(`The style entry of "${component}" has an unknown shape`)
+  }
+  return files
 }
 
 /**
