@@ -2,9 +2,25 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { vantFirstSheet } from './vantFirstSheet.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // What the frame, the unlock gate and the home tab draw, with the toast and the loading
+    // overlay any screen may show; Vant's whole sheet follows after the first screen.
+    vantFirstSheet([
+      'nav-bar',
+      'tabbar',
+      'tabbar-item',
+      'icon',
+      'empty',
+      'skeleton',
+      'button',
+      'popup',
+      'toast',
+    ]),
+  ],
   base: './',
   resolve: {
     alias: {
@@ -36,7 +52,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'vantFirstSheet.test.ts'],
     // Every catalogue is in before a test runs, as the stored one is before the first screen.
     setupFiles: ['src/lang/loadCataloguesForTests.ts', 'src/testing/drainVantTimers.ts'],
   },

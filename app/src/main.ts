@@ -1,5 +1,5 @@
 // The app's entry point.
-import 'vant/lib/index.css'
+import './vantStyles'
 import './theme.css'
 import { startApp } from './frame/startApp'
 

@@ -1,10 +1,13 @@
 // Finds the component of each route: the screen's file under pages/ when it exists, otherwise
 // a placeholder with its title. The entry screen comes with the first load; every other
 // screen is loaded on first use, in a chunk of its own, found through the screen table (a
-// chunk that comes when a screen other than the home is first asked for).
+// chunk that comes when a screen other than the home is first asked for). The first screens
+// (the entry and the home tab) draw with the part of Vant's styles the first load brings; every
+// other screen waits for the whole sheet as well.
 import type { Component } from 'vue'
 import Gate from '../pages/auth/index.vue'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
+import { loadWholeVantSheet } from '../util/vantSheet'
 
 /** Loads a screen's component. */
 export type PageLoader = () => Promise<Component>
@@ -23,7 +26,8 @@ function findLoader(path: string): PageLoader {
   if (path === ENTRY_ROUTE) return async () => Gate
   if (path === HOME_ROUTE)
     return () => import('../pages/tabBar/index/index.vue').then((m) => m.default)
-  return () => fromTable(path)
+  return () =>
+    Promise.all([fromTable(path), loadWholeVantSheet()]).then(([component]) => component)
 }
 
 let resolver =

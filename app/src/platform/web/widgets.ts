@@ -4,6 +4,7 @@
 import { NotAvailableError } from '../errors'
 import type { ActionSheet as ActionSheetApi, Loading, Modal, Picker as PickerApi } from '../types'
 import type { Toast } from '../types'
+import { loadWholeVantSheet } from '../../util/vantSheet'
 import { onFirstUse } from './firstUse'
 
 type ToastsModule = typeof import('./toasts')
@@ -57,7 +58,9 @@ export function createVantLoading(): Loading {
   }
 }
 
-const popups = () => import('./popups')
+// No screen of the first load shows these, so their styles come with Vant's whole sheet.
+const popups = () =>
+  Promise.all([import('./popups'), loadWholeVantSheet()]).then(([module]) => module)
 
 /** Modal questions as Vant dialogs. */
 export function createVantModal(): Modal {
