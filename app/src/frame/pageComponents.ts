@@ -26,8 +26,7 @@ function findLoader(path: string): PageLoader {
   if (path === ENTRY_ROUTE) return async () => Gate
   if (path === HOME_ROUTE)
     return () => import('../pages/tabBar/index/index.vue').then((m) => m.default)
-  return () =>
-    Promise.all([fromTable(path), loadWholeVantSheet()]).then(([component]) => component)
+  return () => Promise.all([fromTable(path), loadWholeVantSheet()]).then(([component]) => component)
 }
 
 let resolver =
