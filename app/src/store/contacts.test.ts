@@ -85,38 +85,41 @@ describe('saving and deleting entries', () => {
   const book = () =>
     useAppStore().contacts.map((c) => `${c.name}@${c.address.slice(2, 5)}:${c.chain}`)
 
-  it('keeps one entry per address and chain: saving again replaces what it overlaps', () => {
+  it('keeps one entry per address and chain: saving again replaces what it overlaps', async () => {
     const store = useAppStore()
-    store.saveContact(input({ name: 'Ann main' }))
-    store.saveContact(input({ name: 'Ann child', chain: 'child' }))
-    store.saveContact(input({ name: 'Bob', address: BOB }))
+    await store.saveContact(input({ name: 'Ann main' }))
+    await store.saveContact(input({ name: 'Ann child', chain: 'child' }))
+    await store.saveContact(input({ name: 'Bob', address: BOB }))
     expect(book()).toEqual(['Ann main@8ba:main', 'Ann child@8ba:child', 'Bob@Ab5:main'])
-    store.saveContact(input({ name: 'Ann', address: ANN.toLowerCase(), chain: 'both' }))
+    await store.saveContact(input({ name: 'Ann', address: ANN.toLowerCase(), chain: 'both' }))
     expect(book()).toEqual(['Bob@Ab5:main', 'Ann@8ba:both'])
   })
 
-  it('an edit stays in its place, also when its chain changes', () => {
+  it('an edit stays in its place, also when its chain changes', async () => {
     const store = useAppStore()
-    store.saveContact(input())
-    store.saveContact(input({ name: 'Bob', address: BOB }))
-    store.saveContact(input({ name: 'Ann B.', chain: 'child' }), { address: ANN, chain: 'main' })
+    await store.saveContact(input())
+    await store.saveContact(input({ name: 'Bob', address: BOB }))
+    await store.saveContact(input({ name: 'Ann B.', chain: 'child' }), {
+      address: ANN,
+      chain: 'main',
+    })
     expect(book()).toEqual(['Ann B.@8ba:child', 'Bob@Ab5:main'])
   })
 
-  it('deletes only the entry of that address and chain', () => {
+  it('deletes only the entry of that address and chain', async () => {
     const store = useAppStore()
-    store.saveContact(input())
-    store.saveContact(input({ chain: 'child' }))
+    await store.saveContact(input())
+    await store.saveContact(input({ chain: 'child' }))
     store.removeContact({ address: ANN.toLowerCase(), chain: 'child' })
     expect(book()).toEqual(['Ann@8ba:main'])
   })
 
-  it('refuses an entry against the rules and keeps the book as it was', () => {
+  it('refuses an entry against the rules and keeps the book as it was', async () => {
     const store = useAppStore()
-    store.saveContact(input())
-    expect(() => store.saveContact(input({ name: '' }), { address: ANN, chain: 'main' })).toThrow(
-      InvalidContactError,
-    )
+    await store.saveContact(input())
+    await expect(
+      store.saveContact(input({ name: '' }), { address: ANN, chain: 'main' }),
+    ).rejects.toThrow(InvalidContactError)
     expect(book()).toEqual(['Ann@8ba:main'])
   })
 })

@@ -17,13 +17,12 @@ import {
 import type { RestoreNotice, StateWriter } from './persistence'
 import type { RecoverableWallet } from './recovery'
 import {
-  checkContact,
   clashingContacts,
   isEntry,
   type Contact,
   type ContactInput,
   type ContactProblem,
-} from './contacts'
+} from './contactEntries'
 import { LunvikError } from '@lunvik/protocol'
 import { LANG_KEY } from './storageKeys'
 import { walletDamage, type WalletDamage } from './walletDamage'
@@ -231,10 +230,12 @@ export const useAppStore = defineStore('app', {
     /**
      * Saves an address book entry (name trimmed, address checksummed), in place of `replacing`
      * when an entry is edited. Entries with the same address on a shared chain are replaced by
-     * it; callers ask before that. Throws InvalidContactError for an entry against the rules.
-     * @example store.saveContact({ name: 'Ann', address, chain: 'main' })
+     * it; callers ask before that. Rejects with InvalidContactError for an entry against the
+     * rules. The address rule is loaded with the first save, to keep it out of the first load.
+     * @example await store.saveContact({ name: 'Ann', address, chain: 'main' })
      */
-    saveContact(input: ContactInput, replacing?: Pick<Contact, 'address' | 'chain'>) {
+    async saveContact(input: ContactInput, replacing?: Pick<Contact, 'address' | 'chain'>) {
+      const { checkContact } = await import('./contacts')
       const checked = checkContact(input)
       if (checked.problem !== undefined) throw new InvalidContactError(checked.problem)
       const { contact } = checked

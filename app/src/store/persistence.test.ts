@@ -393,8 +393,8 @@ describe('the address book at rest', () => {
 
   it('goes to the mirror, which brings it back when the document is lost', async () => {
     const store = await profileWithTwo()
-    store.saveContact({ ...ANN, chain: 'main' })
-    store.saveContact({ ...BOB, chain: 'both' })
+    await store.saveContact({ ...ANN, chain: 'main' })
+    await store.saveContact({ ...BOB, chain: 'both' })
     await stateFlushed()
     expect(mirror().contacts).toEqual([ANN, BOB])
     fake.stored.delete(STATE_KEY)
@@ -407,7 +407,7 @@ describe('the address book at rest', () => {
 
   it('damaged in the document, comes back from the mirror', async () => {
     const store = await profileWithTwo()
-    store.saveContact({ ...ANN, chain: 'main' })
+    await store.saveContact({ ...ANN, chain: 'main' })
     await stateFlushed()
     const stored = doc()
     stored.contacts = [{ ...ANN, address: 'ann' }]
