@@ -1,6 +1,6 @@
 // The app state's shape, its fresh-install values, and the check of a stored document.
 import { LunvikError } from '@lunvik/protocol'
-import { readContacts, type Contact } from './contacts'
+import type { Contact } from './contactEntries'
 
 /** One transfer written after the relay answered. */
 export interface TransferRecord {
@@ -269,17 +269,13 @@ export interface ParsedState {
   badEntries: unknown[]
   /** The stored wallet list was no list at all. */
   listUnreadable: boolean
-  /** Address book entries that could not be used (see ReadContacts); empty when none. */
-  badContacts: unknown[]
-  /** The stored address book was no list at all. */
-  contactsUnreadable: boolean
 }
 
 /**
- * Reads the fields of a stored document over the defaults: each field present replaces its
- * default; a field of another shape keeps its default, and a wallet or address book entry of
- * another shape is left out and given back in `badEntries` or `badContacts`, so that one bad
- * part does not hide the wallets.
+ * Reads the fields of a stored document over the defaults, all but the address book (which the
+ * document reader adds, with the address rule it needs): each field present replaces its
+ * default; a field of another shape keeps its default, and a wallet entry of another shape is
+ * left out and given back in `badEntries`, so that one bad part does not hide the wallets.
  */
 export function parseStateFields(doc: Record<string, unknown>): ParsedState {
   const state = defaultState()
@@ -292,20 +288,12 @@ export function parseStateFields(doc: Record<string, unknown>): ParsedState {
     badEntries = read.badEntries
     listUnreadable = read.listUnreadable
   }
-  let badContacts: unknown[] = []
-  let contactsUnreadable = false
-  if ('contacts' in doc) {
-    const read = readContacts(doc.contacts)
-    state.contacts = read.contacts
-    badContacts = read.badEntries
-    contactsUnreadable = read.listUnreadable
-  }
   for (const field of STATE_FIELDS) {
     if (field === 'walletsArr' || field === 'contacts' || !(field in doc)) continue
     const value = FIELD_READERS[field](doc[field])
     if (value !== undefined) fields[field] = value
   }
-  return { state, badEntries, listUnreadable, badContacts, contactsUnreadable }
+  return { state, badEntries, listUnreadable }
 }
 
 /**

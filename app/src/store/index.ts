@@ -29,7 +29,7 @@ import { walletDamage, type WalletDamage } from './walletDamage'
 import type { LockReason } from './walletSealing'
 
 export * from './appState'
-export * from './contacts'
+export * from './contactEntries'
 export * from './storageKeys'
 export type { RestoreNotice, RestoreNoticeKey } from './persistence'
 export type { RecoverableWallet } from './recovery'

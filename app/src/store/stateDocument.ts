@@ -8,6 +8,7 @@ import {
   type AppState,
   type ParsedState,
 } from './appState'
+import { readContacts } from './contacts'
 
 /**
  * The version this app writes. 1: before versions (no field); 2: version, counter, sealed keys;
@@ -50,6 +51,10 @@ export function migrateDocument(doc: Doc): Doc {
 
 /** A stored document as read. */
 export interface ReadDocument extends ParsedState {
+  /** Address book entries that could not be used (see ReadContacts); empty when none. */
+  badContacts: unknown[]
+  /** The stored address book was no list at all. */
+  contactsUnreadable: boolean
   /** The version the document was written with (1 before versions). */
   fromVersion: number
   /** The write counter; 0 for a document from before the counter. */
@@ -69,7 +74,16 @@ export function readStateDocument(text: string): ReadDocument {
     typeof doc.counter === 'number' && Number.isSafeInteger(doc.counter) && doc.counter >= 0
       ? doc.counter
       : 0
-  return { ...parseStateFields(doc), fromVersion, counter }
+  const parsed = parseStateFields(doc)
+  const book = 'contacts' in doc ? readContacts(doc.contacts) : undefined
+  if (book) parsed.state.contacts = book.contacts
+  return {
+    ...parsed,
+    badContacts: book?.badEntries ?? [],
+    contactsUnreadable: book?.listUnreadable ?? false,
+    fromVersion,
+    counter,
+  }
 }
 
 /** The text of a document of this version; `state` is the plain state with sealed key texts. */
