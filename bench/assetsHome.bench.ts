@@ -1,10 +1,11 @@
 // The assets home and the records screen against a running devnet and backend, in headless
 // Chromium: the time from the home being shown to all three figures drawn, beside the same
-// three request chains made from the page with fetch alone; and the records screen loading and
-// scrolling 1,000 entries, beside the bare page requests and a plain DOM list of 1,000 rows.
-// All in one run, interleaved round by round. Writes bench/results/assetsHome.md, keeping the
-// notes below its NOTES_MARK line. ASSETS_PROFILE=1 builds the app unminified and prints, after
-// the rounds, the functions that took the most time in a CPU profile of both screens.
+// requests made from the page with fetch and their figures written into the DOM; and the records
+// screen loading and scrolling 1,000 entries, beside a plain DOM list that asks the same pages
+// and draws the same rows, and a plain DOM list of 1,000 rows. All in one run, interleaved round
+// by round. Writes bench/results/assetsHome.md, keeping the notes below its NOTES_MARK line.
+// ASSETS_PROFILE=1 builds the app unminified and prints, after the rounds, the functions that
+// took the most time in a CPU profile of both screens.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -143,7 +144,11 @@ async function homeRound(page: Page, expected: { qel: string; qusd: string }): P
  * (the token's address known, as the screen holds it after its first load), the three figures
  * written into a DOM box, and the same wait for the next animation frame.
  */
-async function fetchRound(page: Page, address: string, token: string): Promise<number> {
+async function fetchRound(
+  page: Page,
+  address: string,
+  token: string,
+): Promise<{ frame: number; written: number }> {
   return (await page.evaluate(`(async () => {
     let box = document.getElementById('bench-home-figures')
     if (!box) {
@@ -166,11 +171,12 @@ async function fetchRound(page: Page, address: string, token: string): Promise<n
     box.querySelector('[data-total]').textContent = '$ ' + (Number(main.usdt) + Number(child.usdt) + Number(token.usdt))
     box.querySelector('[data-qel]').textContent = String(Number(main.data) + Number(child.data))
     box.querySelector('[data-qusd]').textContent = String(token.data)
+    const written = performance.now() - t0
     await new Promise((r) => requestAnimationFrame(r))
-    const took = performance.now() - t0
+    const frame = performance.now() - t0
     box.style.display = 'none'
-    return took
-  })()`)) as number
+    return { frame, written }
+  })()`)) as { frame: number; written: number }
 }
 
 /** One page of records: the ms from the scroll to the bottom to the frame after its rows are in. */
@@ -180,6 +186,13 @@ interface PageRound {
   scrolled: number
   /** The scroll to the rows seen in the DOM. */
   drawn: number
+}
+
+/** The baseline's pages: each page's ms to the frame, to its rows written, and of its request. */
+interface BaselinePages {
+  perPage: number[]
+  written: number[]
+  request: number[]
 }
 
 /**
@@ -211,7 +224,9 @@ async function recordsLoadRound(page: Page): Promise<{ total: number; perPage: P
         // A live list of the rows: counting it is cheap enough to do at every change.
         const cells = el.getElementsByClassName('record-cell')
         let scrolled = NaN
-        el.addEventListener('scroll', () => { scrolled = performance.now() }, { once: true })
+        // In the capture phase, so before the screen's own listener.
+        const onScroll = () => { scrolled = performance.now() }
+        document.addEventListener('scroll', onScroll, { capture: true, once: true })
         const seen = new Promise((r) => {
           const observer = new MutationObserver(() => {
             if (cells.length > before) { observer.disconnect(); r(performance.now()) }
@@ -232,19 +247,25 @@ async function recordsLoadRound(page: Page): Promise<{ total: number; perPage: P
 
 /**
  * The least a screen must do for the same pages: a plain DOM list in a full-screen scroller,
- * brought to its bottom the same way; at the scroll event near the bottom it asks the next page
- * with fetch and writes its rows (the same shape as the records screen's), then waits for the
- * next animation frame. Gives each page's ms from the scroll to that frame, and of the request
- * alone.
+ * brought to its bottom the same way; at the scroll event near the bottom it writes the next
+ * page's rows (the same shape as the records screen's), then waits for the next animation
+ * frame. Either it asks the page at that scroll event, or (`ahead`) it asked the page as soon
+ * as the one before was written, as a list that reads ahead does. Each page is timed from the
+ * scroll.
  */
 async function pagesBaselineRound(
   page: Page,
   address: string,
-): Promise<{ perPage: number[]; request: number[] }> {
+  ahead: boolean,
+): Promise<BaselinePages> {
   return (await page.evaluate(`(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r))
-    const ask = (pageNo) => fetch('/api/getScanTxList', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ chainId: 0, address: ${JSON.stringify(address)}, pageNo, pageSize: 20 }) }).then((x) => x.json())
+    const ask = (pageNo) => {
+      const r0 = performance.now()
+      return fetch('/api/getScanTxList', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ chainId: 0, address: ${JSON.stringify(address)}, pageNo, pageSize: 20 }) })
+        .then((x) => x.json()).then((answer) => { request.push(performance.now() - r0); return answer })
+    }
     const row = (e) => '<div class="plain-row" style="display:flex;align-items:center;padding:14px 16px;border-bottom:1px solid #f0f1f5">' +
       '<span style="width:34px;height:34px;border-radius:50%;margin-right:12px;background:#4665fd"></span>' +
       '<div style="flex:1"><div>' + e.toAddress.slice(0, 7) + '...' + e.toAddress.slice(-5) + '</div>' +
@@ -258,37 +279,40 @@ async function pagesBaselineRound(
       document.body.appendChild(box)
     }
     box.style.display = 'block'
+    const perPage = []
+    const written = []
+    const request = []
     const first = await ask(1)
     box.innerHTML = first.data.map(row).join('')
     let held = first.data.length
-    const perPage = []
-    const request = []
+    let next = ${ahead} ? ask(2) : undefined
     for (let pageNo = 2; held < first.total; pageNo += 1) {
       box.scrollTop = box.scrollHeight - box.clientHeight - 200
       await frame()
       await frame()
+      let t = 0
       const drawn = new Promise((resolve) => {
         const onScroll = async () => {
           if (box.scrollHeight - box.scrollTop - box.clientHeight > 50) return
           box.removeEventListener('scroll', onScroll)
-          const r0 = performance.now()
-          const answer = await ask(pageNo)
-          request.push(performance.now() - r0)
+          const answer = await (next ?? ask(pageNo))
           box.insertAdjacentHTML('beforeend', answer.data.map(row).join(''))
+          written.push(performance.now() - t)
           held += answer.data.length
+          next = ${ahead} && held < answer.total ? ask(pageNo + 1) : undefined
           resolve(answer.data.length)
         }
         box.addEventListener('scroll', onScroll)
       })
-      const t = performance.now()
+      t = performance.now()
       box.scrollTop = box.scrollHeight
       if ((await drawn) === 0) break
       await frame()
       perPage.push(performance.now() - t)
     }
     box.style.display = 'none'
-    return { perPage, request }
-  })()`)) as { perPage: number[]; request: number[] }
+    return { perPage, written, request }
+  })()`)) as BaselinePages
 }
 
 /** Scrolls a container from top to bottom, 300 px a frame; gives the frame intervals in ms. */
@@ -470,7 +494,7 @@ async function main() {
       }
     ).data
     const homeRounds: HomeRound[] = []
-    const bare: number[] = []
+    const bare: { frame: number; written: number }[] = []
     for (let i = 0; i <= ROUNDS; i += 1) {
       const h = await homeRound(page, expected)
       const b = await fetchRound(page, holderAddress, token)
@@ -481,66 +505,71 @@ async function main() {
       }
     }
     const home = homeRounds.map((h) => h.fromShow)
+    const homeDrawn = homeRounds.map((h) => h.drawn)
+    const bareFrame = bare.map((b) => b.frame)
+    const bareWritten = bare.map((b) => b.written)
     const homeMedian = (key: keyof HomeRound) => ms(median(homeRounds.map((h) => h[key])))
 
     await useWallet(page, senderAddress, 'Sender')
     const loads: number[] = []
     const perPage: PageRound[] = []
-    const plainPages: number[] = []
-    const requests: number[] = []
+    const atBottom: BaselinePages = { perPage: [], written: [], request: [] }
+    const readAhead: BaselinePages = { perPage: [], written: [], request: [] }
     const recordFrames: number[] = []
     const plainFrames: number[] = []
     for (let i = 0; i <= SCROLL_ROUNDS; i += 1) {
       const l = await recordsLoadRound(page)
       const f = await scrollRecords(page)
-      const p = await pagesBaselineRound(page, senderAddress)
+      const p = await pagesBaselineRound(page, senderAddress, false)
+      const q = await pagesBaselineRound(page, senderAddress, true)
       const plain = await scrollPlainList(page)
       if (i > 0) {
         loads.push(l.total)
         perPage.push(...l.perPage)
-        plainPages.push(...p.perPage)
-        requests.push(...p.request)
+        for (const key of ['perPage', 'written', 'request'] as const) {
+          atBottom[key].push(...p[key])
+          readAhead[key].push(...q[key])
+        }
         recordFrames.push(...f)
         plainFrames.push(...plain)
       }
     }
     const pageTotals = perPage.map((p) => p.total)
     const pageMedian = (key: keyof PageRound) => ms(median(perPage.map((p) => p[key])))
+    const pageDrawn = perPage.map((p) => p.drawn)
 
     if (process.env.ASSETS_PROFILE) await profileRounds(page, holderAddress, expected)
 
+    const cells = (xs: number[]) => `${ms(median(xs))} | ${ms(quantile(xs, 0.9))}`
     const report = `# assetsHome
 
-Measured ${new Date().toISOString()} on Node ${process.version}, headless Chromium (no CPU slowdown), app built in this run and served by the backend, devnet and backend on loopback in the bench process. Subject and baseline alternate round by round; the first round of each is a warm-up and not counted.
+Measured ${new Date().toISOString()} on Node ${process.version}, headless Chromium (no CPU slowdown), app built in this run and served by the backend, devnet and backend on loopback in the bench process. Subject and baselines alternate round by round; the first round of each is a warm-up and not counted.
 
-Both sides end at the same event: the first animation frame after their text is in the DOM. The screen's text is seen by a MutationObserver the moment it is written (no frame of polling), and each baseline does the least a screen must do: the same requests, its figures or rows written into the DOM, then the same wait for the next frame.
+Both sides end at the same event: the first animation frame after their text is in the DOM. The screen's text is seen by a MutationObserver the moment it is written (no frame of polling), and each baseline does the least a screen must do: the same requests, its figures or rows written into the DOM, then the same wait for the next frame. Frames come every 16.7 ms, so times to the frame move in steps; the time to the text in the DOM is given beside them, without that step.
 
 ## Home: shown to all three figures drawn (${ROUNDS} rounds)
 
-| what | median ms | p90 ms |
-|---|---|---|
-| home shown (fresh screen, figures as skeletons) → QEL sum and QUSD in the DOM, next frame | ${ms(median(home))} | ${ms(quantile(home, 0.9))} |
-| the same from the relaunch call (making and mounting the screen included) | ${homeMedian('fromCall')} | ${ms(
-      quantile(
-        homeRounds.map((h) => h.fromCall),
-        0.9,
-      ),
-    )} |
-| baseline: the same requests with fetch, three figures written into a DOM box, next frame | ${ms(median(bare))} | ${ms(quantile(bare, 0.9))} |
+| what | to the frame, median ms | p90 ms | text in the DOM, median ms | p90 ms |
+|---|---|---|---|---|
+| home shown (fresh screen, figures as skeletons) → QEL sum and QUSD drawn | ${cells(home)} | ${cells(homeDrawn)} |
+| the same from the relaunch call (making and mounting the screen included) | ${cells(homeRounds.map((h) => h.fromCall))} | | |
+| baseline: the same requests with fetch, three figures written into a DOM box | ${cells(bareFrame)} | ${cells(bareWritten)} |
 
-Ratio home / baseline: **${ratio(median(home), median(bare))}**.
+Ratio home / baseline: **${ratio(median(home), median(bareFrame))}** to the frame, ${ratio(median(homeDrawn), median(bareWritten))} to the text in the DOM.
 
-Where the home's time goes (medians, ms from the screen shown): first figure request sent ${homeMedian('firstSent')}, last one answered ${homeMedian('lastAnswered')}, figures in the DOM ${homeMedian('drawn')}, the frame ${ms(median(home))}. Figure requests per load: ${median(homeRounds.map((h) => h.requests))} (the baseline makes 3).
+Where the home's time goes (medians, ms from the screen shown): first figure request sent ${homeMedian('firstSent')}, last one answered ${homeMedian('lastAnswered')}, figures in the DOM ${homeMedian('drawn')}, the frame ${ms(median(home))}. Figure requests per load: ${median(homeRounds.map((h) => h.requests))}; the baseline makes 3, with the token's address known, as the screen holds it after its first load.
 
 ## Records: ${RECORDS} entries (${SCROLL_ROUNDS} rounds)
 
-| what | median ms | p90 ms |
-|---|---|---|
-| one page: scrolled to the bottom → its 20 rows in the DOM, next frame | ${ms(median(pageTotals))} | ${ms(quantile(pageTotals, 0.9))} |
-| baseline: a plain DOM list scrolled alike; at its scroll event the page asked with fetch, 20 rows of the same shape written, next frame | ${ms(median(plainPages))} | ${ms(quantile(plainPages, 0.9))} |
-| (the baseline's page request alone) | ${ms(median(requests))} | ${ms(quantile(requests, 0.9))} |
+Each page is timed from the scroll to the bottom (after two frames a little short of it, as a finger gives).
 
-Ratio per page: **${ratio(median(pageTotals), median(plainPages))}**. Where a page's time goes (medians, ms from the scroll): its scroll event ${pageMedian('scrolled')}, rows in the DOM ${pageMedian('drawn')}, the frame ${pageMedian('total')}. The whole list, opened and brought to the bottom ${RECORDS / 20 - 1} times until all ${RECORDS} rows were drawn (two frames of scrolling up and down between pages, as a finger gives): median ${ms(median(loads))} ms.
+| what | to the frame, median ms | p90 ms | rows in the DOM, median ms | p90 ms |
+|---|---|---|---|---|
+| one page: scrolled to the bottom → its 20 rows drawn | ${cells(pageTotals)} | ${cells(pageDrawn)} |
+| baseline: a plain DOM list scrolled alike; at its scroll event it asks the page with fetch and writes 20 rows of the same shape | ${cells(atBottom.perPage)} | ${cells(atBottom.written)} |
+| baseline: the same list with the page asked ahead (as soon as the one before was written) | ${cells(readAhead.perPage)} | ${cells(readAhead.written)} |
+
+Ratio per page: **${ratio(median(pageTotals), median(atBottom.perPage))}** against the list that asks at the bottom, ${ratio(median(pageTotals), median(readAhead.perPage))} against the one that reads ahead (to the frame). The page request alone: median ${ms(median(atBottom.request))} ms. Where a page's time goes (medians, ms from the scroll): its scroll event ${pageMedian('scrolled')}, rows in the DOM ${pageMedian('drawn')}, the frame ${pageMedian('total')}. The whole list, opened and brought to the bottom ${RECORDS / 20 - 1} times until all ${RECORDS} rows were drawn: median ${ms(median(loads))} ms.
 
 | scrolling top to bottom, 300 px a frame | median frame ms | p95 frame ms | frames |
 |---|---|---|---|
