@@ -43,7 +43,10 @@ export interface PagedListOptions<T> {
   keep?: (value: unknown) => value is T
   /** A fresh start leaves the last known total in place instead of setting it to 0. */
   keepTotalOnReload?: boolean
-  /** Asks the next page as soon as one is held, so that the bottom shows it without a wait. */
+  /**
+   * Asks the next page as soon as one is held and drawn, so that the bottom shows it without a
+   * wait.
+   */
   readAhead?: boolean
   /** Names an entry; an entry whose name the list holds already is left out. */
   keyOf?: (entry: T) => string
@@ -84,6 +87,7 @@ export function createPagedList<K extends string, T>(
   // The names of the entries held (with keyOf).
   const held = new Set<string>()
   let ahead: PageAhead<T> | undefined
+  let aheadTimer: ReturnType<typeof setTimeout> | undefined
 
   /** Puts a page in place of every entry held (`replace`) or after them, then reads ahead. */
   function hold(page: ListPage<T>, pageNo: number, replace: boolean): void {
@@ -95,7 +99,7 @@ export function createPagedList<K extends string, T>(
     if (replace) {
       held.clear()
       // A page read ahead belongs to the list being replaced.
-      ahead = undefined
+      dropAhead()
     }
     if (keyOf) {
       shown = shown.filter((entry) => {
@@ -119,20 +123,35 @@ export function createPagedList<K extends string, T>(
     if (options.readAhead && received < state.total) readAhead(pageNo + 1)
   }
 
+  /**
+   * Asks `pageNo` in a later turn: the rows just held are drawn first, without waiting for the
+   * request to be made.
+   */
   function readAhead(pageNo: number): void {
-    const next: PageAhead<T> = { pageNo, page: fetchPage(pageNo, options.pageSize) }
-    // A page read ahead that failed is asked again when it is needed, and only then shown as failed.
-    next.page.then(
-      (page) => (next.ready = page),
-      () => {},
-    )
-    ahead = next
+    dropAhead()
+    aheadTimer = setTimeout(() => {
+      aheadTimer = undefined
+      const next: PageAhead<T> = { pageNo, page: fetchPage(pageNo, options.pageSize) }
+      // A page read ahead that failed is asked again when it is needed, and only then shown as
+      // failed.
+      next.page.then(
+        (page) => (next.ready = page),
+        () => {},
+      )
+      ahead = next
+    }, 0)
+  }
+
+  function dropAhead(): void {
+    clearTimeout(aheadTimer)
+    aheadTimer = undefined
+    ahead = undefined
   }
 
   /** The page read ahead if it is `pageNo`; it is handed out once. */
   function takeAhead(pageNo: number): PageAhead<T> | undefined {
     const next = ahead?.pageNo === pageNo ? ahead : undefined
-    ahead = undefined
+    dropAhead()
     return next
   }
 
@@ -168,7 +187,7 @@ export function createPagedList<K extends string, T>(
       received = 0
       heldPage = 0
       held.clear()
-      ahead = undefined
+      dropAhead()
       state.pageNo = 1
       if (!options.keepTotalOnReload) state.total = 0
       return request(1)

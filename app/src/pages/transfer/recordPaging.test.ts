@@ -12,6 +12,12 @@ function entries(from: number, count: number): ScanTxEntry[] {
   }))
 }
 
+/** A move of the pager, then the turn after it, in which the page after the one held is read ahead. */
+async function step(move: Promise<unknown>): Promise<void> {
+  await move
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /** A backend of `total` entries, recording the pages asked. */
 function source(total: number) {
   const asked: number[] = []
@@ -27,13 +33,13 @@ describe('transfer list paging', () => {
   it('with total 45 loads pages 1, 2 and 3 (20, 20, 5) and asks no fourth', async () => {
     const { asked, fetchPage } = source(45)
     const pager = createTransferPager(fetchPage, () => {})
-    await pager.reload()
+    await step(pager.reload())
     expect(pager.state.sendList).toHaveLength(20)
-    await pager.more()
-    await pager.more()
+    await step(pager.more())
+    await step(pager.more())
     expect(pager.state.sendList).toHaveLength(45)
-    await pager.more()
-    await pager.more()
+    await step(pager.more())
+    await step(pager.more())
     expect(asked).toEqual([1, 2, 3])
     expect(pager.state.pageNo).toBe(3)
     expect(new Set(pager.state.sendList.map((e) => e.hash)).size).toBe(45)
@@ -46,11 +52,11 @@ describe('transfer list paging', () => {
       (n, size) => (down ? Promise.reject(new Error('offline')) : fetchPage(n, size)),
       () => {},
     )
-    await pager.reload()
+    await step(pager.reload())
     down = true
-    await pager.reload()
+    await step(pager.reload())
     down = false
-    await pager.more()
+    await step(pager.more())
     // Each page 1 held has page 2 read ahead.
     expect(asked).toEqual([1, 2, 1, 2])
     expect(pager.state.sendList.map((e) => e.hash)).toEqual(entries(0, 20).map((e) => e.hash))
@@ -59,8 +65,8 @@ describe('transfer list paging', () => {
   it('asks nothing more for an empty list', async () => {
     const { asked, fetchPage } = source(0)
     const pager = createTransferPager(fetchPage, () => {})
-    await pager.reload()
-    await pager.more()
+    await step(pager.reload())
+    await step(pager.more())
     expect(asked).toEqual([1])
     expect(pager.state.sendList).toEqual([])
   })
@@ -76,10 +82,10 @@ describe('transfer list paging', () => {
       },
       () => {},
     )
-    await pager.reload()
+    await step(pager.reload())
     const both = Promise.all([pager.more(), pager.more()])
     release()
-    await both
+    await step(both)
     expect(asked).toEqual([1, 2, 3])
     expect(pager.state.sendList).toHaveLength(40)
   })
@@ -103,7 +109,7 @@ describe('transfer list paging', () => {
     const early = pager.reload()
     const again = pager.reload()
     release()
-    await Promise.all([early, again])
+    await step(Promise.all([early, again]))
     // Page 2 is read ahead for the later start only.
     expect(asked).toEqual([1, 1, 2])
     expect(pager.state.sendList).toHaveLength(20)
@@ -121,12 +127,12 @@ describe('transfer list paging', () => {
       },
       (e) => failures.push(e),
     )
-    await pager.reload()
-    await pager.more()
+    await step(pager.reload())
+    await step(pager.more())
     expect(pager.state.sendList).toHaveLength(20)
     expect(failures).toHaveLength(1)
     down = false
-    await pager.more()
+    await step(pager.more())
     // Read ahead, asked again at the bottom, asked at the next bottom; then page 3 read ahead.
     expect(asked).toEqual([1, 2, 2, 2, 3])
     expect(pager.state.sendList).toHaveLength(40)
@@ -147,8 +153,8 @@ describe('a refresh (pull to refresh)', () => {
       },
       () => {},
     )
-    await pager.reload()
-    await pager.more()
+    await step(pager.reload())
+    await step(pager.more())
     hold = true
     const refreshed = pager.refresh()
     expect(pager.state.sendList).toHaveLength(40)
@@ -157,7 +163,7 @@ describe('a refresh (pull to refresh)', () => {
     hold = false
     await refreshed
     expect(hashes(pager.state.sendList)).toEqual(hashes(entries(0, 20)))
-    await pager.more()
+    await step(pager.more())
     // Each page held has the next read ahead: 3 after 2, and 2 again after the new page 1.
     expect(asked).toEqual([1, 2, 3, 1, 2, 3])
     expect(pager.state.sendList).toHaveLength(40)
@@ -171,13 +177,13 @@ describe('a refresh (pull to refresh)', () => {
       (n, size) => (down ? Promise.reject(new Error('offline')) : fetchPage(n, size)),
       (e) => failures.push(e),
     )
-    await pager.reload()
+    await step(pager.reload())
     down = true
-    await pager.refresh()
+    await step(pager.refresh())
     expect(failures).toHaveLength(1)
     expect(pager.state.sendList).toHaveLength(20)
     down = false
-    await pager.more()
+    await step(pager.more())
     // Page 2, read ahead for the list kept, is shown without being asked again.
     expect(asked).toEqual([1, 2, 3])
     expect(new Set(hashes(pager.state.sendList)).size).toBe(40)
@@ -195,7 +201,7 @@ describe('a refresh (pull to refresh)', () => {
       },
       () => {},
     )
-    await pager.reload()
+    await step(pager.reload())
     const late = pager.more()
     await Promise.resolve()
     down = true
@@ -204,7 +210,7 @@ describe('a refresh (pull to refresh)', () => {
     await Promise.all([late, refreshed])
     expect(pager.state.sendList).toHaveLength(20)
     down = false
-    await pager.more()
+    await step(pager.more())
     // Only answered pages are recorded: page 1, page 2 asked at the last bottom, page 3 read ahead.
     expect(asked).toEqual([1, 2, 3])
     expect(new Set(hashes(pager.state.sendList)).size).toBe(40)
@@ -230,7 +236,7 @@ describe('a malformed page', () => {
       async () => ({ data: [...bad, good, textual] as ScanTxEntry[], total: 2 }),
       () => {},
     )
-    await pager.reload()
+    await step(pager.reload())
     expect(pager.state.sendList).toEqual([good, textual])
   })
 
@@ -245,9 +251,9 @@ describe('a malformed page', () => {
       },
       () => {},
     )
-    await pager.reload()
-    await pager.more()
-    await pager.more()
+    await step(pager.reload())
+    await step(pager.more())
+    await step(pager.more())
     expect(asked).toEqual([1, 2])
     expect(pager.state.sendList).toHaveLength(2 * PAGE_SIZE - 1)
   })
@@ -255,18 +261,27 @@ describe('a malformed page', () => {
 
 describe('reading one page ahead', () => {
   const hashes = (list: readonly ScanTxEntry[]) => list.map((e) => e.hash)
-  const answered = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('asks the next page only in the turn after one is held, not while it is drawn', async () => {
+    const { asked, fetchPage } = source(45)
+    const pager = createTransferPager(fetchPage, () => {})
+    await pager.reload()
+    expect(asked).toEqual([1])
+    await step(Promise.resolve())
+    expect(asked).toEqual([1, 2])
+  })
 
   it('shows the page read ahead at the bottom at once, without a loading row or a new request', async () => {
     const { asked, fetchPage } = source(45)
     const pager = createTransferPager(fetchPage, () => {})
-    await pager.reload()
-    await answered()
+    await step(pager.reload())
+    // Its answer has come by the next turn.
+    await step(Promise.resolve())
     expect(asked).toEqual([1, 2])
     void pager.more()
     expect(pager.state.sendList).toHaveLength(40)
     expect(pager.state.loading).toBe(false)
-    await answered()
+    await step(Promise.resolve())
     expect(asked).toEqual([1, 2, 3])
   })
 
@@ -281,11 +296,11 @@ describe('reading one page ahead', () => {
       },
       () => {},
     )
-    await pager.reload()
+    await step(pager.reload())
     const more = pager.more()
     expect(pager.state.loading).toBe(true)
     release()
-    await more
+    await step(more)
     expect(pager.state.loading).toBe(false)
     expect(hashes(pager.state.sendList)).toEqual(hashes(entries(0, 40)))
     expect(asked).toEqual([1, 2, 3])
@@ -302,8 +317,8 @@ describe('reading one page ahead', () => {
       },
       (e) => failures.push(e),
     )
-    await pager.reload()
-    await pager.more()
+    await step(pager.reload())
+    await step(pager.more())
     expect(failures).toEqual([])
     expect(hashes(pager.state.sendList)).toEqual(hashes(entries(0, 40)))
     expect(asked).toEqual([1, 2, 3])
@@ -326,11 +341,11 @@ describe('reading one page ahead', () => {
       () => {},
     )
     start = 1
-    await pager.reload()
+    await step(pager.reload())
     start = 2
-    await pager.reload()
+    await step(pager.reload())
     gates.forEach((go) => go())
-    await pager.more()
+    await step(pager.more())
     expect(pager.state.sendList).toHaveLength(40)
     expect(pager.state.sendList.every((e) => e.hash.endsWith('-2'))).toBe(true)
   })
@@ -352,10 +367,10 @@ describe('transfers that came in above between pages', () => {
       },
       () => {},
     )
-    await pager.reload()
-    await pager.more()
-    await pager.more()
-    await pager.more()
+    await step(pager.reload())
+    await step(pager.more())
+    await step(pager.more())
+    await step(pager.more())
     const shown = pager.state.sendList.map((e) => e.hash)
     expect(new Set(shown).size).toBe(shown.length)
     expect(shown).toEqual(older.map((e) => e.hash))
@@ -373,8 +388,8 @@ describe('transfers that came in above between pages', () => {
       },
       () => {},
     )
-    await pager.reload()
-    await pager.more()
+    await step(pager.reload())
+    await step(pager.more())
     expect(pager.state.sendList.map((e) => e.hash.toLowerCase())).toEqual([first.hash, second.hash])
   })
 })
