@@ -4,8 +4,8 @@
 // screen loading and scrolling 1,000 entries, beside a plain DOM list that asks the same pages
 // and draws the same rows, and a plain DOM list of 1,000 rows. All in one run, interleaved round
 // by round. Writes bench/results/assetsHome.md, keeping the notes below its NOTES_MARK line.
-// ASSETS_PROFILE=1 builds the app unminified and prints, after the rounds, the functions that
-// took the most time in a CPU profile of both screens.
+// ASSETS_PROFILE=1 (or =DIR, which also keeps the profiles there) builds the app unminified and
+// prints, after the rounds, the functions that took the most time in a CPU profile of both screens.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -186,6 +186,8 @@ interface PageRound {
   scrolled: number
   /** The scroll to the rows seen in the DOM. */
   drawn: number
+  /** The screen's own part: its scroll event to the rows in the DOM. */
+  work: number
 }
 
 /** The baseline's pages: each page's ms to the frame, to its rows written, and of its request. */
@@ -237,7 +239,7 @@ async function recordsLoadRound(page: Page): Promise<{ total: number; perPage: P
         el.scrollTop = el.scrollHeight
         const drawn = await seen
         await frame()
-        perPage.push({ total: performance.now() - t, scrolled: scrolled - t, drawn: drawn - t })
+        perPage.push({ total: performance.now() - t, scrolled: scrolled - t, drawn: drawn - t, work: drawn - scrolled })
       }
       clearTimeout(give)
       resolve({ total: performance.now() - t0, perPage })
@@ -445,6 +447,9 @@ async function profileRounds(page: Page, wallet: string, expected: { qel: string
     await cdp.send('Profiler.start')
     await run()
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+    const dir = process.env.ASSETS_PROFILE ?? ''
+    if (dir !== '1')
+      writeFileSync(join(dir, `${what.split(',')[0]}.cpuprofile`), JSON.stringify(profile))
     console.log(`\n-- CPU profile: ${what}\n${topSelfTime(profile, 25).join('\n')}`)
   }
   await take('records, one round of 49 pages', () => recordsLoadRound(page))
@@ -537,6 +542,20 @@ async function main() {
     const pageTotals = perPage.map((p) => p.total)
     const pageMedian = (key: keyof PageRound) => ms(median(perPage.map((p) => p[key])))
     const pageDrawn = perPage.map((p) => p.drawn)
+    const workP90 = ms(
+      quantile(
+        perPage.map((p) => p.work),
+        0.9,
+      ),
+    )
+    // Pages in the order asked, round after round: the first and the last ten of each round.
+    const perRound = RECORDS / 20 - 1
+    const workAt = (from: number, to: number) =>
+      ms(
+        median(
+          perPage.filter((_, i) => i % perRound >= from && i % perRound < to).map((p) => p.work),
+        ),
+      )
 
     if (process.env.ASSETS_PROFILE) await profileRounds(page, holderAddress, expected)
 
@@ -569,7 +588,7 @@ Each page is timed from the scroll to the bottom (after two frames a little shor
 | baseline: a plain DOM list scrolled alike; at its scroll event it asks the page with fetch and writes 20 rows of the same shape | ${cells(atBottom.perPage)} | ${cells(atBottom.written)} |
 | baseline: the same list with the page asked ahead (as soon as the one before was written) | ${cells(readAhead.perPage)} | ${cells(readAhead.written)} |
 
-Ratio per page: **${ratio(median(pageTotals), median(atBottom.perPage))}** against the list that asks at the bottom, ${ratio(median(pageTotals), median(readAhead.perPage))} against the one that reads ahead (to the frame). The page request alone: median ${ms(median(atBottom.request))} ms. Where a page's time goes (medians, ms from the scroll): its scroll event ${pageMedian('scrolled')}, rows in the DOM ${pageMedian('drawn')}, the frame ${pageMedian('total')}. The whole list, opened and brought to the bottom ${RECORDS / 20 - 1} times until all ${RECORDS} rows were drawn: median ${ms(median(loads))} ms.
+Ratio per page: **${ratio(median(pageTotals), median(atBottom.perPage))}** against the list that asks at the bottom, ${ratio(median(pageTotals), median(readAhead.perPage))} against the one that reads ahead (to the frame). The page request alone: median ${ms(median(atBottom.request))} ms. Where a page's time goes (medians, ms from the scroll): its scroll event ${pageMedian('scrolled')}, rows in the DOM ${pageMedian('drawn')}, the frame ${pageMedian('total')}; the screen's own work from its scroll event to the rows in the DOM ${pageMedian('work')} (p90 ${workP90}; ${workAt(0, 10)} over the first ten pages of a round, ${workAt(perRound - 10, perRound)} over the last ten). The whole list, opened and brought to the bottom ${RECORDS / 20 - 1} times until all ${RECORDS} rows were drawn: median ${ms(median(loads))} ms.
 
 | scrolling top to bottom, 300 px a frame | median frame ms | p95 frame ms | frames |
 |---|---|---|---|
