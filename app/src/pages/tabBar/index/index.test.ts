@@ -184,6 +184,20 @@ describe("the token's address, kept for the session", () => {
     expect(text(s, '[data-field="qusd-amount"]')).toBe('3')
   })
 
+  it("keeps no figure: another wallet's are skeletons until its own answers come", async () => {
+    const s = await open({ ...mine, walletsArr: [wallet(A, 'First'), wallet(B, 'Second')] })
+    expect(text(s, '[data-field="qusd-amount"]')).toBe('3')
+    const never = () => new Promise<never>(() => undefined)
+    s.backend.handlers['/getBalance'] = never
+    s.backend.handlers['/getQERC20Balance'] = never
+    s.store.chooseWallet(s.store.walletsArr[1])
+    await settle()
+    expect(s.backend.sent('/getQERC20Balance').at(-1)?.fields.callObj).toMatchObject({ to: TOKEN })
+    expect(s.wrapper.find('[data-field="qusd-amount"]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-field="qel-amount"]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-field="total"]').exists()).toBe(false)
+  })
+
   it.each([
     ['refused', () => fail(4004, 'no such token')],
     ['not an address', () => ok({ data: '' })],
