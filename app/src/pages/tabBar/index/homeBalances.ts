@@ -139,6 +139,18 @@ function forgetTokenAddress(http: HttpClient, address: Promise<string>): void {
   if (tokenAddresses.get(http) === address) tokenAddresses.delete(http)
 }
 
+/** The `balanceOf` call data of each wallet shown, built once: encoding it takes about a millisecond. */
+const balanceCalls = new Map<string, string>()
+
+function balanceCall(address: string): string {
+  let call = balanceCalls.get(address)
+  if (call === undefined) {
+    call = TxData(balanceABI, 'balanceOf', [address])
+    balanceCalls.set(address, call)
+  }
+  return call
+}
+
 async function tokenBalance(http: HttpClient, address: string, sink: BalanceSink): Promise<void> {
   const kept = tokenAddress(http)
   let contractAddress: string
@@ -151,7 +163,7 @@ async function tokenBalance(http: HttpClient, address: string, sink: BalanceSink
   }
   let callData: string
   try {
-    callData = TxData(balanceABI, 'balanceOf', [address])
+    callData = balanceCall(address)
   } catch (error) {
     sink.failed(error)
     return
