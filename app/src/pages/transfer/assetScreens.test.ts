@@ -197,7 +197,8 @@ describe('records screen', () => {
     await s.wrapper.find('[data-tab="send"]').trigger('click')
     await settle()
     expect(rows(s)).toHaveLength(20)
-    expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 1])
+    // Each page 1 held has page 2 read ahead.
+    expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 1, 2])
   })
 
   it('shows the well-formed rows of a page that holds malformed entries', async () => {
@@ -216,16 +217,19 @@ describe('records screen', () => {
   it('keeps its rows and shows the reason when a page fails', async () => {
     const be = listBackend(45)
     const list = be.handlers['/getScanTxList']
+    let down = true
+    // Page 2 fails both when read ahead and when asked at the bottom; only the latter is shown.
+    be.handlers['/getScanTxList'] = (f) =>
+      down && f.pageNo === 2 ? fail(4000, 'indexer behind') : list(f)
     opened = await openScreen(Record, {
       route: 'pages/transfer/record',
       state: state(),
       backend: be,
     })
-    be.handlers['/getScanTxList'] = () => fail(4000, 'indexer behind')
     await bottom(opened)
     expect(rows(opened)).toHaveLength(20)
     expect(opened.platform.toasts).toEqual(['indexer behind'])
-    be.handlers['/getScanTxList'] = list
+    down = false
     await bottom(opened)
     expect(rows(opened)).toHaveLength(40)
   })
@@ -297,7 +301,7 @@ describe('records screen progress, without the overlay', () => {
     await track.trigger('touchmove', { touches: [{ clientX: 0, clientY: 200 }] })
     await track.trigger('touchend')
     await settle()
-    expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 1])
+    expect(s.backend.sent('/getScanTxList').map((r) => r.fields.pageNo)).toEqual([1, 2, 3, 1])
     expect(s.wrapper.find('.van-pull-refresh__head').text()).not.toBe('')
     expect(spinner(s)).toBe(false)
     expect(rows(s)).toHaveLength(40)

@@ -1,6 +1,8 @@
 // Paging of the transfer list: page 1 on load, the next page at the bottom while fewer entries
 // than the total are held, and a fresh start from page 1. Answers of an earlier start are
-// dropped, so a quick switch away and back never shows an entry twice.
+// dropped, so a quick switch away and back never shows an entry twice. The next page is read
+// ahead, so that reaching the bottom shows it without waiting for the service; a transfer is
+// shown once even when new ones, come in above, push it onto the next page too.
 import type { ScanTxEntry } from '@lunvik/protocol'
 import { createPagedList, type ListPage, type PagedList } from '../../common/pagedList'
 
@@ -31,7 +33,8 @@ export type TransferPager = PagedList<'sendList', ScanTxEntry>
 
 /**
  * Makes a pager over `fetchPage`; a failed page goes to `failed` and may be asked again.
- * Malformed entries are left out; a fresh start keeps the last known total.
+ * Malformed entries and transfers held already are left out; a fresh start keeps the last
+ * known total; the next page is asked as soon as one is held.
  * @example const pager = createTransferPager((n) => http.post('/getScanTxList', {...}), showFailure)
  */
 export function createTransferPager(
@@ -42,5 +45,7 @@ export function createTransferPager(
     pageSize: PAGE_SIZE,
     keep: isShowableEntry,
     keepTotalOnReload: true,
+    readAhead: true,
+    keyOf: (entry) => entry.hash.toLowerCase(),
   })
 }

@@ -1,8 +1,8 @@
 // The figures of the assets home and how they are loaded: three request chains started together
-// (main-chain balance, child-chain balance, and the QUSD balance after the token's address),
-// each answer writing only its own figures. Figures are held exactly, in units of 10^-18 (base
-// units for the coins, the same fixed point for dollars), so that sums never pick up the
-// rounding of floating point.
+// (main-chain balance, child-chain balance, and the QUSD balance after the token's address, which
+// is kept for the session so that later loads ask all three at once), each answer writing only
+// its own figures. Figures are held exactly, in units of 10^-18 (base units for the coins, the
+// same fixed point for dollars), so that sums never pick up the rounding of floating point.
 import { balanceABI, fromBaseUnits, toBaseUnits, TxData } from '@lunvik/protocol'
 import type { HttpClient } from '../../../common/httpClient'
 
@@ -109,11 +109,53 @@ async function chainBalance(
   }
 }
 
+/** A contract address as the service gives it: 0x and 40 hex digits. */
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/
+
+/** The token's address per backend client: asked once, kept until a balance asked with it fails. */
+const tokenAddresses = new WeakMap<HttpClient, Promise<string>>()
+
+/**
+ * The QUSD contract address: the backend's answer, kept for the client's session so that later
+ * loads ask the token balance together with the others instead of after the address. A failed
+ * or malformed answer is not kept, so the next load asks again.
+ * @example const to = await tokenAddress(http)
+ */
+export function tokenAddress(http: HttpClient): Promise<string> {
+  const known = tokenAddresses.get(http)
+  if (known) return known
+  const asked = http.get('/getContractAddress', { symbol: 'qusdt' }).then((answer) => {
+    const address = String(answer.data ?? '')
+    if (!ADDRESS.test(address)) forgetTokenAddress(http, asked)
+    return address
+  })
+  asked.catch(() => forgetTokenAddress(http, asked))
+  tokenAddresses.set(http, asked)
+  return asked
+}
+
+/** Drops the kept address, unless another has taken its place meanwhile. */
+function forgetTokenAddress(http: HttpClient, address: Promise<string>): void {
+  if (tokenAddresses.get(http) === address) tokenAddresses.delete(http)
+}
+
+/** The `balanceOf` call data of each wallet shown, built once: encoding it takes about a millisecond. */
+const balanceCalls = new Map<string, string>()
+
+function balanceCall(address: string): string {
+  let call = balanceCalls.get(address)
+  if (call === undefined) {
+    call = TxData(balanceABI, 'balanceOf', [address])
+    balanceCalls.set(address, call)
+  }
+  return call
+}
+
 async function tokenBalance(http: HttpClient, address: string, sink: BalanceSink): Promise<void> {
+  const kept = tokenAddress(http)
   let contractAddress: string
   try {
-    const answer = await http.get('/getContractAddress', { symbol: 'qusdt' })
-    contractAddress = String(answer.data ?? '')
+    contractAddress = await kept
     sink.apply({ contractAddress })
   } catch (error) {
     sink.failed(error)
@@ -121,7 +163,7 @@ async function tokenBalance(http: HttpClient, address: string, sink: BalanceSink
   }
   let callData: string
   try {
-    callData = TxData(balanceABI, 'balanceOf', [address])
+    callData = balanceCall(address)
   } catch (error) {
     sink.failed(error)
     return
@@ -137,6 +179,8 @@ async function tokenBalance(http: HttpClient, address: string, sink: BalanceSink
       ]),
     )
   } catch (error) {
+    // The address may be out of date (the token deployed anew): the next load asks for it again.
+    forgetTokenAddress(http, kept)
     sink.failed(error)
   }
 }

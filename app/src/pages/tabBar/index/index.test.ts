@@ -164,6 +164,74 @@ describe('home balances', () => {
   })
 })
 
+describe("the token's address, kept for the session", () => {
+  const mine = { walletsArr: [wallet(A, 'First')], currentWallet: wallet(A, 'First') }
+  const showAgain = async () => {
+    nav.navigateTo('pages/transfer/receive')
+    nav.navigateBack()
+    await settle()
+  }
+
+  it('is asked once; later shows ask the token balance at once, for every wallet', async () => {
+    const s = await open({ ...mine, walletsArr: [wallet(A, 'First'), wallet(B, 'Second')] })
+    await showAgain()
+    s.store.chooseWallet(s.store.walletsArr[1])
+    await settle()
+    expect(s.backend.sent('/getContractAddress')).toHaveLength(1)
+    expect(s.backend.sent('/getQERC20Balance').map((r) => r.fields.callObj)).toEqual(
+      [A, A, B].map((who) => ({ to: TOKEN, data: '0x70a08231' + who.slice(2).padStart(64, '0') })),
+    )
+    expect(text(s, '[data-field="qusd-amount"]')).toBe('3')
+  })
+
+  it("keeps no figure: another wallet's are skeletons until its own answers come", async () => {
+    const s = await open({ ...mine, walletsArr: [wallet(A, 'First'), wallet(B, 'Second')] })
+    expect(text(s, '[data-field="qusd-amount"]')).toBe('3')
+    const never = () => new Promise<never>(() => undefined)
+    s.backend.handlers['/getBalance'] = never
+    s.backend.handlers['/getQERC20Balance'] = never
+    s.store.chooseWallet(s.store.walletsArr[1])
+    await settle()
+    expect(s.backend.sent('/getQERC20Balance').at(-1)?.fields.callObj).toMatchObject({ to: TOKEN })
+    expect(s.wrapper.find('[data-field="qusd-amount"]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-field="qel-amount"]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-field="total"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['refused', () => fail(4004, 'no such token')],
+    ['not an address', () => ok({ data: '' })],
+  ])('is asked again on the next show when its answer was %s', async (_, answer) => {
+    let first = true
+    const be = backend({
+      '/getContractAddress': () => {
+        if (!first) return ok({ data: TOKEN })
+        first = false
+        return answer()
+      },
+    })
+    const s = await open(mine, be)
+    await showAgain()
+    expect(s.backend.sent('/getContractAddress')).toHaveLength(2)
+    expect(s.backend.sent('/getQERC20Balance').at(-1)?.fields.callObj).toMatchObject({ to: TOKEN })
+    expect(text(s, '[data-field="qusd-amount"]')).toBe('3')
+  })
+
+  it('is asked again after a token balance asked with it failed', async () => {
+    let refuse = true
+    const be = backend({
+      '/getQERC20Balance': () => (refuse ? fail(4005, 'no such contract') : ok({ data: '3' })),
+    })
+    const s = await open(mine, be)
+    expect(s.platform.toasts).toEqual(['no such contract'])
+    refuse = false
+    await showAgain()
+    await showAgain()
+    expect(s.backend.sent('/getContractAddress')).toHaveLength(2)
+    expect(s.backend.sent('/getQERC20Balance')).toHaveLength(3)
+  })
+})
+
 describe('home figures while their answers are on the way', () => {
   /** A backend whose answers to `paths` wait until released. */
   function held(...paths: string[]) {
