@@ -2,10 +2,12 @@
 // a placeholder with its title. The entry screen comes with the first load; every other
 // screen is loaded on first use, in a chunk of its own, found through the screen table (a
 // chunk that comes when a screen other than the home is first asked for). The first screens
-// (the entry and the home tab) draw with the part of Vant's styles the first load brings; every
-// other screen waits for the whole sheet as well.
+// (the entry and the home tab) draw with the part of Vant's styles and the English texts the
+// first load brings; every other screen waits for the whole sheet and the rest of the English
+// catalogue as well, so that it never shows a key in place of a text.
 import type { Component } from 'vue'
 import Gate from '../pages/auth/index.vue'
+import { loadCatalogue } from '../lang/i18n'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { loadWholeVantSheet } from '../util/vantSheet'
 
@@ -26,7 +28,10 @@ function findLoader(path: string): PageLoader {
   if (path === ENTRY_ROUTE) return async () => Gate
   if (path === HOME_ROUTE)
     return () => import('../pages/tabBar/index/index.vue').then((m) => m.default)
-  return () => Promise.all([fromTable(path), loadWholeVantSheet()]).then(([component]) => component)
+  return () =>
+    Promise.all([fromTable(path), loadWholeVantSheet(), loadCatalogue('en')]).then(
+      ([component]) => component,
+    )
 }
 
 let resolver =
@@ -52,9 +57,13 @@ export function preloadPage(path: string): void {
   pageLoader(path)().catch(() => undefined)
 }
 
-/** Starts loading the screen table ahead of the first screen beyond the home. */
+/**
+ * Starts loading the screen table and the rest of the English catalogue ahead of the first
+ * screen beyond the home.
+ */
 export function preloadScreenTable(): void {
   import('./screenTable').catch(() => undefined)
+  loadCatalogue('en').catch(() => undefined)
 }
 
 /** Replaces how screens are found (tests mount their own screens). */

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { CATALOGUE_KEYS } from './catalogueKeys'
-import { messages as en } from './en'
+import { CATALOGUE_KEYS, type Catalogue } from './catalogueKeys'
+import { firstMessages } from './en-first'
+import { laterMessages } from './en'
 import { messages as zhHans } from './zh-hans'
 import { i18n, setLanguage, type TextKey } from './i18n'
+
+/** The English catalogue whole, its sections in the key list's order. */
+const en = Object.fromEntries(
+  Object.keys(CATALOGUE_KEYS).map((section) => [
+    section,
+    { ...firstMessages, ...laterMessages }[section as keyof typeof CATALOGUE_KEYS],
+  ]),
+) as Catalogue
 
 const catalogues = { en, 'zh-hans': zhHans } as const
 type Code = keyof typeof catalogues

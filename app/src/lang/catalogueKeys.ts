@@ -434,3 +434,15 @@ export type CatalogueKey<S extends CatalogueSection> = CatalogueKeyList[S][numbe
 export type Catalogue = {
   readonly [S in CatalogueSection]: { readonly [K in CatalogueKey<S>]: string }
 }
+
+/**
+ * The sections the first screens show (the frame and its tab bar, the unlock gate, the home
+ * tab, the errors and popup names of start-up): English brings them with the first load.
+ */
+export type FirstSection = 'index' | 'me' | 'transfer' | 'txStatus' | 'discover' | 'errors' | 'aria'
+
+/** The first screens' sections of a catalogue. */
+export type FirstCatalogue = Pick<Catalogue, FirstSection>
+
+/** The sections of a catalogue beyond the first screens'. */
+export type LaterCatalogue = Omit<Catalogue, FirstSection>

@@ -1,32 +1,12 @@
-// The English text catalogue: section → key → text. English is the default language and the
-// fallback for any text the current language lacks. Keys are those of catalogueKeys.ts; texts
-// are plain (no placeholders), so screens join amounts and names around them.
-import type { Catalogue } from './catalogueKeys'
+// The English text catalogue beyond the first screens: section → key → text. English is the
+// default language and the fallback for any text the current language lacks. The sections the
+// first screens show are in en-first.ts; these come in a chunk of their own, which every other
+// screen waits for. Keys are those of catalogueKeys.ts; texts are plain (no placeholders), so
+// screens join amounts and names around them.
+import type { LaterCatalogue } from './catalogueKeys'
 
-/** The English catalogue. */
-export const messages = {
-  index: {
-    Assets: 'Assets',
-    TotalAssets: 'Total Assets',
-    MainChainAssets: 'Main Chain Assets',
-    ChildChainAssets: 'Child Chain Assets',
-    AddWallet: 'Add Wallet',
-    Scan: 'Scan',
-    Receive: 'Receive',
-    TransactionRecords: 'Transaction Records',
-    Transfer: 'Transfer',
-    CrossChain: 'Cross Chain',
-    More: 'More',
-    WalletList: 'Wallet List',
-    ChangeAddress: 'Change to Another Address',
-    NoRecord: 'No transaction records',
-    TemporarilyUnavailable: 'Temporarily unavailable',
-    NoWallet: 'You do not have a wallet',
-    CreateFirst: 'Please create a wallet first',
-    NeedCameraPermission: 'Camera permission required',
-    TransferJump: 'Do you want to transfer to this address?',
-    Copied: 'Copied',
-  },
+/** The English sections beyond the first screens'. */
+export const laterMessages = {
   delegate: {
     Delegate: 'Delegate',
     MainChain: 'Main Chain',
@@ -89,25 +69,6 @@ export const messages = {
     Concentrated:
       'It already holds a large share of all stake. When a few validators hold most of the stake they can halt or censor the chain; spreading stake keeps the chain open and running.',
   },
-  me: {
-    Me: 'Me',
-    Share: 'Send',
-    ShareFriends: 'Send Lunvik to your friends',
-    ManageWallet: 'Manage Wallet',
-    TransactionRecords: 'Transaction Records',
-    SystemSettings: 'System Settings',
-    AboutUs: 'About Us',
-    HelpCenter: 'Help Center',
-    Language: 'Language',
-    Biometics: 'Biometric verification at startup',
-    NoBiometics: 'No biometric information is entered in this device',
-    unlock: 'Please unlock',
-    AutoLock: 'Lock again after leaving the app',
-    AutoLockNow: 'Immediately',
-    AutoLock1: 'After 1 minute',
-    AutoLock5: 'After 5 minutes',
-    AutoLock15: 'After 15 minutes',
-  },
   createWallet: {
     name: 'Name your wallet',
     pass: 'Set the password',
@@ -143,36 +104,6 @@ export const messages = {
     Gotit: 'Got it',
     reserve:
       'If someone gets your mnemonic, your assets will be lost. Please write down mnemonic words and store in a safe place',
-  },
-  transfer: {
-    Receive: 'Receive',
-    CopyAddress: 'Copy address',
-    Transfer: 'Transfer',
-    PaymentAddress: 'Payment address',
-    SenderAddress: 'Sender address',
-    Amount: 'Amount',
-    PleaseEnterPass: 'Please enter the password',
-    EnterPass: 'Enter the password',
-    Confirm: 'Confirm',
-    Cancel: 'Cancel',
-    MainChain: 'Main Chain',
-    ChildChain: 'Child Chain',
-    WrongPassword: 'Wrong password',
-    MaxTransfer: 'Max Transfer',
-    ScanEnter: 'Scan or fill out the address',
-    WrongAddress: 'Incorrect address',
-    WrongAmount: 'Error amount',
-    StakingContractRefused:
-      'This is the staking contract. Coins sent to it are lost; use Delegate or Staking instead.',
-    TokenContractRefused: 'This is the QUSD token contract. Coins sent to it are lost.',
-    LookAlikeTitle: 'This address only looks like one you know',
-    LookAlikeText:
-      'It starts and ends like an address you have used, but the middle differs. Scammers make such addresses. Compare them character by character.',
-    LookAlikeTyped: 'You entered',
-    LookAlikeKnown: 'Known address',
-    LookAlikeConfirm: 'I have compared both and want to send to the address I entered',
-    LookAlikeNeedConfirm: 'Compare the addresses and confirm the one you entered first',
-    FirstTime: 'You have not sent to this address before',
   },
   contacts: {
     AddressBook: 'Address book',
@@ -284,18 +215,6 @@ export const messages = {
     value: 'Value',
     time: 'Time',
   },
-  txStatus: {
-    Status: 'Status',
-    pending: 'Pending',
-    confirmed: 'Confirmed',
-    failed: 'Failed',
-    dropped: 'Dropped',
-    FailedTitle: 'Transaction failed',
-    FailedNote: 'The fee was spent; nothing else was carried out.',
-    DroppedTitle: 'Transaction dropped',
-    DroppedNote: 'The chain dropped this transaction; it was not carried out.',
-    WouldFail: 'Not sent. The chain would refuse it',
-  },
   about: {
     AboutUs: 'About Us',
     TermsofUse: 'Terms of Use',
@@ -329,9 +248,6 @@ export const messages = {
     2: 'Wallet address',
     3: 'Select wallet',
     4: 'Create Wallet',
-  },
-  discover: {
-    1: 'Discover',
   },
   staking: {
     1: 'Staking',
@@ -437,34 +353,4 @@ export const messages = {
     4: 'Send',
     5: 'Log in',
   },
-  errors: {
-    mnemonicCount: 'Invalid mnemonic: wrong number of words',
-    mnemonicWord: 'Invalid mnemonic: unknown word',
-    mnemonicChecksum: 'Invalid mnemonic: checksum does not match',
-    privateKey: 'Invalid private key',
-    keystorePassword: 'Wrong keystore password',
-    keystoreFormat: 'Not a valid keystore',
-    keystoreUnsupported: 'This keystore format is not supported',
-    keystoreCostly: 'Keystore settings are too costly to open',
-    keystoreDevice: 'The keystore could not be processed on this device',
-    network: 'Network error, please check the connection',
-    timeout: 'The request timed out',
-    nodeUnreachable: 'Cannot connect to the node',
-    nodeTimeout: 'The node did not answer in time',
-    noNode: 'No node address is set',
-    invalidAddress: 'Invalid address',
-  },
-  aria: {
-    Close: 'Close',
-    ShowPassword: 'Show password',
-    HidePassword: 'Hide password',
-    Choose: 'Choose',
-    Question: 'Question',
-    WebPage: 'Web page',
-    Activity: 'Activity',
-    Copy: 'Copy',
-    Join: 'Join',
-    Yes: 'Yes',
-    No: 'No',
-  },
-} satisfies Catalogue
+} satisfies LaterCatalogue

@@ -131,21 +131,55 @@ describe('the language across a restart', () => {
   })
 })
 
-describe('a catalogue other than English comes when first asked for', () => {
-  /** A fresh catalogue module, before any language but English is in. */
+describe("a catalogue beyond the first screens' English comes when first asked for", () => {
+  /** A fresh catalogue module, as on a first load: only the first screens' English is in. */
   async function freshCatalogue() {
     vi.resetModules()
     return import('./i18n')
   }
 
+  /** Holds the rest of English back until the returned call. */
+  function holdLaterEnglish(): () => void {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.doMock('./en', async (importOriginal) => {
+      await held
+      return importOriginal()
+    })
+    return release
+  }
+
   afterEach(() => {
     vi.doUnmock('./zh-hans')
+    vi.doUnmock('./en')
     vi.resetModules()
+  })
+
+  it("has the first screens' English at once and the rest once it is asked for", async () => {
+    const fresh = await freshCatalogue()
+    expect(fresh.isCatalogueLoaded('en')).toBe(false)
+    expect([fresh.t('index.Assets'), fresh.t('aria.Close')]).toEqual(['Assets', 'Close'])
+    await expect(fresh.setLanguage('en')).resolves.toBe('en')
+    await fresh.loadCatalogue('en')
+    expect(fresh.isCatalogueLoaded('en')).toBe(true)
+    expect(fresh.t('staking.44')).toBe('My Validator Node')
+  })
+
+  it('switches from another language to English only once the rest of English is in', async () => {
+    const release = holdLaterEnglish()
+    const fresh = await freshCatalogue()
+    await fresh.setLanguage('zh-hans')
+    const toEnglish = fresh.setLanguage('en')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(fresh.currentLanguage()).toBe('zh-hans')
+    expect(fresh.t('manageWallet.DeleteWallet')).toBe('删除钱包')
+    release()
+    await expect(toEnglish).resolves.toBe('en')
+    expect(fresh.t('manageWallet.DeleteWallet')).toBe('Delete Wallet')
   })
 
   it('keeps the current texts until the catalogue is in, then switches', async () => {
     const fresh = await freshCatalogue()
-    expect(fresh.isCatalogueLoaded('en')).toBe(true)
     expect(fresh.isCatalogueLoaded('zh-hans')).toBe(false)
     const switching = fresh.setLanguage('zh-hans')
     expect(fresh.currentLanguage()).toBe('en')

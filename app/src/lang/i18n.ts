@@ -1,10 +1,11 @@
 // The text catalogue in use: the texts by key, the current language and how a stored language
-// code is read back. English is the default and the fallback and comes with the first load;
-// another language's catalogue is fetched when that language is first chosen. The texts are
-// plain (no placeholders), so a text is looked up and given back as written.
+// code is read back. English is the default and the fallback: the first load brings the
+// sections the first screens show, and the rest of English comes in a chunk that every other
+// screen waits for. Another language's catalogue is fetched when that language is first chosen.
+// The texts are plain (no placeholders), so a text is looked up and given back as written.
 import { ref, type App, type Ref } from 'vue'
-import type { Catalogue, CatalogueKey, CatalogueSection } from './catalogueKeys'
-import { messages as en } from './en'
+import type { Catalogue, CatalogueKey, CatalogueSection, FirstCatalogue } from './catalogueKeys'
+import { firstMessages } from './en-first'
 import { LANG_KEY } from '../store/storageKeys'
 import { setVantLanguage } from './vantLocale'
 
@@ -60,12 +61,16 @@ export type CheckedKey<K extends string> = string extends K ? K : K extends Text
 /** The language shown now; `t()` reads it, so that a screen redraws when it changes. */
 const locale = ref<Language>(DEFAULT_LANGUAGE)
 
-/** The catalogues that are in, English always among them. */
-const catalogues: Partial<Record<Language, Catalogue>> = { en }
+/** The catalogues that are in; English always, with at least the first screens' sections. */
+const catalogues: Partial<Record<Language, Catalogue | FirstCatalogue>> = { en: firstMessages }
 
 type Texts = Partial<Record<string, Partial<Record<string, string>>>>
 
-function textIn(catalogue: Catalogue | undefined, section: string, key: string): unknown {
+function textIn(
+  catalogue: Catalogue | FirstCatalogue | undefined,
+  section: string,
+  key: string,
+): unknown {
   return (catalogue as Texts | undefined)?.[section]?.[key]
 }
 
@@ -80,7 +85,7 @@ export function t<K extends string>(key: CheckedKey<K>): string {
   const name = key.slice(dot + 1)
   const text = textIn(catalogues[locale.value], section, name)
   if (typeof text === 'string') return text
-  const fallback = textIn(en, section, name)
+  const fallback = textIn(catalogues.en, section, name)
   return typeof fallback === 'string' ? fallback : key
 }
 
@@ -107,26 +112,29 @@ declare module 'vue' {
   }
 }
 
-/** Fetches the catalogue of each language other than English. */
-const catalogueLoaders: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
+/** Fetches the whole catalogue of each language; English's first sections are in already. */
+const catalogueLoaders: Record<Language, () => Promise<Catalogue>> = {
+  en: () => import('./en').then((m) => ({ ...firstMessages, ...m.laterMessages })),
   'zh-hans': () => import('./zh-hans').then((m) => m.messages),
 }
 
-const loaded = new Set<Language>([DEFAULT_LANGUAGE])
+/** The languages whose whole catalogue is in. */
+const loaded = new Set<Language>()
 const loading = new Map<Language, Promise<void>>()
 
-/** Whether the catalogue of a language is in, so that switching to it is immediate. */
+/** Whether the whole catalogue of a language is in, so that switching to it is immediate. */
 export function isCatalogueLoaded(language: Language): boolean {
   return loaded.has(language)
 }
 
 /**
- * Fetches a language's catalogue once and puts it in; resolves when it is in. A fetch that
- * failed (the network may be back) is tried again on the next call.
+ * Fetches a language's whole catalogue once and puts it in (for English, the sections beyond
+ * the first screens'); resolves when it is in. A fetch that failed (the network may be back)
+ * is tried again on the next call.
  * @example await loadCatalogue('zh-hans')
  */
 export function loadCatalogue(language: Language): Promise<void> {
-  if (language === 'en' || loaded.has(language)) return Promise.resolve()
+  if (loaded.has(language)) return Promise.resolve()
   const waiting = loading.get(language)
   if (waiting) return waiting
   const pending = catalogueLoaders[language]().then((messages) => {
@@ -153,9 +161,10 @@ function show(language: Language): void {
 
 /**
  * Switches the catalogue to a language; an unknown code switches to English. When the
- * language's catalogue is in, the switch happens at once, before this returns; otherwise once
- * the catalogue has arrived, so that no screen shows a mix of languages meanwhile. Of several
- * switches in flight the last one asked wins. Resolves with the language now in use; rejects
+ * language's whole catalogue is in, or the language is the one shown already (its open screens
+ * have their texts), the switch happens at once, before this returns; otherwise once the
+ * catalogue has arrived, so that no screen shows a mix of languages or a missing text
+ * meanwhile. Of several switches in flight the last one asked wins. Resolves with the language now in use; rejects
  * when the catalogue could not be fetched (the current language stays). Storing the choice is
  * the app state's job.
  * @example await setLanguage('zh-hans')
@@ -163,7 +172,7 @@ function show(language: Language): void {
 export function setLanguage(lang: unknown): Promise<Language> {
   const language = resolveLanguage(lang)
   const ticket = ++latestSwitch
-  if (loaded.has(language)) {
+  if (loaded.has(language) || language === locale.value) {
     show(language)
     return Promise.resolve(language)
   }
