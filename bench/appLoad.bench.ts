@@ -174,6 +174,16 @@ async function measureLoads(chromiumPath: string, urls: { app: string; baseline:
   return out
 }
 
+/** Where the hand-written comparison with earlier runs starts in the results file. */
+const HAND_WRITTEN_HEADING = '## Against the earlier runs'
+
+/** The hand-written part of the results file, kept as it is when the figures are rewritten. */
+function handWrittenPart(file: string): string {
+  const earlier = existsSync(file) ? readFileSync(file, 'utf8') : ''
+  const start = earlier.indexOf(`\n${HAND_WRITTEN_HEADING}`)
+  return start < 0 ? '' : earlier.slice(start)
+}
+
 const kb = (n: number) => (n / 1024).toFixed(1)
 const ms = (n: number) => n.toFixed(0)
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
@@ -242,7 +252,8 @@ ${makeup
 | everything under 0.5 KiB each | ${kb(makeup.filter(([, b]) => b < 512).reduce((n, [, b]) => n + b, 0))} |
 `
     mkdirSync(join(root, 'bench', 'results'), { recursive: true })
-    writeFileSync(join(root, 'bench', 'results', 'appLoad.md'), report)
+    const resultFile = join(root, 'bench', 'results', 'appLoad.md')
+    writeFileSync(resultFile, report + handWrittenPart(resultFile))
     console.log(report)
   } finally {
     rmSync(work, { recursive: true, force: true })
