@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { NotAvailableError, setPlatform } from '../platform'
+import { loadFrameTexts } from './frameNotices'
 import { nav, pageStack, setBarColors, setTitle } from './nav'
 
 const HOME = 'pages/tabBar/index/index'
 let fake: FakePlatform
+
+// The frame's notices come in with the state's restore, before any screen can leave the app.
+beforeAll(loadFrameTexts)
 
 beforeEach(() => {
   fake = createFakePlatform()

@@ -1,6 +1,6 @@
 // The app's navigation: one page stack and the operations screens call on it.
 import { NotAvailableError, platform } from '../platform'
-import { frameText } from './frameTexts'
+import { frameNotice } from './frameNotices'
 import { createPageStack, type PageEntry, type ParamsInput, type ScreenInfo } from './pageStack'
 import type { BarColors } from './routes'
 
@@ -14,13 +14,16 @@ export function setNavLanguageSource(read: () => string): void {
   currentLang = read
 }
 
-/** Leaves the app as the device does; where it cannot, says so. */
+/**
+ * Leaves the app as the device does; where it cannot, says so. Only a screen opened after the
+ * state's restore, which brings the frame's notices, can leave the app.
+ */
 function leaveApp(): void {
   try {
     platform.app.exit()
   } catch (error) {
     if (!(error instanceof NotAvailableError)) throw error
-    platform.toast.show(frameText(currentLang(), 'exitUnavailable'))
+    platform.toast.show(frameNotice(currentLang(), 'exitUnavailable'))
   }
 }
 

@@ -2,7 +2,8 @@
 // state (at once, or as soon as a new key text is sealed); a write the device refuses is shown as
 // a toast and the state in memory stays as the mutation left it.
 import { defineStore } from 'pinia'
-import { frameText, type FrameTextKey } from '../frame/frameTexts'
+import { frameNotice, loadFrameTexts } from '../frame/frameNotices'
+import type { FrameTextKey } from '../frame/frameTexts'
 import { platform } from '../platform'
 import {
   defaultState,
@@ -64,7 +65,7 @@ export class InvalidContactError extends LunvikError {
 }
 
 function notify(lang: string, key: FrameTextKey): void {
-  platform.toast.show(frameText(lang, key), 3000)
+  platform.toast.show(frameNotice(lang, key), 3000)
 }
 
 /** The app state store. */
@@ -278,8 +279,12 @@ export type AppStore = ReturnType<typeof useAppStore>
  * Gives the notices the user must see once (unreadable data kept aside).
  */
 export async function restoreAppStore(store: AppStore): Promise<RestoreNotice[]> {
-  // Reading, unsealing and writing come in a chunk of their own, fetched while the frame draws.
-  const { createStateWriter, restoreState } = await import('./persistence')
+  // Reading, unsealing and writing come in a chunk of their own, fetched while the frame draws;
+  // so do the notices that tell what the restore found.
+  const [{ createStateWriter, restoreState }] = await Promise.all([
+    import('./persistence'),
+    loadFrameTexts(),
+  ])
   const restored = await restoreState(platform)
   store.$state = restored.state
   documentWritable = restored.documentWritable
@@ -303,7 +308,7 @@ const ASKING_NOTICES = new Set<RestoreNotice['key']>(['deviceKeyLost'])
  * act in a dialog, the others together in one toast (one toast would hide the one before).
  */
 export function showRestoreNotices(store: AppStore, notices: RestoreNotice[]): void {
-  const told = (n: RestoreNotice) => frameText(store.lang, n.key, n.count)
+  const told = (n: RestoreNotice) => frameNotice(store.lang, n.key, n.count)
   const toasts = notices.filter((n) => !ASKING_NOTICES.has(n.key)).map(told)
   if (toasts.length > 0) platform.toast.show(toasts.join('\n'), 5000)
   for (const notice of notices.filter((n) => ASKING_NOTICES.has(n.key))) {
