@@ -27,7 +27,6 @@ import { backendClient as http, preloadBackendClient } from './backendClient'
 import { bindBackButtons } from './browserBack'
 import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage, preloadScreenTable } from './pageComponents'
-import { watchVantMarkup } from './vantAccessibility'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { startFrame } from './startFrame'
 import { installSharedComponents } from './sharedComponents'
@@ -71,30 +70,35 @@ export async function startApp(selector: string): Promise<App> {
   // The one backend client of the app: its failure texts follow the language, and several
   // sign-in answers at once open a single sign-in screen.
   installShared(app, http)
-  // Assistive technology reads the document in the catalogue's language, and every popup of
-  // the widget kit has a name in it.
+  // Assistive technology reads the document in the catalogue's language.
   watch(
     () => i18n.global.locale.value,
     (code) => (document.documentElement.lang = code === 'zh-hans' ? 'zh-Hans' : 'en'),
     { immediate: true },
   )
-  watchVantMarkup(document.body, () => ({
-    close: i18n.global.t('aria.Close'),
-    choose: i18n.global.t('aria.Choose'),
-    question: i18n.global.t('aria.Question'),
-  }))
 
   // The frame at once: the home's outline and the tab bar, unless an unlock gate may have to
   // come first, in which case it stays blank until the gate shows.
   startFrame.value = gateMayShow(platform.storage) ? 'none' : 'home'
   app.mount(selector)
   performance.mark('lunvik:mounted')
+  // Every popup of the widget kit is named in the catalogue's language. Popups open only from
+  // screens, and the first screen opens once the state is in: the naming comes in its own chunk
+  // meanwhile and is watching before that screen opens. Its failure is taken up below.
+  const popupNaming = import('./vantAccessibility')
+  popupNaming.catch(() => undefined)
   // The home tab's screen is fetched once the outline is on screen: asked for earlier, even
   // in the first frame's callback, its loading work holds that frame back.
   requestAnimationFrame(() => setTimeout(() => preloadPage(HOME_ROUTE)))
 
   const notices = await restoring
   performance.mark('lunvik:state-restored')
+  const { watchVantMarkup } = await popupNaming
+  watchVantMarkup(document.body, () => ({
+    close: i18n.global.t('aria.Close'),
+    choose: i18n.global.t('aria.Choose'),
+    question: i18n.global.t('aria.Question'),
+  }))
   // A language that cannot be fetched now leaves the texts as they are; choosing it again
   // tries again.
   watch(
