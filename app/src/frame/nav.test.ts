@@ -23,13 +23,14 @@ describe('$setTitle', () => {
   it('sets the title after the current handler, on the screen that asked', () => {
     nav.navigateTo('pages/transfer/transfer')
     const asking = pageStack.top()!
-    expect(asking.title).toBe('转账')
-    setTitle('Transfer')
-    expect(asking.title).toBe('转账')
+    const opening = asking.title
+    setTitle('Send coins')
+    expect(asking.title).toBe(opening)
     nav.navigateTo('pages/wallet/manage')
+    const next = pageStack.top()!.title
     vi.runAllTimers()
-    expect(asking.title).toBe('Transfer')
-    expect(pageStack.top()!.title).toBe('管理钱包')
+    expect(asking.title).toBe('Send coins')
+    expect(pageStack.top()!.title).toBe(next)
   })
 })
 

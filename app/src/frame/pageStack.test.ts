@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import FrameView from './FrameView.vue'
-import { i18n } from '../lang/i18n'
+import { i18n, loadCatalogue, setLanguage } from '../lang/i18n'
 import { setPageResolver } from './pageComponents'
-import { createPageStack, type PageParams, type PageStack } from './pageStack'
-import { UnknownRouteError } from './routes'
+import { createPageStack, openingTitle, type PageParams, type PageStack } from './pageStack'
+import { findRoute, UnknownRouteError } from './routes'
 import { usePage } from './usePage'
 
 const HOME = 'pages/tabBar/index/index'
@@ -226,5 +226,25 @@ describe('reach bottom', () => {
     await scrollTo(100)
     await scrollTo(500)
     expect(calls).toEqual([`${HOME}:bottom`, `${HOME}:bottom`])
+  })
+})
+
+describe('the opening title', () => {
+  afterEach(async () => {
+    await setLanguage('en')
+  })
+
+  it.each([
+    ['en', 'pages/transfer/transfer', 'Transfer'],
+    ['en', 'pages/wallet/createWallet', 'Create Wallet'],
+    ['zh-hans', 'pages/wallet/createWallet', '新建钱包'],
+    // No catalogue text: the route's fixed title.
+    ['en', 'pages/transfer/success', '转账成功'],
+  ])('in %s, %s opens titled %s', async (language, path, title) => {
+    await loadCatalogue('en')
+    await setLanguage(language)
+    expect(openingTitle(findRoute(path))).toBe(title)
+    stack.open(path)
+    expect(stack.stack.at(-1)?.title).toBe(title)
   })
 })

@@ -5,6 +5,7 @@
 import { reactive, shallowReactive } from 'vue'
 import { LunvikError } from '@lunvik/protocol'
 import { findRoute, type BarColors, type RouteDef } from './routes'
+import { t } from '../lang/i18n'
 
 /** Named text parameters of a screen. */
 export type PageParams = Readonly<Record<string, string>>
@@ -26,7 +27,7 @@ export interface PageEntry {
   readonly id: number
   readonly route: RouteDef
   readonly params: PageParams
-  /** Title of its navigation bar, starting from the route's fixed title. */
+  /** Title of its navigation bar, starting from its opening title (see openingTitle). */
   title: string | null
   /** Bar colours the screen set for itself (the web view), in place of its route's. */
   barOverride: BarColors | null
@@ -67,6 +68,16 @@ function fire(entry: PageEntry, hook: keyof PageHooks, params?: PageParams): voi
   }
 }
 
+/**
+ * The title a screen's bar shows before the screen sets its own: the catalogue text it will set,
+ * in the language shown, when that text is in; the route's fixed title otherwise.
+ */
+export function openingTitle(route: RouteDef): string | null {
+  if (!route.titleKey) return route.title
+  const text = t(route.titleKey)
+  return text === route.titleKey ? route.title : text
+}
+
 /** Makes a page stack; `leaveApp` runs when back is asked of a root screen. */
 export function createPageStack(leaveApp: () => void) {
   let nextId = 1
@@ -80,7 +91,7 @@ export function createPageStack(leaveApp: () => void) {
       id: nextId++,
       route,
       params,
-      title: route.title,
+      title: openingTitle(route),
       barOverride: null,
       hooks: [],
       loaded: false,
