@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Devnet } from '@lunvik/devnet'
-import { startServer, storeListingRequest, type Config, type RunningServer } from '@lunvik/server'
+import { startServer, type Config, type RunningServer } from '@lunvik/server'
 import { routes } from '../../app/src/frame/routes'
 import { enterPassword, screen, waitForScreen } from './harness'
-import { HOME, startChainStack, type ChainStack } from './stack'
+import { HOME, listGenesisValidator, startChainStack, type ChainStack } from './stack'
 
 const PASSWORD = 'e2e-pass-42'
 /** The devnet's development phrase: its first account is funded. */
@@ -443,19 +443,7 @@ beforeAll(async () => {
       return startServer(loaded)
     },
     async onServer(server, net) {
-      const op = net.operators[0]
-      await storeListingRequest(
-        server.db.db,
-        {
-          address: op.address.toLowerCase(),
-          email: 'validator1@devnet.invalid',
-          organization: 'Devnet validator 1',
-          website: '',
-          pubkey: op.blsPublicKey ?? '',
-          introduction: 'A genesis validator of the local devnet.',
-        },
-        true,
-      )
+      await listGenesisValidator(server, net, 0)
     },
   })
   ;({ page } = stack)

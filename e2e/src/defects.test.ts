@@ -5,10 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { Devnet } from '@lunvik/devnet'
-import { storeListingRequest, type RunningServer } from '@lunvik/server'
+import type { RunningServer } from '@lunvik/server'
 import { GAS_PRICE_WEI, initSignRawQEL, signTx } from '@lunvik/protocol'
 import { screen, waitForScreen } from './harness'
-import { postApi, startChainStack, type ChainStack } from './stack'
+import { listGenesisValidator, postApi, startChainStack, type ChainStack } from './stack'
 
 const ME_TAB = 'pages/tabBar/mine/index'
 const IMPORT = 'pages/wallet/import'
@@ -75,20 +75,7 @@ beforeAll(async () => {
     devnet: { blockTimeMs: 250, epochLength: 4000 },
     browser: () => ({ isMobile: true, hasTouch: true }),
     async onServer(server, net) {
-      const op = net.operators[0]
-      validator = op.address.toLowerCase()
-      await storeListingRequest(
-        server.db.db,
-        {
-          address: validator,
-          email: 'validator1@devnet.invalid',
-          organization: 'Devnet validator 1',
-          website: '',
-          pubkey: op.blsPublicKey ?? '',
-          introduction: 'A genesis validator of the local devnet.',
-        },
-        true,
-      )
+      validator = await listGenesisValidator(server, net, 0)
     },
   })
   ;({ devnet, page } = stack)

@@ -4,9 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Devnet } from '@lunvik/devnet'
-import { storeListingRequest, type RunningServer } from '@lunvik/server'
+import type { RunningServer } from '@lunvik/server'
 import { enterPassword, screen, waitForScreen } from './harness'
-import { HOME, importAccount, postApi, startChainStack, type ChainStack } from './stack'
+import {
+  HOME,
+  importAccount,
+  listGenesisValidator,
+  postApi,
+  startChainStack,
+  type ChainStack,
+} from './stack'
 
 const LIST = 'pages/tabBar/delegate/index'
 const DETAIL = 'pages/delegate/detail'
@@ -59,20 +66,7 @@ beforeAll(async () => {
     // A long epoch keeps delegating open (below 75 % of the epoch) for the whole run.
     devnet: { blockTimeMs: 250, epochLength: 4000 },
     async onServer(server, net) {
-      const op = net.operators[0]
-      validator = op.address.toLowerCase()
-      await storeListingRequest(
-        server.db.db,
-        {
-          address: validator,
-          email: 'validator1@devnet.invalid',
-          organization: 'Devnet validator 1',
-          website: '',
-          pubkey: op.blsPublicKey ?? '',
-          introduction: 'A genesis validator of the local devnet.',
-        },
-        true,
-      )
+      validator = await listGenesisValidator(server, net, 0)
       me = net.devAccounts[0].address.toLowerCase()
     },
   })

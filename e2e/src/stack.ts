@@ -6,7 +6,13 @@ import { join } from 'node:path'
 import { inject } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { startDevnet, type Devnet, type DevnetOptions } from '@lunvik/devnet'
-import { loadConfig, startServer, type Config, type RunningServer } from '@lunvik/server'
+import {
+  loadConfig,
+  startServer,
+  storeListingRequest,
+  type Config,
+  type RunningServer,
+} from '@lunvik/server'
 import { chromiumArgs, screen, waitForScreen } from './harness'
 
 /** The route of the assets home, where the app starts. */
@@ -111,6 +117,34 @@ export async function startChainStack<S extends ServedBackend = RunningServer>(
     await stop()
     throw e
   }
+}
+
+/**
+ * Lists the devnet's genesis validator `index` (from 0) as an approved candidate named
+ * "Devnet validator <index + 1>", as an accepted listing request would; gives its address in
+ * lower case.
+ * @example const validator = await listGenesisValidator(server, devnet, 0)
+ */
+export async function listGenesisValidator(
+  server: RunningServer,
+  devnet: Devnet,
+  index: number,
+): Promise<string> {
+  const op = devnet.operators[index]
+  const address = op.address.toLowerCase()
+  await storeListingRequest(
+    server.db.db,
+    {
+      address,
+      email: `validator${index + 1}@devnet.invalid`,
+      organization: `Devnet validator ${index + 1}`,
+      website: '',
+      pubkey: op.blsPublicKey ?? '',
+      introduction: 'A genesis validator of the local devnet.',
+    },
+    true,
+  )
+  return address
 }
 
 /** Imports a private key through the import screen and comes back to the home. */

@@ -5,9 +5,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEFAULT_MNEMONIC, deriveOperators, type Devnet } from '@lunvik/devnet'
-import { storeListingRequest, type RunningServer } from '@lunvik/server'
+import type { RunningServer } from '@lunvik/server'
 import { enterPassword, screen, waitForScreen } from './harness'
-import { HOME, importAccount, postApi, startChainStack, type ChainStack } from './stack'
+import {
+  HOME,
+  importAccount,
+  listGenesisValidator,
+  postApi,
+  startChainStack,
+  type ChainStack,
+} from './stack'
 
 const LIST = 'pages/tabBar/delegate/index'
 const DETAIL = 'pages/delegate/detail'
@@ -53,20 +60,7 @@ beforeAll(async () => {
     devnet: { blockTimeMs: 0, epochLength: EPOCH_LENGTH, missTurns: { [weak]: 0.5 } },
     onDevnet: (net) => net.advanceBlocks(HEAD),
     async onServer(server, net) {
-      for (const [i, op] of net.operators.slice(0, 3).entries()) {
-        await storeListingRequest(
-          server.db.db,
-          {
-            address: op.address.toLowerCase(),
-            email: `validator${i + 1}@devnet.invalid`,
-            organization: `Devnet validator ${i + 1}`,
-            website: '',
-            pubkey: op.blsPublicKey ?? '',
-            introduction: 'A genesis validator of the local devnet.',
-          },
-          true,
-        )
-      }
+      for (const i of [0, 1, 2]) await listGenesisValidator(server, net, i)
       me = net.devAccounts[0].address.toLowerCase()
     },
   })
