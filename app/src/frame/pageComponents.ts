@@ -3,11 +3,11 @@
 // screen is loaded on first use, in a chunk of its own, found through the screen table (a
 // chunk that comes when a screen other than the home is first asked for). The first screens
 // (the entry and the home tab) draw with the part of Vant's styles and the English texts the
-// first load brings; every other screen waits for the whole sheet and the rest of the English
-// catalogue as well, so that it never shows a key in place of a text.
+// first load brings; every other screen waits for the whole sheet, the screens' titles and the
+// rest of the English catalogue as well, so that it never shows a key in place of a text.
 import type { Component } from 'vue'
 import Gate from '../pages/auth/index.vue'
-import { loadCatalogue } from '../lang/i18n'
+import { loadScreenTitles } from './pageStack'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { loadWholeVantSheet } from '../util/vantSheet'
 
@@ -29,7 +29,7 @@ function findLoader(path: string): PageLoader {
   if (path === HOME_ROUTE)
     return () => import('../pages/tabBar/index/index.vue').then((m) => m.default)
   return () =>
-    Promise.all([fromTable(path), loadWholeVantSheet(), loadCatalogue('en')]).then(
+    Promise.all([fromTable(path), loadWholeVantSheet(), loadScreenTitles()]).then(
       ([component]) => component,
     )
 }
@@ -58,12 +58,11 @@ export function preloadPage(path: string): void {
 }
 
 /**
- * Starts loading the screen table and the rest of the English catalogue ahead of the first
- * screen beyond the home.
+ * Starts loading the screen table with the screens' titles and the rest of the English catalogue
+ * ahead of the first screen beyond the home.
  */
 export function preloadScreenTable(): void {
-  import('./screenTable').catch(() => undefined)
-  loadCatalogue('en').catch(() => undefined)
+  loadScreenTitles().catch(() => undefined)
 }
 
 /** Replaces how screens are found (tests mount their own screens). */

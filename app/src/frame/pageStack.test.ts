@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import FrameView from './FrameView.vue'
-import { i18n, loadCatalogue, setLanguage } from '../lang/i18n'
+import { i18n, setLanguage } from '../lang/i18n'
 import { setPageResolver } from './pageComponents'
-import { createPageStack, openingTitle, type PageParams, type PageStack } from './pageStack'
+import {
+  createPageStack,
+  loadScreenTitles,
+  openingTitle,
+  type PageParams,
+  type PageStack,
+} from './pageStack'
 import { findRoute, UnknownRouteError } from './routes'
 import { usePage } from './usePage'
 
@@ -238,13 +244,49 @@ describe('the opening title', () => {
     ['en', 'pages/transfer/transfer', 'Transfer'],
     ['en', 'pages/wallet/createWallet', 'Create Wallet'],
     ['zh-hans', 'pages/wallet/createWallet', '新建钱包'],
-    // No catalogue text: the route's fixed title.
+    // No catalogue text: the screen's fixed title.
     ['en', 'pages/transfer/success', '转账成功'],
-  ])('in %s, %s opens titled %s', async (language, path, title) => {
-    await loadCatalogue('en')
+    // No title at all, and none for a screen that draws its own top area.
+    ['en', 'pages/wallet/success', ''],
+    ['zh-hans', 'pages/staking/index', null],
+  ])('in %s, %s opens titled %j', async (language, path, title) => {
+    await loadScreenTitles()
     await setLanguage(language)
     expect(openingTitle(findRoute(path))).toBe(title)
     stack.open(path)
     expect(stack.stack.at(-1)?.title).toBe(title)
+  })
+})
+
+describe('the opening title on a slow network', () => {
+  afterEach(() => {
+    vi.doUnmock('./screenTable')
+    vi.resetModules()
+  })
+
+  it.each([
+    ['en', 'Transfer'],
+    ['zh-hans', '转账'],
+  ])('in %s, the bar opens untitled and takes %s once the titles are in', async (lang, title) => {
+    // Fresh modules, as on a first load, with the screen table (and its titles) held back.
+    vi.resetModules()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.doMock('./screenTable', async (importOriginal) => {
+      await held
+      return importOriginal()
+    })
+    const fresh = await import('./pageStack')
+    const catalogue = await import('../lang/i18n')
+    await catalogue.setLanguage(lang)
+    const slow = fresh.createPageStack(() => undefined)
+    slow.open('pages/transfer/transfer')
+    const entry = slow.top()!
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(entry.title).toBe('')
+
+    release()
+    await fresh.loadScreenTitles()
+    expect(entry.title).toBe(title)
   })
 })

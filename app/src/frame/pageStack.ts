@@ -5,7 +5,8 @@
 import { reactive, shallowReactive } from 'vue'
 import { LunvikError } from '@lunvik/protocol'
 import { findRoute, type BarColors, type RouteDef } from './routes'
-import { t } from '../lang/i18n'
+import type { RouteTitle } from './routeTitles'
+import { loadCatalogue, t } from '../lang/i18n'
 
 /** Named text parameters of a screen. */
 export type PageParams = Readonly<Record<string, string>>
@@ -68,14 +69,43 @@ function fire(entry: PageEntry, hook: keyof PageHooks, params?: PageParams): voi
   }
 }
 
+/** The screens' titles, once they are in (they come with the screen table). */
+let titleTable: Readonly<Record<string, RouteTitle>> | null = null
+let titlesComing: Promise<void> | null = null
+
+/**
+ * Fetches the screens' titles and the rest of the English texts (what a title beyond the first
+ * screens reads); resolves once both are in. A failed fetch is tried again on the next call.
+ */
+export function loadScreenTitles(): Promise<void> {
+  if (!titlesComing) {
+    const coming = Promise.all([import('./screenTable'), loadCatalogue('en')]).then(([table]) => {
+      titleTable = table.routeTitles
+    })
+    coming.catch(() => {
+      if (titlesComing === coming) titlesComing = null
+    })
+    titlesComing = coming
+  }
+  return titlesComing
+}
+
+/** A screen's title in the table, when the table is in and the screen has one. */
+export function screenTitle(route: RouteDef): RouteTitle | undefined {
+  return titleTable?.[route.path]
+}
+
 /**
  * The title a screen's bar shows before the screen sets its own: the catalogue text it will set,
- * in the language shown, when that text is in; the route's fixed title otherwise.
+ * in the language shown, when that text is in; the screen's fixed title otherwise; null for a
+ * screen that draws its own top area, and the empty text while the titles are not in.
  */
 export function openingTitle(route: RouteDef): string | null {
-  if (!route.titleKey) return route.title
-  const text = t(route.titleKey)
-  return text === route.titleKey ? route.title : text
+  if (route.bar === 'own') return null
+  const def = screenTitle(route)
+  if (!def?.titleKey) return def?.title ?? ''
+  const text = t(def.titleKey)
+  return text === def.titleKey ? def.title : text
 }
 
 /** Makes a page stack; `leaveApp` runs when back is asked of a root screen. */
@@ -87,7 +117,7 @@ export function createPageStack(leaveApp: () => void) {
   const alive = shallowReactive<PageEntry[]>([])
 
   function make(route: RouteDef, params: PageParams): PageEntry {
-    return reactive({
+    const entry = reactive({
       id: nextId++,
       route,
       params,
@@ -97,6 +127,18 @@ export function createPageStack(leaveApp: () => void) {
       loaded: false,
       shown: false,
     }) as PageEntry
+    // Before the titles are in, the bar opens untitled and takes its title when they come: a
+    // screen past the first ones waits for the same chunks, so they are in before it loads
+    // and sets a title of its own.
+    if (!titleTable && route.bar !== 'own') {
+      loadScreenTitles().then(
+        () => {
+          if (!entry.loaded && entry.title === '') entry.title = openingTitle(route)
+        },
+        () => undefined,
+      )
+    }
+    return entry
   }
 
   const top = (): PageEntry | undefined => stack[stack.length - 1]

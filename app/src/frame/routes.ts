@@ -1,5 +1,6 @@
-// The route table: every screen of the app with its flags, fixed title, the catalogue text it
-// sets as its title on opening, and its navigation-bar style. The first route is the entry.
+// The route table: every screen of the app with its flags and its navigation-bar style. The
+// first route is the entry. The screens' titles are in a table of their own (routeTitles.ts),
+// which comes with the screen table: the first screens show none.
 import { LunvikError } from '@lunvik/protocol'
 
 /** Navigation-bar styles. */
@@ -13,140 +14,62 @@ export interface RouteDef {
   isQuit?: boolean
   /** The tab's position when the screen is one of the four tabs. */
   tabIndex?: number
-  /** Fixed title; '' an empty title, null no title (own top area). */
-  title: string | null
-  /** Catalogue text ("section.key") the screen sets as its title when it opens. */
-  titleKey?: string
+  /** The bar's style; 'own' screens draw their own top area and have no title. */
   bar: BarStyle
 }
 
 /** The 50 routes, in table order. */
 export const routes: readonly RouteDef[] = Object.freeze([
-  { path: 'pages/auth/index', isQuit: true, title: '', bar: 'blank' },
-  { path: 'pages/tabBar/index/index', isQuit: true, tabIndex: 0, title: null, bar: 'own' },
-  { path: 'pages/tabBar/delegate/index', title: '', bar: 'blue' },
-  { path: 'pages/tabBar/mine/index', isQuit: true, tabIndex: 3, title: null, bar: 'own' },
-  {
-    path: 'pages/wallet/createWallet',
-    title: '新建钱包',
-    titleKey: 'createWallet.CreateWallet',
-    bar: 'dark',
-  },
-  {
-    path: 'pages/wallet/import',
-    title: '导入钱包',
-    titleKey: 'createWallet.ImportWallet',
-    bar: 'dark',
-  },
-  {
-    path: 'pages/wallet/mnemonic',
-    title: '备份助记词',
-    titleKey: 'createWallet.backMnemonic',
-    bar: 'dark',
-  },
-  { path: 'pages/transfer/transfer', title: '转账', titleKey: 'transfer.Transfer', bar: 'dark' },
-  { path: 'pages/transfer/receive', title: '收款', titleKey: 'transfer.Receive', bar: 'dark' },
-  { path: 'pages/transfer/success', title: '转账成功', bar: 'blank' },
-  {
-    path: 'pages/transfer/record',
-    title: '交易记录',
-    titleKey: 'tradeRecord.TransactionRecords',
-    bar: 'light',
-  },
-  {
-    path: 'pages/transfer/detail',
-    title: '交易详情',
-    titleKey: 'tradeRecord.TransactionDetail',
-    bar: 'light',
-  },
-  {
-    path: 'pages/delegate/detail',
-    title: '委托详情',
-    titleKey: 'delegate.DelegateDetail',
-    bar: 'blue',
-  },
-  {
-    path: 'pages/delegate/mine',
-    title: '我的委托',
-    titleKey: 'delegate.MyDelegation',
-    bar: 'blue',
-  },
-  {
-    path: 'pages/delegate/history',
-    title: '委托历史记录',
-    titleKey: 'delegate.DelegationRecords',
-    bar: 'light',
-  },
-  { path: 'pages/wallet/success', title: '', bar: 'blank' },
-  {
-    path: 'pages/wallet/manage',
-    title: '管理钱包',
-    titleKey: 'manageWallet.ManageWallet',
-    bar: 'light',
-  },
-  {
-    path: 'pages/wallet/detail',
-    title: '钱包详情',
-    titleKey: 'manageWallet.WalletDetail',
-    bar: 'dark',
-  },
-  {
-    path: 'pages/wallet/exportKey',
-    title: '导出私钥',
-    titleKey: 'manageWallet.exportKey',
-    bar: 'dark',
-  },
-  {
-    path: 'pages/wallet/exportKeystore',
-    title: '导出Keystore',
-    titleKey: 'manageWallet.exportKeystore',
-    bar: 'dark',
-  },
-  {
-    path: 'pages/wallet/changePassword',
-    title: '修改交易密码',
-    titleKey: 'manageWallet.ChangePassword',
-    bar: 'dark',
-  },
-  { path: 'pages/settings/index', title: '系统设置', titleKey: 'me.SystemSettings', bar: 'dark' },
-  { path: 'pages/about/index', title: '关于我们', titleKey: 'about.AboutUs', bar: 'dark' },
-  {
-    path: 'pages/wallet/switchWallet',
-    title: '切换地址',
-    titleKey: 'index.ChangeAddress',
-    bar: 'dark',
-  },
-  { path: 'pages/help/index', title: '帮助中心', titleKey: 'help.HelpCenter', bar: 'dark' },
-  { path: 'pages/webview/index', title: '', bar: 'dark' },
-  { path: 'pages/help/contact', title: '联系我们', titleKey: 'help.ContactUs', bar: 'dark' },
-  { path: 'pages/help/feedback', title: '意见反馈', titleKey: 'help.SubmitCase', bar: 'dark' },
-  { path: 'pages/delegate/success', title: '委托成功', bar: 'blank' },
-  { path: 'pages/staking/index', title: null, bar: 'own' },
-  { path: 'pages/staking/node', title: 'My Validator Node', titleKey: 'staking.44', bar: 'blue' },
-  { path: 'pages/staking/reward', title: 'Daily Reward', bar: 'blue' },
-  { path: 'pages/staking/about', title: 'About Validator Node', bar: 'blue' },
-  { path: 'pages/staking/apply', title: 'Apply Candidate', titleKey: 'staking.20', bar: 'blue' },
-  { path: 'pages/staking/join', title: 'Join Candidate List', bar: 'blue' },
-  { path: 'pages/staking/success', title: '', bar: 'blank' },
-  { path: 'pages/staking/applySuccess', title: '', bar: 'blank' },
-  { path: 'pages/staking/joinSuccess', title: '', bar: 'blank' },
-  { path: 'pages/staking/setRPC', title: 'Set RPC URL', titleKey: 'staking.17', bar: 'blue' },
-  { path: 'pages/staking/vote', title: 'Vote', bar: 'blue' },
-  { path: 'pages/staking/detail', title: 'Transaction Detail', bar: 'light' },
-  { path: 'pages/tabBar/staking/index', isQuit: true, tabIndex: 1, title: null, bar: 'own' },
-  { path: 'pages/staking/validatorList', title: 'Validator List', bar: 'blue' },
-  { path: 'pages/staking/candidateList', title: 'Candidate List', bar: 'blue' },
-  { path: 'pages/user/login', title: '', bar: 'light' },
-  { path: 'pages/tabBar/discover/index', isQuit: true, tabIndex: 2, title: null, bar: 'own' },
-  { path: 'pages/discover/chooseWallet', title: '选择钱包', titleKey: 'activity.3', bar: 'red' },
-  {
-    path: 'pages/wallet/recover',
-    title: '找回钱包',
-    titleKey: 'manageWallet.RecoverWallets',
-    bar: 'light',
-  },
-  { path: 'pages/contacts/index', title: '地址簿', titleKey: 'contacts.AddressBook', bar: 'light' },
-  { path: 'pages/contacts/edit', title: '保存地址', titleKey: 'contacts.AddTitle', bar: 'light' },
+  { path: 'pages/auth/index', isQuit: true, bar: 'blank' },
+  { path: 'pages/tabBar/index/index', isQuit: true, tabIndex: 0, bar: 'own' },
+  { path: 'pages/tabBar/delegate/index', bar: 'blue' },
+  { path: 'pages/tabBar/mine/index', isQuit: true, tabIndex: 3, bar: 'own' },
+  { path: 'pages/wallet/createWallet', bar: 'dark' },
+  { path: 'pages/wallet/import', bar: 'dark' },
+  { path: 'pages/wallet/mnemonic', bar: 'dark' },
+  { path: 'pages/transfer/transfer', bar: 'dark' },
+  { path: 'pages/transfer/receive', bar: 'dark' },
+  { path: 'pages/transfer/success', bar: 'blank' },
+  { path: 'pages/transfer/record', bar: 'light' },
+  { path: 'pages/transfer/detail', bar: 'light' },
+  { path: 'pages/delegate/detail', bar: 'blue' },
+  { path: 'pages/delegate/mine', bar: 'blue' },
+  { path: 'pages/delegate/history', bar: 'light' },
+  { path: 'pages/wallet/success', bar: 'blank' },
+  { path: 'pages/wallet/manage', bar: 'light' },
+  { path: 'pages/wallet/detail', bar: 'dark' },
+  { path: 'pages/wallet/exportKey', bar: 'dark' },
+  { path: 'pages/wallet/exportKeystore', bar: 'dark' },
+  { path: 'pages/wallet/changePassword', bar: 'dark' },
+  { path: 'pages/settings/index', bar: 'dark' },
+  { path: 'pages/about/index', bar: 'dark' },
+  { path: 'pages/wallet/switchWallet', bar: 'dark' },
+  { path: 'pages/help/index', bar: 'dark' },
+  { path: 'pages/webview/index', bar: 'dark' },
+  { path: 'pages/help/contact', bar: 'dark' },
+  { path: 'pages/help/feedback', bar: 'dark' },
+  { path: 'pages/delegate/success', bar: 'blank' },
+  { path: 'pages/staking/index', bar: 'own' },
+  { path: 'pages/staking/node', bar: 'blue' },
+  { path: 'pages/staking/reward', bar: 'blue' },
+  { path: 'pages/staking/about', bar: 'blue' },
+  { path: 'pages/staking/apply', bar: 'blue' },
+  { path: 'pages/staking/join', bar: 'blue' },
+  { path: 'pages/staking/success', bar: 'blank' },
+  { path: 'pages/staking/applySuccess', bar: 'blank' },
+  { path: 'pages/staking/joinSuccess', bar: 'blank' },
+  { path: 'pages/staking/setRPC', bar: 'blue' },
+  { path: 'pages/staking/vote', bar: 'blue' },
+  { path: 'pages/staking/detail', bar: 'light' },
+  { path: 'pages/tabBar/staking/index', isQuit: true, tabIndex: 1, bar: 'own' },
+  { path: 'pages/staking/validatorList', bar: 'blue' },
+  { path: 'pages/staking/candidateList', bar: 'blue' },
+  { path: 'pages/user/login', bar: 'light' },
+  { path: 'pages/tabBar/discover/index', isQuit: true, tabIndex: 2, bar: 'own' },
+  { path: 'pages/discover/chooseWallet', bar: 'red' },
+  { path: 'pages/wallet/recover', bar: 'light' },
+  { path: 'pages/contacts/index', bar: 'light' },
+  { path: 'pages/contacts/edit', bar: 'light' },
 ])
 
 /** The entry screen, the unlock gate. */
