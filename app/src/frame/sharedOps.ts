@@ -1,12 +1,14 @@
 // The shared operations every screen can use: `$toast`, `$setTitle`, `$http` and the display
-// filters, as global properties and as a composable.
+// filters, as global properties and as a composable. The filters come in a chunk of their own
+// (the home tab's screen needs them too), installed before the first screen opens.
 import type { App } from 'vue'
 import type { HttpClient } from '../common/httpClient'
-import { displayFilters } from '../lang/formats'
+import type { displayFilters as DisplayFilters } from '../lang/formats'
 import { platform } from '../platform'
 import { setTitle } from './nav'
 
 let http: HttpClient | undefined
+let filters: typeof DisplayFilters | undefined
 
 /** Shows a text as a toast, without icon. */
 export function toast(text: string): void {
@@ -24,17 +26,24 @@ export function useHttp(): HttpClient {
  * @example const { $toast, $setTitle } = useShared()
  */
 export function useShared() {
-  return { $toast: toast, $setTitle: setTitle, $http: useHttp(), $filters: displayFilters }
+  if (!filters) throw new Error('The display filters are not installed yet')
+  return { $toast: toast, $setTitle: setTitle, $http: useHttp(), $filters: filters }
 }
 
-/** Installs the shared operations on the app. */
+/** Installs the shared operations on the app; the display filters follow (installFilters). */
 export function installShared(app: App, client: HttpClient): void {
   http = client
   const props = app.config.globalProperties
   props.$toast = toast
   props.$setTitle = setTitle
   props.$http = client
-  props.$filters = displayFilters
+}
+
+/** Fetches the display filters and installs them on the app. */
+export async function installFilters(app: App): Promise<void> {
+  const { displayFilters } = await import('../lang/formats')
+  filters = displayFilters
+  app.config.globalProperties.$filters = displayFilters
 }
 
 declare module 'vue' {
@@ -42,6 +51,6 @@ declare module 'vue' {
     $toast: typeof toast
     $setTitle: typeof setTitle
     $http: HttpClient
-    $filters: typeof displayFilters
+    $filters: typeof DisplayFilters
   }
 }

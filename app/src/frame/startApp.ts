@@ -30,7 +30,7 @@ import { preloadPage, preloadScreenTable } from './pageComponents'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { startFrame } from './startFrame'
 import { installSharedComponents } from './sharedComponents'
-import { installShared } from './sharedOps'
+import { installFilters, installShared } from './sharedOps'
 
 /** What the browser tests may reach when the build asks for it. */
 interface TestHooks {
@@ -68,7 +68,8 @@ export async function startApp(selector: string): Promise<App> {
   app.use(i18n)
   installSharedComponents(app)
   // The one backend client of the app: its failure texts follow the language, and several
-  // sign-in answers at once open a single sign-in screen.
+  // sign-in answers at once open a single sign-in screen. The display filters are fetched
+  // once the frame is mounted and are in before the entry screen opens.
   installShared(app, http)
   // Assistive technology reads the document in the catalogue's language.
   watch(
@@ -87,6 +88,10 @@ export async function startApp(selector: string): Promise<App> {
   // meanwhile and is watching before that screen opens. Its failure is taken up below.
   const popupNaming = import('./vantAccessibility')
   popupNaming.catch(() => undefined)
+  // The display filters likewise: no screen is open before the state is in, and the home tab's
+  // screen shares their chunk. Their failure is taken up below.
+  const filters = installFilters(app)
+  filters.catch(() => undefined)
   // The home tab's screen is fetched once the outline is on screen: asked for earlier, even
   // in the first frame's callback, its loading work holds that frame back.
   requestAnimationFrame(() => setTimeout(() => preloadPage(HOME_ROUTE)))
@@ -94,6 +99,7 @@ export async function startApp(selector: string): Promise<App> {
   const notices = await restoring
   performance.mark('lunvik:state-restored')
   const { watchVantMarkup } = await popupNaming
+  await filters
   watchVantMarkup(document.body, () => ({
     close: i18n.global.t('aria.Close'),
     choose: i18n.global.t('aria.Choose'),
