@@ -96,10 +96,17 @@ export async function startApp(selector: string): Promise<App> {
   // in the first frame's callback, its loading work holds that frame back.
   requestAnimationFrame(() => setTimeout(() => preloadPage(HOME_ROUTE)))
 
-  const notices = await restoring
-  performance.mark('lunvik:state-restored')
-  const { watchVantMarkup } = await popupNaming
-  await filters
+  restoring.then(
+    () => performance.mark('lunvik:state-restored'),
+    () => undefined,
+  )
+  const [notices, { watchVantMarkup }] = await Promise.all([restoring, popupNaming, filters]).catch(
+    (error: unknown) => {
+      // No screen can open without these: the outline gives way to an error that says so.
+      startFrame.value = 'failed'
+      throw error
+    },
+  )
   watchVantMarkup(document.body, () => ({
     close: i18n.global.t('aria.Close'),
     choose: i18n.global.t('aria.Choose'),

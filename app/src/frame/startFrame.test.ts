@@ -71,3 +71,16 @@ describe('the frame before the first screen opens', () => {
     expect(wrapper!.find('[data-screen="home"]').exists()).toBe(true)
   })
 })
+
+describe('the frame when start-up failed', () => {
+  it.each([
+    ['en', 'The app could not start. Please close it and open it again.'],
+    ['zh-hans', '应用无法启动，请关闭后重新打开。'],
+  ])('says so in %s, with no outline and no tab bar', async (lang, text) => {
+    await setLanguage(lang)
+    mountFrame('failed')
+    expect(wrapper!.get('[role="alert"]').text()).toBe(text)
+    expect(wrapper!.find('[data-start-frame]').exists()).toBe(false)
+    expect(wrapper!.find('.frame-tab-bar').exists()).toBe(false)
+  })
+})

@@ -406,6 +406,7 @@ export const CATALOGUE_KEYS = {
     'nodeTimeout',
     'noNode',
     'invalidAddress',
+    'startFailed',
   ],
   aria: [
     'Close',

@@ -109,6 +109,7 @@ export const firstMessages = {
     nodeTimeout: 'The node did not answer in time',
     noNode: 'No node address is set',
     invalidAddress: 'Invalid address',
+    startFailed: 'The app could not start. Please close it and open it again.',
   },
   aria: {
     Close: 'Close',

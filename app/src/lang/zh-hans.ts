@@ -439,6 +439,7 @@ export const messages: Catalogue = {
     nodeTimeout: '节点未能及时响应',
     noNode: '尚未设置节点地址',
     invalidAddress: '地址无效',
+    startFailed: '应用无法启动，请关闭后重新打开。',
   },
   aria: {
     Close: '关闭',
