@@ -1,6 +1,6 @@
-// The app frame in real Chromium: start-up at the home tab, the unlock gate with a virtual
-// authenticator, the state surviving a reload, tab labels in both languages, and the back
-// button running the page stack.
+// The app frame in real Chromium: start-up at the home tab, or an error when the state cannot
+// be restored, the unlock gate with a virtual authenticator, the state surviving a reload, tab
+// labels in both languages, and the back button running the page stack.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import {
@@ -76,6 +76,21 @@ describe('start-up with the gate off', () => {
     )
     expect(open).toEqual([HOME])
     await expect(page.locator('.gate').count()).resolves.toBe(0)
+  })
+})
+
+describe('start-up when the state cannot be restored', () => {
+  it('shows an error in place of the home outline', async () => {
+    // The chunk that reads the stored state does not come.
+    await page.route(/\/persistence-[^/]*\.js$/, (route) => route.abort())
+    await page.goto(stack.appUrl)
+    const alert = page.locator('[role="alert"]')
+    await alert.waitFor({ state: 'visible', timeout: 30_000 })
+    expect(await alert.innerText()).toBe(
+      'The app could not start. Please close it and open it again.',
+    )
+    await expect(page.locator('[data-start-frame]').count()).resolves.toBe(0)
+    await expect(page.locator('.frame-tab-bar').count()).resolves.toBe(0)
   })
 })
 
