@@ -47,6 +47,23 @@ declare global {
   }
 }
 
+/**
+ * Runs `work` in a task of its own once the browser has reported the first contentful paint,
+ * or after the next frame where it reports no paints.
+ */
+function afterFirstPaint(work: () => void): void {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    requestAnimationFrame(() => setTimeout(work))
+    return
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return
+    observer.disconnect()
+    setTimeout(work)
+  })
+  observer.observe({ type: 'paint', buffered: true })
+}
+
 /** Starts the app in the element; resolves once the entry screen is open. */
 export async function startApp(selector: string): Promise<App> {
   await choosePlatform()
@@ -92,9 +109,10 @@ export async function startApp(selector: string): Promise<App> {
   // screen shares their chunk. Their failure is taken up below.
   const filters = installFilters(app)
   filters.catch(() => undefined)
-  // The home tab's screen is fetched once the outline is on screen: asked for earlier, even
-  // in the first frame's callback, its loading work holds that frame back.
-  requestAnimationFrame(() => setTimeout(() => preloadPage(HOME_ROUTE)))
+  // The home tab's screen is fetched once the browser reports the outline painted: asked for
+  // earlier, its loading work (a link and a compile for each of its many chunks) holds back
+  // the first frame or the one after it. Should no paint be reported, it loads on opening.
+  afterFirstPaint(() => preloadPage(HOME_ROUTE))
 
   restoring.then(
     () => performance.mark('lunvik:state-restored'),
