@@ -86,7 +86,7 @@ export async function startApp(selector: string): Promise<App> {
   installSharedComponents(app)
   // The one backend client of the app: its failure texts follow the language, and several
   // sign-in answers at once open a single sign-in screen. The display filters are fetched
-  // once the frame is mounted and are in before the entry screen opens.
+  // once the frame is drawn and are in before the entry screen opens.
   installShared(app, http)
   // Assistive technology reads the document in the catalogue's language.
   watch(
@@ -100,31 +100,31 @@ export async function startApp(selector: string): Promise<App> {
   startFrame.value = gateMayShow(platform.storage) ? 'none' : 'home'
   app.mount(selector)
   performance.mark('lunvik:mounted')
-  // Every popup of the widget kit is named in the catalogue's language. Popups open only from
-  // screens, and the first screen opens once the state is in: the naming comes in its own chunk
-  // meanwhile and is watching before that screen opens. Its failure is taken up below.
-  const popupNaming = import('./vantAccessibility')
-  popupNaming.catch(() => undefined)
-  // The display filters likewise: no screen is open before the state is in, and the home tab's
-  // screen shares their chunk. Their failure is taken up below.
-  const filters = installFilters(app)
-  filters.catch(() => undefined)
-  // The home tab's screen is fetched once the browser reports the outline painted: asked for
-  // earlier, its loading work (a link and a compile for each of its many chunks) holds back
-  // the first frame or the one after it. Should no paint be reported, it loads on opening.
-  afterFirstPaint(() => preloadPage(HOME_ROUTE))
+  // What start-up needs only once the state is in, each in a chunk of its own: the naming of
+  // the widget kit's popups in the catalogue's language (popups open only from screens) and
+  // the display filters (the home tab's screen shares their chunk). Both are asked for once the
+  // browser reports the outline painted, with the home tab's screen: asked for earlier, their
+  // loading work (a link and a compile for each chunk, many for the home) holds back the first
+  // frame or the one after it. Should no paint be reported by the time the state is in, they
+  // are asked for then, and the home's screen loads on opening.
+  let asked: Promise<[typeof import('./vantAccessibility'), void]> | undefined
+  const screenSetup = () =>
+    (asked ??= Promise.all([import('./vantAccessibility'), installFilters(app)]))
+  afterFirstPaint(() => {
+    screenSetup().catch(() => undefined)
+    preloadPage(HOME_ROUTE)
+  })
 
-  restoring.then(
-    () => performance.mark('lunvik:state-restored'),
-    () => undefined,
-  )
-  const [notices, { watchVantMarkup }] = await Promise.all([restoring, popupNaming, filters]).catch(
-    (error: unknown) => {
+  const [notices, [{ watchVantMarkup }]] = await restoring
+    .then(async (found) => {
+      performance.mark('lunvik:state-restored')
+      return [found, await screenSetup()] as const
+    })
+    .catch((error: unknown) => {
       // No screen can open without these: the outline gives way to an error that says so.
       startFrame.value = 'failed'
       throw error
-    },
-  )
+    })
   watchVantMarkup(document.body, () => ({
     close: i18n.global.t('aria.Close'),
     choose: i18n.global.t('aria.Choose'),
