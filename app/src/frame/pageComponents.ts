@@ -3,10 +3,12 @@
 // screen is loaded on first use, in a chunk of its own, found through the screen table (a
 // chunk that comes when a screen other than the home is first asked for). The first screens
 // (the entry and the home tab) draw with the part of Vant's styles and the English texts the
-// first load brings; every other screen waits for the whole sheet, the screens' titles and the
-// rest of the English catalogue as well, so that it never shows a key in place of a text.
+// first load brings; every other screen waits for the whole sheet, the screens' titles, the
+// rest of the English catalogue and the navigation bar as well, so that it never shows a key
+// in place of a text nor a bar without its title.
 import type { Component } from 'vue'
 import Gate from '../pages/auth/index.vue'
+import { loadNavBar } from './navBarChunk'
 import { loadScreenTitles } from './pageStack'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { loadWholeVantSheet } from '../util/vantSheet'
@@ -29,7 +31,7 @@ function findLoader(path: string): PageLoader {
   if (path === HOME_ROUTE)
     return () => import('../pages/tabBar/index/index.vue').then((m) => m.default)
   return () =>
-    Promise.all([fromTable(path), loadWholeVantSheet(), loadScreenTitles()]).then(
+    Promise.all([fromTable(path), loadWholeVantSheet(), loadScreenTitles(), loadNavBar()]).then(
       ([component]) => component,
     )
 }
@@ -63,6 +65,7 @@ export function preloadPage(path: string): void {
  */
 export function preloadScreenTable(): void {
   loadScreenTitles().catch(() => undefined)
+  loadNavBar().catch(() => undefined)
 }
 
 /** Replaces how screens are found (tests mount their own screens). */

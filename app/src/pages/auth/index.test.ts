@@ -146,7 +146,8 @@ describe('the gate shown again after the background', () => {
     expect(openRoutes()).toEqual([HOME_ROUTE, DETAIL, ENTRY_ROUTE])
     expect(wrapper.find('.phrase').exists()).toBe(false)
     expect(wrapper.find('.gate').isVisible()).toBe(true)
-    // No back arrow on the gate, and the back button does not lift it.
+    // No back arrow on the gate's bar, and the back button does not lift it.
+    expect(wrapper.find(`[data-route="${ENTRY_ROUTE}"] .van-nav-bar`).exists()).toBe(true)
     expect(wrapper.find(`[data-route="${ENTRY_ROUTE}"] .van-nav-bar__arrow`).exists()).toBe(false)
     pageStack.back()
     expect(openRoutes()).toEqual([HOME_ROUTE, DETAIL, ENTRY_ROUTE])
