@@ -1,13 +1,14 @@
 // Relaying signed transactions: checked against the chain they are sent for, relayed once.
 import { keccak256 } from 'ethers'
 import type { Kysely } from 'kysely'
-import { chainIdString, decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
+import { chainIdString, decodeUnrecoveredTx, eip155ChainId, type DecodedTx } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
 import { headReadsOf } from './reads'
 import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
+import { recoverSender } from './txSender'
 
 /** The largest signed transaction the relay accepts, in bytes. */
 export const MAX_TX_BYTES = 128 * 1024
@@ -48,9 +49,10 @@ function wrongChain(index: ChainIndex): RelayRefusedError {
 /** Checks signed bytes for the chain of `index`, without relaying. */
 export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   const raw = normalised(signData)
-  let tx: ReturnType<typeof decodeSignedTx>
+  let tx: DecodedTx
   try {
-    tx = decodeSignedTx(raw)
+    const { tx: fields, signingHash, signature } = decodeUnrecoveredTx(raw)
+    tx = { ...fields, from: recoverSender(signingHash, signature) }
   } catch (e) {
     throw new RelayRefusedError('The signed transaction cannot be read', { cause: e })
   }
