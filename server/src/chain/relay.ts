@@ -190,7 +190,8 @@ async function pushToNode(
 ): Promise<void> {
   headReadsOf(node).relaying(sender)
   try {
-    await node.call<string>('eth_sendRawTransaction', [raw])
+    // Relays that go out together travel in one request to the node.
+    await node.call<string>('eth_sendRawTransaction', [raw], { grouped: true })
   } catch (e) {
     if (e instanceof RpcRemoteError) {
       await untake()
