@@ -21,7 +21,7 @@ export interface SendingRow {
   created_at: number
 }
 
-/** The grouped statements of one database. */
+/** The relay's statements on one database, its writes grouped. */
 export interface RelayRows {
   /** The row stored under `hash`, if any. */
   find(hash: string): Promise<KnownRelay | undefined>
@@ -84,7 +84,7 @@ function rowsOf(db: Kysely<Database>): RelayRows {
 
 const perDb = new WeakMap<Kysely<Database>, RelayRows>()
 
-/** The grouped relay statements of `db`, one set per database. */
+/** The relay's statements on `db`, one set per database (so that its writes group). */
 export function relayRows(db: Kysely<Database>): RelayRows {
   let rows = perDb.get(db)
   if (!rows) perDb.set(db, (rows = rowsOf(db)))
