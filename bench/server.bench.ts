@@ -328,7 +328,7 @@ async function main() {
     `| /getBalance answers/s / the fixed-body route | ${(balance.rps / base.rps).toFixed(2)} (the node alone: ${(nodeBalance.rps / base.rps).toFixed(2)}) | >= 0.6 |`,
     `| /sendTx new transfers/s / the node alone | ${(send.rps / nodeSend.rps).toFixed(2)} | >= 0.9 |`,
     '',
-    'The baseline is a bare Fastify route answering a fixed JSON body; the "node alone" rows ask the devnet directly with the same load: a new "/sendTx" cannot be faster than the node behind it. A balance read is kept for the head block it was read at (confirmed with the node at most every 250 ms), so the one-address row is mostly HTTP handling; the new-address row is the path of every first read (head check, then the node call over the pooled client). A new "/sendTx" recovers the sender from the signature (secp256k1 in JavaScript), stores the row, relays, and marks it sent; bytes seen before are found by their hash.',
+    'The baseline is a bare Fastify route answering a fixed JSON body; the "node alone" rows ask the devnet directly with the same load: a new "/sendTx" cannot be faster than the node behind it. A balance read is kept for the head block it was read at (confirmed with the node at most every 250 ms), so the one-address row is mostly HTTP handling; the new-address row is the path of every first read (head check, then the node call over the pooled client). A new "/sendTx" recovers the sender from the signature (native secp256k1 on a worker thread), stores the row, relays, and marks it sent, the rows of transfers that arrive together in one commit and their relays in one batch request; bytes seen before are found by their hash.',
     '',
   ]
   writeFileSync(new URL('./results/server.md', import.meta.url), lines.join('\n'))

@@ -1,6 +1,7 @@
 // Fresh test databases: an in-memory SQLite one, or a new database in the test PostgreSQL.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { inject } from 'vitest'
 import { openDb, type Db } from '../src/db/connect'
 
@@ -41,4 +42,32 @@ export async function freshDb(kind: (typeof DB_KINDS)[number]): Promise<Db> {
       await fresh.drop()
     },
   }
+}
+
+/**
+ * Makes every insert into relayed_txs fail in `d`, as a full disk would: of rows carrying
+ * `nonce`, or of every row.
+ */
+export async function failRelayInserts(d: Db, nonce?: number): Promise<void> {
+  const when = nonce === undefined ? 'true' : `new.nonce = ${Number(nonce)}`
+  if (d.kind === 'sqlite') {
+    await sql
+      .raw(
+        `create trigger refuse before insert on relayed_txs when ${when} ` +
+          `begin select raise(abort, 'the disk is full'); end`,
+      )
+      .execute(d.db)
+    return
+  }
+  await sql
+    .raw(
+      `create function refuse() returns trigger language plpgsql as $$ begin ` +
+        `if ${when} then raise exception 'the disk is full'; end if; return new; end $$`,
+    )
+    .execute(d.db)
+  await sql
+    .raw(
+      'create trigger refuse before insert on relayed_txs for each row execute function refuse()',
+    )
+    .execute(d.db)
 }

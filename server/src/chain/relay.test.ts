@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DB_KINDS } from '../../test/databases'
+import { DB_KINDS, failRelayInserts } from '../../test/databases'
 import { testApp, type TestApp } from '../../test/harness'
 import type { ChainSet } from './chains'
 import { RpcRemoteError, RpcTransportError, type RpcClient } from './rpc'
@@ -151,5 +151,59 @@ describe('a relay whose connection fails', () => {
     expect((await answer).result).toBe(result)
     const rows = await t.db.db.selectFrom('relayed_txs').select('state').execute()
     expect(rows.map((r) => r.state)).toEqual(state ? [state] : [])
+  })
+})
+
+// A node that answers each relayed transaction with `answer(raw)`, counting the relays.
+function answeringNode(answer: (raw: string) => Promise<string>) {
+  let relays = 0
+  const node: RpcClient = {
+    url: 'answering://node',
+    call<T>(method: string, params: unknown[] = []): Promise<T> {
+      if (method !== 'eth_sendRawTransaction') return Promise.reject(new Error(method))
+      relays++
+      return answer(params[0] as string) as Promise<T>
+    },
+    close() {},
+  }
+  const chains: ChainSet = { node: () => node, close() {} }
+  return { chains, relays: () => relays }
+}
+
+describe.each(DB_KINDS)('transfers relayed at the same time on %s', (kind) => {
+  let t: TestApp
+  afterEach(() => t.close())
+  const transfers = [0, 1, 2].map((nonce) => signedTransfer(TEST_KEY, TO, 1n, nonce))
+  const sendAll = () =>
+    Promise.all(transfers.map((signData) => t.post('/sendTx', { chainId: 0, signData })))
+
+  it('one the node refuses is forgotten, the others are answered and marked sent', async () => {
+    const refused = transfers[1]
+    const node = answeringNode(async (raw) => {
+      if (raw === refused) throw new RpcRemoteError('insufficient funds', -32000)
+      return '0x'
+    })
+    t = await testApp({ kind, chains: node.chains })
+    const answers = await sendAll()
+    expect(answers.map((a) => a.result)).toEqual(['success', 'fail', 'success'])
+    expect(answers[1]).toMatchObject({ code: 5020, error: /insufficient funds/ })
+    const rows = await t.db.db.selectFrom('relayed_txs').select(['hash', 'state']).execute()
+    expect(rows.map((r) => [r.hash, r.state]).sort()).toEqual(
+      [
+        [answers[0].data, 'sent'],
+        [answers[2].data, 'sent'],
+      ].sort(),
+    )
+  })
+
+  it('fail each one clearly when their rows cannot be stored, and relay none', async () => {
+    const node = answeringNode(async () => '0x')
+    t = await testApp({ kind, chains: node.chains })
+    await failRelayInserts(t.db)
+    const answers = await sendAll()
+    for (const a of answers) {
+      expect(a).toMatchObject({ result: 'fail', code: 5000, error: /try again later/ })
+    }
+    expect(node.relays()).toBe(0)
   })
 })

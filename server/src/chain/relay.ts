@@ -1,13 +1,15 @@
 // Relaying signed transactions: checked against the chain they are sent for, relayed once.
 import { keccak256 } from 'ethers'
 import type { Kysely } from 'kysely'
-import { chainIdString, decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
+import { chainIdString, decodeUnrecoveredTx, eip155ChainId, type DecodedTx } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
 import { headReadsOf } from './reads'
 import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
+import { relayRows } from './relayRows'
+import { recoverSender } from './txSender'
 
 /** The largest signed transaction the relay accepts, in bytes. */
 export const MAX_TX_BYTES = 128 * 1024
@@ -48,9 +50,10 @@ function wrongChain(index: ChainIndex): RelayRefusedError {
 /** Checks signed bytes for the chain of `index`, without relaying. */
 export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   const raw = normalised(signData)
-  let tx: ReturnType<typeof decodeSignedTx>
+  let tx: DecodedTx
   try {
-    tx = decodeSignedTx(raw)
+    const { tx: fields, signingHash, signature } = decodeUnrecoveredTx(raw)
+    tx = { ...fields, from: recoverSender(signingHash, signature) }
   } catch (e) {
     throw new RelayRefusedError('The signed transaction cannot be read', { cause: e })
   }
@@ -91,11 +94,8 @@ export async function relaySignedTx(
   // without reading the signature again.
   const raw = normalised(signData)
   const hash = keccak256(raw)
-  const known = await db
-    .selectFrom('relayed_txs')
-    .select(['chain_id', 'raw', 'sender', 'state', 'created_at'])
-    .where('hash', '=', hash)
-    .executeTakeFirst()
+  const rows = relayRows(db)
+  const known = await rows.find(hash)
   if (known && known.raw === raw) {
     if (known.chain_id !== index) throw wrongChain(index)
     if (known.state === 'dropped') {
@@ -116,20 +116,17 @@ export async function relaySignedTx(
     throw new RelayRefusedError(checked.refused, { cause: new Error(checked.detail) })
   }
   const tx = checked.tx
-  const inserted = await db
-    .insertInto('relayed_txs')
-    .values({
-      hash: tx.hash,
-      chain_id: index,
-      sender: tx.from,
-      raw: tx.raw,
-      nonce: tx.nonce,
-      created_at: now,
-      state: 'sending',
-    })
-    .onConflict((oc) => oc.column('hash').doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
+  // Stored (and on disk) before the node sees the bytes, so that a crash cannot leave a relayed
+  // transaction the service knows nothing of.
+  const stored = await rows.storeSending({
+    hash: tx.hash,
+    chain_id: index,
+    sender: tx.from,
+    raw: tx.raw,
+    nonce: tx.nonce,
+    created_at: now,
+  })
+  if (!stored) {
     // Another request stored the same bytes a moment ago.
     const other = await db
       .selectFrom('relayed_txs')
@@ -193,7 +190,8 @@ async function pushToNode(
 ): Promise<void> {
   headReadsOf(node).relaying(sender)
   try {
-    await node.call<string>('eth_sendRawTransaction', [raw])
+    // Relays that go out together travel in one request to the node.
+    await node.call<string>('eth_sendRawTransaction', [raw], { grouped: true })
   } catch (e) {
     if (e instanceof RpcRemoteError) {
       await untake()
@@ -218,12 +216,7 @@ async function pushToNode(
     }
   }
   // The indexer may already have seen it in a block; that mark stays.
-  await db
-    .updateTable('relayed_txs')
-    .set({ state: 'sent' })
-    .where('hash', '=', hash)
-    .where('state', '=', 'sending')
-    .execute()
+  await relayRows(db).markSent(hash)
 }
 
 /** Whether the node holds the transaction (pending or mined); undefined when it cannot say. */

@@ -1,4 +1,5 @@
-// A small JSON-RPC 2.0 client over HTTP for the chain nodes.
+// A small JSON-RPC 2.0 client over HTTP for the chain nodes; calls made together may share one
+// batch request.
 import { Pool } from 'undici'
 import { LunvikError } from '@lunvik/protocol'
 
@@ -20,10 +21,19 @@ export class RpcRemoteError extends LunvikError {
   }
 }
 
+/** How one call travels. */
+export interface CallOptions {
+  /**
+   * The call may share one batch request with the other grouped calls made in the same turn of
+   * the event loop; it still gets its own answer or error.
+   */
+  grouped?: boolean
+}
+
 /** Calls JSON-RPC methods on one node. */
 export interface RpcClient {
   readonly url: string
-  call<T = unknown>(method: string, params?: unknown[]): Promise<T>
+  call<T = unknown>(method: string, params?: unknown[], options?: CallOptions): Promise<T>
   /** Closes the kept-alive connections. */
   close(): void
 }
@@ -46,6 +56,37 @@ function authorisation(target: URL): Record<string, string> {
   return { authorization: `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}` }
 }
 
+/** The most calls one batch request carries; more go in the next request. */
+export const MAX_GROUPED = 100
+
+interface GroupedCall {
+  method: string
+  params: unknown[]
+  resolve(result: unknown): void
+  reject(e: unknown): void
+}
+
+function isErrorReply(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && 'error' in body && !('result' in body)
+}
+
+// The result of one JSON-RPC reply, or the error it carries.
+function resultOf(body: unknown, method: string): unknown {
+  if (typeof body !== 'object' || body === null) {
+    throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`)
+  }
+  const b = body as { result?: unknown; error?: { message?: unknown; code?: unknown } }
+  if (b.error) {
+    const msg = typeof b.error.message === 'string' ? b.error.message : 'unknown error'
+    const code = typeof b.error.code === 'number' ? b.error.code : -32000
+    throw new RpcRemoteError(msg, code, { cause: b.error })
+  }
+  if (!('result' in b)) {
+    throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`)
+  }
+  return b.result
+}
+
 /**
  * A client for the node at `url`.
  * @example await rpcClient('http://127.0.0.1:8545').call<string>('eth_blockNumber')
@@ -64,39 +105,95 @@ export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
     keepAliveTimeout: 30000,
   })
   let nextId = 1
+
+  async function post(request: string): Promise<string> {
+    try {
+      const res = await pool.request({ method: 'POST', path, headers, body: request })
+      return await res.body.text()
+    } catch (e) {
+      throw new RpcTransportError(`The chain node at ${shown} cannot be reached`, { cause: e })
+    }
+  }
+
+  function parsed(text: string, what: string): unknown {
+    try {
+      return JSON.parse(text)
+    } catch (e) {
+      throw new RpcTransportError(`The chain node gave an invalid answer to ${what}`, { cause: e })
+    }
+  }
+
+  async function single<T>(method: string, params: unknown[]): Promise<T> {
+    const id = nextId++
+    const body = parsed(await post(JSON.stringify({ jsonrpc: '2.0', id, method, params })), method)
+    return resultOf(body, method) as T
+  }
+
+  // Grouped calls of this turn, sent as one batch request at the end of it.
+  const grouped: GroupedCall[] = []
+  // Set once the node refused a batch as a whole: grouped calls then go one by one.
+  let batchesRefused = false
+
+  function sendGrouped(): void {
+    const calls = grouped.splice(0, MAX_GROUPED)
+    if (grouped.length > 0) setImmediate(sendGrouped)
+    if (calls.length === 1 || batchesRefused) {
+      for (const c of calls) single(c.method, c.params).then(c.resolve, c.reject)
+      return
+    }
+    const ids = calls.map(() => nextId++)
+    const request = JSON.stringify(
+      calls.map((c, i) => ({ jsonrpc: '2.0', id: ids[i], method: c.method, params: c.params })),
+    )
+    post(request).then(
+      (text) => {
+        let body: unknown
+        try {
+          body = parsed(text, `a batch of ${calls[0].method}`)
+        } catch (e) {
+          for (const c of calls) c.reject(e)
+          return
+        }
+        if (!Array.isArray(body)) {
+          // One error for the whole batch: the node runs none of it, and takes calls one by one.
+          if (isErrorReply(body)) {
+            batchesRefused = true
+            for (const c of calls) single(c.method, c.params).then(c.resolve, c.reject)
+          } else {
+            const e = new RpcTransportError(
+              `The chain node gave an invalid answer to a batch of ${calls[0].method}`,
+            )
+            for (const c of calls) c.reject(e)
+          }
+          return
+        }
+        const byId = new Map<unknown, unknown>()
+        for (const reply of body) {
+          if (typeof reply === 'object' && reply !== null)
+            byId.set((reply as { id?: unknown }).id, reply)
+        }
+        calls.forEach((c, i) => {
+          try {
+            c.resolve(resultOf(byId.get(ids[i]), c.method))
+          } catch (e) {
+            c.reject(e)
+          }
+        })
+      },
+      (e) => {
+        for (const c of calls) c.reject(e)
+      },
+    )
+  }
+
   return {
     url,
-    async call<T>(method: string, params: unknown[] = []): Promise<T> {
-      const id = nextId++
-      const request = JSON.stringify({ jsonrpc: '2.0', id, method, params })
-      let text: string
-      try {
-        const res = await pool.request({ method: 'POST', path, headers, body: request })
-        text = await res.body.text()
-      } catch (e) {
-        throw new RpcTransportError(`The chain node at ${shown} cannot be reached`, { cause: e })
-      }
-      let body: unknown
-      try {
-        body = JSON.parse(text)
-      } catch (e) {
-        throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`, {
-          cause: e,
-        })
-      }
-      if (typeof body !== 'object' || body === null) {
-        throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`)
-      }
-      const b = body as { result?: unknown; error?: { message?: unknown; code?: unknown } }
-      if (b.error) {
-        const msg = typeof b.error.message === 'string' ? b.error.message : 'unknown error'
-        const code = typeof b.error.code === 'number' ? b.error.code : -32000
-        throw new RpcRemoteError(msg, code, { cause: b.error })
-      }
-      if (!('result' in b)) {
-        throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`)
-      }
-      return b.result as T
+    call<T>(method: string, params: unknown[] = [], options: CallOptions = {}): Promise<T> {
+      if (!options.grouped) return single<T>(method, params)
+      return new Promise<T>((resolve, reject) => {
+        grouped.push({ method, params, resolve: resolve as (v: unknown) => void, reject })
+        if (grouped.length === 1) setImmediate(sendGrouped)
+      })
     },
     close() {
       // Like closing a socket: calls still under way end with a transport error.

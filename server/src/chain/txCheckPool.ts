@@ -1,6 +1,6 @@
-// The relay's signature checks on worker threads. Recovering the sender from a signature is
-// most of a relay's work (milliseconds of big-number arithmetic in JavaScript); on the main
-// thread it would hold up every other request of the instance meanwhile.
+// The relay's signature checks on worker threads. Reading the signed bytes and recovering the
+// sender (a fraction of a millisecond with the native binding, but for every new transfer) would
+// otherwise take the main thread's time, which every other request of the instance shares.
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { LunvikError } from '@lunvik/protocol'

@@ -62,3 +62,26 @@ describe('a damaged SQLite file', () => {
     }
   })
 })
+
+describe('SQLite statements kept prepared', () => {
+  it('run again after the table changed, and a failed transaction still rolls back', async () => {
+    const { db, close } = await openDb({ sqliteFile: ':memory:' })
+    try {
+      await sql`create table kept (a integer)`.execute(db)
+      await sql`insert into kept (a) values (1)`.execute(db)
+      const read = () => sql<Record<string, number>>`select * from kept`.execute(db)
+      expect((await read()).rows).toEqual([{ a: 1 }])
+      await sql`alter table kept add column b integer default 2`.execute(db)
+      expect((await read()).rows).toEqual([{ a: 1, b: 2 }])
+
+      const failing = db.transaction().execute(async (trx) => {
+        await sql`insert into kept (a) values (3)`.execute(trx)
+        await sql`insert into missing (a) values (4)`.execute(trx)
+      })
+      await expect(failing).rejects.toThrow(/no such table/)
+      expect((await read()).rows).toEqual([{ a: 1, b: 2 }])
+    } finally {
+      await close()
+    }
+  })
+})

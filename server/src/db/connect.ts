@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { LunvikError } from '@lunvik/protocol'
 import type { Database } from './schema'
@@ -82,6 +82,31 @@ function openCheckedSqlite(path: string): SQLite.Database {
   }
 }
 
+// The most prepared statements kept per SQLite file.
+const KEPT_STATEMENTS = 256
+
+// The file as the query builder sees it, with each statement prepared once per SQL text and kept
+// (the least recently used dropped first): preparing is a good share of a short query's time, and
+// the service runs the same few statements over and over. One connection runs one query at a
+// time, so a kept statement is never in use twice.
+function preparedOnce(file: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return file.inTransaction
+    },
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = kept.get(sql)
+      if (statement) kept.delete(sql)
+      else statement = file.prepare(sql)
+      kept.set(sql, statement)
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      return statement
+    },
+  }
+}
+
 /**
  * Opens (and creates) the database and brings its tables up to date. A SQLite file is checked
  * first and refused with DamagedDatabaseError when damaged.
@@ -103,7 +128,7 @@ export async function openDb(settings: DbSettings): Promise<Db> {
     if (settings.sqliteFile !== ':memory:')
       mkdirSync(dirname(settings.sqliteFile), { recursive: true })
     const file = openCheckedSqlite(settings.sqliteFile)
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
   }
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, kind)

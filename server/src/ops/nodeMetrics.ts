@@ -1,7 +1,7 @@
 // Node calls timed and their failures counted, by wrapping the chain clients where the service
 // makes them.
 import { CHAIN_INDEXES, type ChainSet } from '../chain/chains'
-import { RpcRemoteError, type RpcClient } from '../chain/rpc'
+import { RpcRemoteError, type CallOptions, type RpcClient } from '../chain/rpc'
 import type { ServiceMetrics } from './metrics'
 
 // Methods are this code's own constants; the check keeps a label set small whatever happens.
@@ -12,11 +12,11 @@ function methodLabel(method: string): string {
 function timed(rpc: RpcClient, chain: string, m: ServiceMetrics): RpcClient {
   return {
     url: rpc.url,
-    async call<T>(method: string, params?: unknown[]): Promise<T> {
+    async call<T>(method: string, params?: unknown[], options?: CallOptions): Promise<T> {
       const labels = { chain, method: methodLabel(method) }
       const end = m.nodeCallSeconds.startTimer(labels)
       try {
-        return await rpc.call<T>(method, params)
+        return await rpc.call<T>(method, params, options)
       } catch (e) {
         m.nodeCallErrors.inc({
           ...labels,
