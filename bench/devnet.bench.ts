@@ -164,7 +164,7 @@ const mainThread = await startDevnet({
   stateFile: join(work, 'main-thread', 'devnet.json'),
   recoveryThreads: 0,
 })
-const recoveryThreads = Math.max(0, Math.min(8, availableParallelism() - 1))
+const recoveryThreads = Math.max(0, Math.min(4, availableParallelism() - 1))
 const bare = await startBareServer()
 try {
   // One fresh sender per request in flight, funded from the dev accounts.
