@@ -282,15 +282,19 @@ try {
     '',
     "Where a transfer's time goes (node --cpu-prof of the devnet process, main thread and " +
       'workers, under this load with the journal on, 16,000 transfers, 2026-12-25): the sender ' +
-      'is recovered by libsecp256k1 compiled to WebAssembly (tiny-secp256k1; 0.27 ms a ' +
-      'recovery in isolation, against 1.86 ms for @noble/curves 2.5.1 and 3.1 ms for the copy ' +
-      'bundled with ethers), and a worker spends about 0.4 ms on a transfer, 60 % of it the ' +
-      'recovery and the rest the decoding. The main thread spends 0.15-0.17 ms per transfer ' +
-      '(HTTP, the answer, admission, the journal, the messages to and from the workers), where ' +
-      'it spent 0.32-0.36 ms with the decoding on it; the process as a whole 0.9-1.1 ms of CPU ' +
-      'per transfer across its threads, against 2.3-2.5 ms. The main thread alone would allow ' +
-      'about 6,000 a second; with 16 requests in flight, each waiting for its worker and its ' +
-      'journal flush, the round trip keeps the rate below that.',
+      'is recovered by libsecp256k1 compiled to WebAssembly (tiny-secp256k1: 0.25-0.27 ms a ' +
+      'recovery in isolation, against 1.3-1.9 ms for @noble/curves 2.5.1 and 1.7 ms for the ' +
+      'recoverAddress of ethers; a native binding measured 0.06 ms, but it ships prebuilt ' +
+      'binaries and the recovery no longer sets the pace). A worker spends about 0.45 ms on a ' +
+      'transfer, 60 % of it the recovery and the rest the decoding. The main thread spends ' +
+      '0.15-0.17 ms per transfer on a quiet machine, 0.2-0.4 ms while other work takes the ' +
+      'cores (HTTP, the answer, admission, the journal, the messages to and from the workers), ' +
+      'where it spent 0.32-0.36 ms with the decoding on it; the process as a whole 0.9-1.1 ms ' +
+      'of CPU per transfer across its threads, against 2.3-2.5 ms. Three threads keep the main ' +
+      'thread busy, so the default is at most 4: under this load 4 threads took 3,700-4,500 ' +
+      'transfers a second where 8 took 2,700-3,300 (medians of interleaved runs on a shared ' +
+      'machine). With 16 requests in flight, each waiting for its worker and its journal ' +
+      'flush, the round trip keeps the rate below what the main thread alone would allow.',
     '',
     `Refused requests during the run: ${failures}.`,
     '',
