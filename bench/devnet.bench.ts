@@ -1,10 +1,10 @@
 // Devnet throughput under load from a second process, beside a bare Node http server that
 // answers a fixed JSON-RPC result, in the same run on loopback: signed transfers accepted per
 // second (eth_sendRawTransaction) with the state file and its journal on, in memory, and with the
-// senders recovered on the main thread instead of the worker threads, and eth_getBalance answers
-// per second. Writes bench/results/devnet.md.
+// transactions decoded on the main thread instead of the worker threads, and eth_getBalance
+// answers per second. Writes bench/results/devnet.md, keeping its hand-written earlier figures.
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -72,6 +72,17 @@ function run(cmd: string, args: string[]): Promise<string> {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'devnet-bench-'))
+
+/** Where the hand-written table of earlier runs starts in the results file; kept across runs. */
+const EARLIER_HEADING = '### Earlier figures beside these'
+
+/** The hand-written part of an earlier results file, from its heading on ('' without one). */
+function earlierFigures(file: URL): string {
+  if (!existsSync(file)) return ''
+  const text = readFileSync(file, 'utf8')
+  const at = text.indexOf(EARLIER_HEADING)
+  return at < 0 ? '' : text.slice(at)
+}
 
 /** Sends every queue from a second process; accepted answers per second. */
 async function sendAll(url: string, queues: string[][]): Promise<{ rate: number; failed: number }> {
@@ -144,7 +155,7 @@ const devnet = await startDevnet({
 })
 // The same devnet in memory, to show what the journal itself costs.
 const memory = await startDevnet({ mainPort: 0, childPort: 0, blockTimeMs: 0, quiet: true })
-// And with the journal but every sender recovered on the main thread, as before the pool.
+// And with the journal but every transaction decoded on the main thread, as before the pool.
 const mainThread = await startDevnet({
   mainPort: 0,
   childPort: 0,
@@ -153,7 +164,7 @@ const mainThread = await startDevnet({
   stateFile: join(work, 'main-thread', 'devnet.json'),
   recoveryThreads: 0,
 })
-const recoveryThreads = Math.max(0, Math.min(8, availableParallelism() - 1))
+const recoveryThreads = Math.max(0, Math.min(4, availableParallelism() - 1))
 const bare = await startBareServer()
 try {
   // One fresh sender per request in flight, funded from the dev accounts.
@@ -254,7 +265,7 @@ try {
     row('signed transfers accepted (eth_sendRawTransaction), journal on', txRates, txBaseline),
     row('the same, in memory (no state file)', txMemory, txBaseline),
     row(
-      'the same as the first, senders recovered on the main thread (recoveryThreads 0)',
+      'the same as the first, decoded on the main thread (recoveryThreads 0)',
       txMainThread,
       txBaseline,
     ),
@@ -264,24 +275,26 @@ try {
       'the same way. A transfer costs the devnet its decoding (RLP, hashes, checks of form), the ' +
       'recovery of its sender from the secp256k1 signature, its checks (chain id, nonce, ' +
       'balance) and its share of a journal flush (fdatasync; transfers that arrive during one ' +
-      `share the next). The recovery runs on up to ${recoveryThreads} worker threads (the ` +
-      `default on this machine's ${availableParallelism()} cores) while the main thread admits ` +
-      'transactions in arrival order; the third row keeps it on the main thread. The journal ' +
-      'costs the difference between the first two rows.',
+      `share the next). The decoding and the recovery run on up to ${recoveryThreads} worker ` +
+      `threads (the default on this machine's ${availableParallelism()} cores) while the main ` +
+      'thread admits transactions in arrival order; the third row keeps them on the main thread. ' +
+      'The journal costs the difference between the first two rows.',
     '',
-    "Where a transfer's time goes (node --cpu-prof of the devnet process under this load, " +
-      'journal on, 3200 transfers, 2026-12-25, on a machine shared with other work): with the ' +
-      'recovery on the main thread, 3.5 ms of main-thread time per transfer, of which the ' +
-      'sender recovery is 70 % (secp256k1 in JavaScript bigints, through the copy of the curve ' +
-      'library bundled with ethers; the newer one recovers in 2.2 ms against 3.1 ms in ' +
-      'isolation), decoding (Transaction.from, the canonical re-serialisation, two keccak ' +
-      'hashes) 8 %, the checks, the answer and the journal 1-2 % each, HTTP the rest. Decoding ' +
-      'was not the slow path: 0.13-0.18 ms per transfer in isolation. With the recovery threads ' +
-      'the main thread spends 0.32-0.36 ms per transfer on a quiet machine (0.66 ms when the ' +
-      'cores are busy with other work): decoding about half, then HTTP, admission and the ' +
-      'journal; the process as a whole 2.3-2.5 ms of CPU across its threads. The main thread ' +
-      'alone would then allow about 3,000 a second; with 16 requests in flight, each waiting ' +
-      'for its recovery and its journal flush, the round trip keeps the rate below that.',
+    "Where a transfer's time goes (node --cpu-prof of the devnet process, main thread and " +
+      'workers, under this load with the journal on, 16,000 transfers, 2026-12-25): the sender ' +
+      'is recovered by libsecp256k1 compiled to WebAssembly (tiny-secp256k1: 0.25-0.27 ms a ' +
+      'recovery in isolation, against 1.3-1.9 ms for @noble/curves 2.5.1 and 1.7 ms for the ' +
+      'recoverAddress of ethers; a native binding measured 0.06 ms, but it ships prebuilt ' +
+      'binaries and the recovery no longer sets the pace). A worker spends about 0.45 ms on a ' +
+      'transfer, 60 % of it the recovery and the rest the decoding. The main thread spends ' +
+      '0.15-0.17 ms per transfer on a quiet machine, 0.2-0.4 ms while other work takes the ' +
+      'cores (HTTP, the answer, admission, the journal, the messages to and from the workers), ' +
+      'where it spent 0.32-0.36 ms with the decoding on it; the process as a whole 0.9-1.1 ms ' +
+      'of CPU per transfer across its threads, against 2.3-2.5 ms. Three threads keep the main ' +
+      'thread busy, so the default is at most 4: under this load 4 threads took 3,700-4,500 ' +
+      'transfers a second where 8 took 2,700-3,300 (medians of interleaved runs on a shared ' +
+      'machine). With 16 requests in flight, each waiting for its worker and its journal ' +
+      'flush, the round trip keeps the rate below what the main thread alone would allow.',
     '',
     `Refused requests during the run: ${failures}.`,
     '',
@@ -290,7 +303,9 @@ try {
   console.log(text)
   const resultsDir = new URL('./results/', import.meta.url)
   mkdirSync(resultsDir, { recursive: true })
-  writeFileSync(new URL('devnet.md', resultsDir), text)
+  const file = new URL('devnet.md', resultsDir)
+  const earlier = earlierFigures(file)
+  writeFileSync(file, earlier ? `${text}\n${earlier}` : text)
   if (failures > 0) process.exitCode = 1
 } finally {
   await devnet.stop()

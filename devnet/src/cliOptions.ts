@@ -25,8 +25,9 @@ export const USAGE = `Usage: npm run devnet -- [options]
   --miss-turns <list>      development: operators that miss a share of their block turns, as
                            address=share pairs, e.g. 0xab..=0.5,0xcd..=1 (DEVNET_MISS_TURNS;
                            refused with --no-dev-methods)
-  --recovery-threads <n>   threads that recover transaction senders (DEVNET_RECOVERY_THREADS,
-                           default one less than the cores, at most 8; 0 = the main thread)
+  --recovery-threads <n>   threads that decode transactions and recover their senders
+                           (DEVNET_RECOVERY_THREADS, default one less than the cores, at most
+                           4; 0 = the main thread)
   --quiet                  do not print the accounts
   --help                   this text
 

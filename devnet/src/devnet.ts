@@ -58,8 +58,8 @@ export interface DevnetOptions {
    */
   missTurns?: Readonly<Record<string, number>>
   /**
-   * Worker threads that recover the senders of incoming transactions, started as the load asks
-   * for them; 0 recovers them on the main thread. Default: one less than the cores, at most 8.
+   * Worker threads that decode incoming transactions and recover their senders, started as the
+   * load asks for them; 0 does it on the main thread. Default: one less than the cores, at most 4.
    */
   recoveryThreads?: number
   /** Where lines go; default console. */
@@ -122,9 +122,12 @@ const CHAIN_IDS = { main: 'qeltra', child: 'child_0' } as const
 
 const MAX_RECOVERY_THREADS = 64
 
-/** One thread for each core but the main thread's, at most 8: beyond that the main thread caps. */
+/**
+ * One thread for each core but the main thread's, at most 4: a transfer costs a thread about
+ * three times what it costs the main thread, so more threads only take cores from it.
+ */
 function defaultRecoveryThreads(): number {
-  return Math.max(0, Math.min(8, availableParallelism() - 1))
+  return Math.max(0, Math.min(4, availableParallelism() - 1))
 }
 
 /**

@@ -1,15 +1,15 @@
 import {
+  DecodeTxError,
   GAS_PRICE_WEI,
   createRandomWallet,
   decodeSignedTx,
-  decodeUnrecoveredTx,
   initSignRawQEL,
   signTx,
 } from '@lunvik/protocol'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { decodeRlp, encodeRlp } from 'ethers'
-import { afterEach, describe, expect, it } from 'vitest'
-import { RecoveryPool, RecoveryRefused } from './recoveryPool'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { RecoveryPool, RecoveryPoolError } from './recoveryPool'
 
 const pools: RecoveryPool[] = []
 function poolOf(size: number): RecoveryPool {
@@ -20,6 +20,9 @@ function poolOf(size: number): RecoveryPool {
 afterEach(async () => {
   await Promise.all(pools.splice(0).map((p) => p.close()))
 })
+/** One thread for the refusals, started once. */
+const refusing = new RecoveryPool(1)
+afterAll(() => refusing.close())
 
 function signedBy(key: string, nonce = 0): string {
   const fields = initSignRawQEL(
@@ -33,32 +36,89 @@ function signedBy(key: string, nonce = 0): string {
   return signTx(key.slice(2), fields)
 }
 
+/** The signed transfer with its signature's r replaced. */
+function withR(r: string): string {
+  const items = decodeRlp(signedBy(createRandomWallet().privateKey)) as string[]
+  items[7] = r
+  return encodeRlp(items)
+}
+
+/** The message decodeSignedTx refuses a text with. */
+function refusalOf(raw: string): string {
+  try {
+    decodeSignedTx(raw)
+  } catch (err) {
+    return (err as Error).message
+  }
+  throw new Error('decodeSignedTx took it')
+}
+
 describe('the recovery pool', () => {
-  it('recovers the sender decodeSignedTx gives, for many keys at once', async () => {
+  it('decodes what decodeSignedTx decodes, sender and all, for many keys at once', async () => {
     const raws = Array.from({ length: 24 }, (_, i) => signedBy(createRandomWallet().privateKey, i))
     const pool = poolOf(3)
-    const senders = await Promise.all(raws.map((raw) => pool.recover(decodeUnrecoveredTx(raw))))
-    expect(senders).toEqual(raws.map((raw) => decodeSignedTx(raw).from))
+    const decoded = await Promise.all(raws.map((raw) => pool.decode(raw)))
+    expect(decoded).toEqual(raws.map((raw) => decodeSignedTx(raw)))
   })
 
   it.each([
-    ['r = 0', '0x'],
-    ['r = n, the group order', '0x' + secp256k1.Point.CURVE().n.toString(16)],
-  ])('refuses a signature with %s', async (_label, r) => {
-    const items = decodeRlp(signedBy(createRandomWallet().privateKey)) as string[]
-    items[7] = r
-    const raw = encodeRlp(items)
-    expect(() => decodeSignedTx(raw)).toThrow('not a signed transaction')
-    await expect(poolOf(1).recover(decodeUnrecoveredTx(raw))).rejects.toThrow(RecoveryRefused)
+    ['r = 0', withR('0x')],
+    ['r = n, the group order', withR('0x' + secp256k1.Point.CURVE().n.toString(16))],
+    ['r off the curve', withR('0x' + '05'.padStart(64, '0'))],
+    [
+      'a high s',
+      (() => {
+        const items = decodeRlp(signedBy(createRandomWallet().privateKey)) as string[]
+        items[8] = '0x' + (secp256k1.Point.CURVE().n - BigInt(items[8])).toString(16)
+        return encodeRlp(items)
+      })(),
+    ],
+    ['bytes that are no transaction', '0xc0'],
+    [
+      'a longer encoding of the same fields',
+      // The list's length in two bytes where one does: the same fields in another form.
+      '0xf90068' + signedBy(createRandomWallet().privateKey).slice(6),
+    ],
+  ])('refuses %s with the message decodeSignedTx gives', async (_label, raw) => {
+    const refusal = refusing.decode(raw)
+    await expect(refusal).rejects.toThrow(DecodeTxError)
+    await expect(refusal).rejects.toThrow(refusalOf(raw))
   })
 
-  it('starts a thread only while the others are busy, up to its size', async () => {
+  it('is not ready until its first thread has started, and starts only that one', async () => {
+    const pool = poolOf(4)
+    expect([pool.readyToDecode(), pool.readyToDecode(), pool.running]).toEqual([false, false, 1])
+    await vi.waitFor(() => expect(pool.readyThreads).toBe(1), { timeout: 10_000 })
+    expect(pool.readyToDecode()).toBe(true)
+  })
+
+  it('starts threads only while the ready ones are busy, doubling up to its size', async () => {
     const pool = poolOf(4)
     const key = createRandomWallet().privateKey
-    for (let i = 0; i < 5; i++) await pool.recover(decodeUnrecoveredTx(signedBy(key, i)))
+    const burst = () =>
+      Promise.all(Array.from({ length: 16 }, (_, i) => pool.decode(signedBy(key, i))))
+    for (let i = 0; i < 5; i++) await pool.decode(signedBy(key, i))
     expect(pool.running).toBe(1)
-    const burst = Array.from({ length: 16 }, (_, i) => decodeUnrecoveredTx(signedBy(key, i)))
-    await Promise.all(burst.map((tx) => pool.recover(tx)))
-    expect(pool.running).toBe(4)
+    const running: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await burst()
+      running.push(pool.running)
+      await vi.waitFor(() => expect(pool.readyThreads).toBe(pool.running), { timeout: 10_000 })
+    }
+    expect(running).toEqual([2, 4, 4])
+  })
+
+  it('fails the work in flight when it closes, and takes no more', async () => {
+    const pool = poolOf(2)
+    const key = createRandomWallet().privateKey
+    const inFlight = Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) => pool.decode(signedBy(key, i))),
+    )
+    await pool.close()
+    for (const outcome of await inFlight) {
+      expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(RecoveryPoolError) })
+    }
+    await expect(pool.decode(signedBy(key))).rejects.toThrow('the recovery pool is closed')
+    expect(pool.running).toBe(0)
   })
 })

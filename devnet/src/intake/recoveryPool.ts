@@ -1,20 +1,10 @@
-// Worker threads that recover the senders of transaction signatures: the elliptic-curve work is
-// most of what accepting a transaction costs, and spread over several cores it no longer caps
-// how many the node takes in a second. Threads start as the load asks for them, up to the size.
+// Worker threads that decode signed transactions and recover their senders: the elliptic-curve
+// work and the decoding are most of what accepting a transaction costs, and spread over several
+// cores they no longer cap how many the node takes in a second. Threads start as the load asks
+// for them, up to the size; a thread takes work once it has loaded its code (half a second), and
+// until one has, callers that ask `readyToDecode` do the work themselves.
 import { Worker } from 'node:worker_threads'
-import { LunvikError } from '@lunvik/protocol'
-
-/** A signature to recover the signer of, as decodeUnrecoveredTx gives it. */
-export interface SignatureToRecover {
-  /** What was signed, "0x" + 64 digits. */
-  signingHash: string
-  signature: { r: string; s: string; yParity: 0 | 1 }
-}
-
-/** The signature gives no signer; the message is the curve library's reason. */
-export class RecoveryRefused extends LunvikError {
-  override name = 'RecoveryRefused'
-}
+import { DecodeTxError, LunvikError, type DecodedTx } from '@lunvik/protocol'
 
 /** A recovery thread failed or the pool was closed before it answered. */
 export class RecoveryPoolError extends LunvikError {
@@ -23,21 +13,21 @@ export class RecoveryPoolError extends LunvikError {
 
 interface Job {
   id: number
-  hash: string
-  r: string
-  s: string
-  yParity: number
+  raw: string
 }
 
-type Outcome = { id: number; address: string } | { id: number; error: string }
+type Outcome =
+  { id: number; tx: DecodedTx } | { id: number; refused: string } | { id: number; failed: string }
 
 interface Waiter {
-  resolve: (address: string) => void
+  resolve: (tx: DecodedTx) => void
   reject: (err: Error) => void
 }
 
 interface Thread {
   worker: Worker
+  /** Its code is loaded: work given to it now is done at once. */
+  ready: boolean
   waiting: Map<number, Waiter>
   /** Jobs not yet posted: those that arrive in one turn of the event loop go as one message. */
   outbox: Job[]
@@ -46,8 +36,8 @@ interface Thread {
 const WORKER_URL = new URL('./recoveryWorker.mjs', import.meta.url)
 
 /**
- * Recovers signers on up to `size` worker threads.
- * @example const from = await pool.recover(decodeUnrecoveredTx(raw))
+ * Decodes signed transactions with their senders on up to `size` worker threads.
+ * @example const tx = await pool.decode(raw)
  */
 export class RecoveryPool {
   private readonly threads: Thread[] = []
@@ -60,28 +50,44 @@ export class RecoveryPool {
     }
   }
 
-  /** Threads running now. */
+  /** Threads running now, started or starting. */
   get running(): number {
     return this.threads.length
   }
 
+  /** Threads that have loaded their code and take work at once. */
+  get readyThreads(): number {
+    return this.threads.filter((t) => t.ready).length
+  }
+
   /**
-   * The signer's address, lower case; RecoveryRefused when the signature gives none,
-   * RecoveryPoolError when no thread could answer.
+   * Whether a thread takes work at once; when none does, one is started (unless one is already
+   * starting), so that the caller decodes this transaction itself meanwhile.
    */
-  recover({ signingHash, signature }: SignatureToRecover): Promise<string> {
+  readyToDecode(): boolean {
+    if (this.closed) return false
+    if (this.threads.some((t) => t.ready)) return true
+    if (this.threads.length === 0) this.spawn()
+    return false
+  }
+
+  /**
+   * The transaction `decodeSignedTx` reads from `raw`; DecodeTxError with its message when it
+   * refuses the text, RecoveryPoolError when no thread could answer.
+   */
+  decode(raw: string): Promise<DecodedTx> {
     if (this.closed) return Promise.reject(new RecoveryPoolError('the recovery pool is closed'))
     const thread = this.pick()
     const id = this.nextId++
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<DecodedTx>((resolve, reject) => {
       if (thread.waiting.size === 0) thread.worker.ref()
       thread.waiting.set(id, { resolve, reject })
-      thread.outbox.push({ id, hash: signingHash, ...signature })
+      thread.outbox.push({ id, raw })
       if (thread.outbox.length === 1) setImmediate(() => this.post(thread))
     })
   }
 
-  /** Stops every thread; recoveries still waiting fail with RecoveryPoolError. */
+  /** Stops every thread; work still waiting fails with RecoveryPoolError. */
   async close(): Promise<void> {
     this.closed = true
     const threads = this.threads.splice(0)
@@ -89,21 +95,41 @@ export class RecoveryPool {
     await Promise.all(threads.map((t) => t.worker.terminate()))
   }
 
-  /** The least busy thread, or a new one while every thread is busy and there is room. */
+  /**
+   * The least busy thread that is ready, or while none is, one that is starting. A new thread
+   * starts while every ready one is busy and there is room, no more starting at once than are
+   * ready (one while none is): a burst doubles the threads each time they have started.
+   */
   private pick(): Thread {
+    const ready = this.leastBusy(this.threads.filter((t) => t.ready))
+    const starting = this.threads.filter((t) => !t.ready)
+    const busy = !ready || ready.waiting.size > 0
+    if (
+      busy &&
+      this.threads.length < this.size &&
+      starting.length < Math.max(1, this.readyThreads)
+    ) {
+      starting.push(this.spawn())
+    }
+    return ready ?? (this.leastBusy(starting) as Thread)
+  }
+
+  private leastBusy(threads: Thread[]): Thread | undefined {
     let best: Thread | undefined
-    for (const t of this.threads) if (!best || t.waiting.size < best.waiting.size) best = t
-    if (best && (best.waiting.size === 0 || this.threads.length >= this.size)) return best
-    return this.spawn()
+    for (const t of threads) if (!best || t.waiting.size < best.waiting.size) best = t
+    return best
   }
 
   private spawn(): Thread {
-    // Plain JavaScript: none of the parent's loader flags (a TypeScript loader) is needed.
+    // None of the parent's loader flags: the worker loads its TypeScript itself.
     const worker = new Worker(WORKER_URL, { execArgv: [] })
-    const thread: Thread = { worker, waiting: new Map(), outbox: [] }
-    // An idle thread does not keep the process alive; one with work does (ref in `recover`).
+    const thread: Thread = { worker, ready: false, waiting: new Map(), outbox: [] }
+    // An idle thread does not keep the process alive; one with work does (ref in `decode`).
     thread.worker.unref()
-    thread.worker.on('message', (outcomes: Outcome[]) => this.settle(thread, outcomes))
+    thread.worker.on('message', (message: 'ready' | Outcome[]) => {
+      if (message === 'ready') thread.ready = true
+      else this.settle(thread, message)
+    })
     thread.worker.on('error', (err) =>
       this.retire(thread, new RecoveryPoolError('a recovery thread failed', { cause: err })),
     )
@@ -132,13 +158,14 @@ export class RecoveryPool {
       const waiter = thread.waiting.get(o.id)
       if (!waiter) continue
       thread.waiting.delete(o.id)
-      if ('address' in o) waiter.resolve(o.address)
-      else waiter.reject(new RecoveryRefused(o.error))
+      if ('tx' in o) waiter.resolve(o.tx)
+      else if ('refused' in o) waiter.reject(new DecodeTxError(o.refused))
+      else waiter.reject(new RecoveryPoolError('a recovery thread could not decode', { cause: o }))
     }
     if (thread.waiting.size === 0) thread.worker.unref()
   }
 
-  /** Takes a failed thread out of the pool; its recoveries fail, later ones go to other threads. */
+  /** Takes a failed thread out of the pool; its work fails, later work goes to other threads. */
   private retire(thread: Thread, err: RecoveryPoolError): void {
     const at = this.threads.indexOf(thread)
     if (at >= 0) this.threads.splice(at, 1)

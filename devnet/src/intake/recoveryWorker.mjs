@@ -1,25 +1,21 @@
 // @ts-check
-// One thread of the recovery pool: takes batches of signatures and answers, for each, the address
-// of the key that made it or the reason none can be recovered.
+// One thread of the recovery pool: takes batches of signed transactions and answers, for each,
+// the transaction decoded with its sender, or the reason it is refused. The decoding is the
+// devnet's own TypeScript, loaded through tsx since a worker thread has no loader of its own.
 import { parentPort } from 'node:worker_threads'
-import { secp256k1 } from '@noble/curves/secp256k1.js'
-import { keccak_256 } from '@noble/hashes/sha3.js'
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
+import { tsImport } from 'tsx/esm/api'
 
 /**
- * @typedef {{ id: number, hash: string, r: string, s: string, yParity: number }} Job
- * @typedef {{ id: number, address: string } | { id: number, error: string }} Outcome
+ * @typedef {{ id: number, raw: string }} Job
+ * @typedef {import('@lunvik/protocol').DecodedTx} DecodedTx
+ * @typedef {{ id: number, tx: DecodedTx } | { id: number, refused: string } | { id: number, failed: string }} Outcome
  */
 
-/** @param {Job} job */
-function signerOf(job) {
-  const signature = secp256k1.Signature.fromBytes(
-    hexToBytes(job.r.slice(2) + job.s.slice(2)),
-    'compact',
-  ).addRecoveryBit(job.yParity)
-  const key = signature.recoverPublicKey(hexToBytes(job.hash.slice(2))).toBytes(false)
-  return '0x' + bytesToHex(keccak_256(key.subarray(1)).subarray(12))
-}
+const port = parentPort
+if (!port) throw new Error('the recovery worker runs only as a worker thread')
+
+/** @type {typeof import('./decodeSigned')} */
+const { decodeWithSender } = await tsImport('./decodeSigned.ts', import.meta.url)
 
 /**
  * @param {Job} job
@@ -27,12 +23,16 @@ function signerOf(job) {
  */
 function outcome(job) {
   try {
-    return { id: job.id, address: signerOf(job) }
+    return { id: job.id, tx: decodeWithSender(job.raw) }
   } catch (err) {
-    return { id: job.id, error: err instanceof Error ? err.message : String(err) }
+    const message = err instanceof Error ? err.message : String(err)
+    // A refusal of the text goes back as such; anything else is a fault of this thread.
+    if (err instanceof Error && err.name === 'DecodeTxError')
+      return { id: job.id, refused: message }
+    return { id: job.id, failed: message }
   }
 }
 
-const port = parentPort
-if (!port) throw new Error('the recovery worker runs only as a worker thread')
+// Messages that came while the code above was loading were held for this listener.
 port.on('message', (/** @type {Job[]} */ jobs) => port.postMessage(jobs.map(outcome)))
+port.postMessage('ready')

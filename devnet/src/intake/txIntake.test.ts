@@ -5,8 +5,8 @@ import {
   initSignRawQEL,
   signTx,
 } from '@lunvik/protocol'
-import { decodeRlp, encodeRlp } from 'ethers'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SigningKey, Transaction, decodeRlp, encodeRlp } from 'ethers'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { deriveDevAccounts, deriveOperators, type DevAccount } from '../accounts'
 import { Chain } from '../chain/chain'
 import { genesisState } from '../chain/genesis'
@@ -19,10 +19,20 @@ let devAccounts: DevAccount[]
 let operators: ReturnType<typeof deriveOperators>
 let pool: RecoveryPool
 
-beforeAll(() => {
+/** Bursts of work until every thread has started: only then does all the work go to threads. */
+async function warmUp(threads: RecoveryPool): Promise<void> {
+  const raw = transfer(devAccounts[0], 0)
+  while (threads.readyThreads < threads.size) {
+    await Promise.all(Array.from({ length: 4 * threads.size }, () => threads.decode(raw)))
+    await vi.waitFor(() => expect(threads.readyThreads).toBe(threads.running), { timeout: 10_000 })
+  }
+}
+
+beforeAll(async () => {
   devAccounts = deriveDevAccounts(DEFAULT_MNEMONIC)
   operators = deriveOperators(DEFAULT_MNEMONIC)
   pool = new RecoveryPool(4)
+  await warmUp(pool)
 })
 afterAll(async () => {
   await pool?.close()
@@ -51,6 +61,20 @@ function unrecoverable(from: DevAccount, nonce: number): string {
   const items = decodeRlp(transfer(from, nonce)) as string[]
   items[7] = '0x'
   return encodeRlp(items)
+}
+
+/** A transfer signed without a chain id in its signature, valid on any chain of this kind. */
+function unprotected(from: DevAccount, nonce: number): string {
+  const tx = Transaction.from({
+    type: 0,
+    nonce,
+    gasPrice: GAS_PRICE_WEI,
+    gasLimit: 21000,
+    to: recipient,
+    value: 1000,
+  })
+  tx.signature = new SigningKey(from.privateKey).sign(tx.unsignedHash)
+  return tx.serialized
 }
 
 /** Each transaction's hash or refusal, all sent at once through the intake. */
@@ -86,7 +110,6 @@ describe('transactions recovered on several threads at once', () => {
     const outcomes = await sendAtOnce(new TxIntake(chain, pool), raws)
     expect(outcomes.filter((o) => o.startsWith('refused'))).toEqual([])
     expect(chain.pool.map((t) => t.raw)).toEqual(raws)
-    expect(pool.running).toBeGreaterThan(1)
   })
 
   it("from one sender, a burst of consecutive nonces: all admitted in the burst's order", async () => {
@@ -126,10 +149,49 @@ describe('transactions recovered on several threads at once', () => {
     expect(chain.pool).toHaveLength(6)
   })
 
-  it('recovers on the main thread, with the same outcomes, once the pool is closed', async () => {
-    const closed = new RecoveryPool(1)
-    await closed.close()
-    const raws = [transfer(devAccounts[5], 0), unrecoverable(devAccounts[5], 1)]
-    expect(await sendAtOnce(new TxIntake(freshChain(), closed), raws)).toEqual(sendOneByOne(raws))
+  it.each([
+    ['unreadable', () => '0x1234', 'invalid transaction: the text is not a signed transaction'],
+    [
+      'signed for the other chain',
+      () =>
+        signTx(
+          devAccounts[6].privateKey.slice(2),
+          initSignRawQEL(recipient, 1, 0, GAS_PRICE_WEI, 21000, 'child_0'),
+        ),
+      `invalid chain id ${eip155ChainId('child_0')}: this chain is "qeltra" (${eip155ChainId('qeltra')})`,
+    ],
+    [
+      'unprotected (no chain id in the signature)',
+      () => unprotected(devAccounts[6], 0),
+      'only EIP-155 transactions are accepted: the signature names no chain id',
+    ],
+    [
+      'with a signature that names no sender',
+      () => unrecoverable(devAccounts[6], 0),
+      'invalid transaction: the text is not a signed transaction',
+    ],
+  ])('refuses a transaction %s as the main thread does', async (_label, make, message) => {
+    const raw = make()
+    expect(await sendAtOnce(new TxIntake(freshChain(), pool), [raw])).toEqual([
+      `refused: ${message}`,
+    ])
+    expect(sendOneByOne([raw])).toEqual([`refused: ${message}`])
+  })
+
+  it.each([
+    ['once the pool is closed', 'before'],
+    ['when the pool closes with the work in flight', 'during'],
+  ])('decodes on the main thread, with the same outcomes, %s', async (_label, when) => {
+    const closing = new RecoveryPool(2)
+    await warmUp(closing)
+    if (when === 'before') await closing.close()
+    const raws = [
+      ...Array.from({ length: 6 }, (_, nonce) => transfer(devAccounts[5], nonce)),
+      unrecoverable(devAccounts[5], 6),
+      transfer(devAccounts[5], 8),
+    ]
+    const outcomes = sendAtOnce(new TxIntake(freshChain(), closing), raws)
+    if (when === 'during') await closing.close()
+    expect(await outcomes).toEqual(sendOneByOne(raws))
   })
 })

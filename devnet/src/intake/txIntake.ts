@@ -1,17 +1,18 @@
-// Taking in one chain's transactions: each is decoded at once, its sender recovered on the pool's
-// threads (or here, without a pool), and it is admitted to the chain in the order it arrived, so
-// that a sender's burst of consecutive nonces is taken whole even when its signatures finish
-// out of order. The chain's checks and refusals are those of a transaction taken on its own.
-import { decodeUnrecoveredTx, recoverTxSender, type DecodedTx } from '@lunvik/protocol'
+// Taking in one chain's transactions: each is decoded with its sender on the pool's threads (or
+// here, without a pool), and admitted to the chain in the order it arrived, so that a sender's
+// burst of consecutive nonces is taken whole even when the threads finish out of order. The
+// chain's checks and refusals are those of a transaction taken on its own.
+import { DecodeTxError, type DecodedTx } from '@lunvik/protocol'
 import { invalidTransaction, type Chain } from '../chain/chain'
 import { ArrivalOrder } from './arrivalOrder'
+import { decodeWithSender } from './decodeSigned'
 import type { RecoveryPool } from './recoveryPool'
 
 /** The way into one chain for signed transactions and node-made changes, in arrival order. */
 export class TxIntake {
   private readonly order = new ArrivalOrder()
 
-  /** Without a pool, senders are recovered on this thread as each transaction arrives. */
+  /** Without a pool, transactions are decoded on this thread as each arrives. */
   constructor(
     private readonly chain: Chain,
     private readonly pool: RecoveryPool | null,
@@ -24,7 +25,7 @@ export class TxIntake {
   submitRaw(raw: string): Promise<string> {
     let decoded: Promise<DecodedTx>
     try {
-      decoded = this.recover(raw)
+      decoded = this.decode(raw)
     } catch (err) {
       return Promise.reject(invalidTransaction(err))
     }
@@ -44,17 +45,16 @@ export class TxIntake {
     return this.order.idle()
   }
 
-  /** Decodes now (throwing what decoding refuses) and recovers the sender, maybe elsewhere. */
-  private recover(raw: string): Promise<DecodedTx> {
-    const { tx, signingHash, signature } = decodeUnrecoveredTx(raw)
-    // Here the recovery's refusal is the one decodeSignedTx gives, word for word.
-    const here = (): DecodedTx => ({ ...tx, from: recoverTxSender(signingHash, signature) })
-    if (!this.pool) return Promise.resolve(here())
-    return this.pool.recover({ signingHash, signature }).then(
-      (from) => ({ ...tx, from }),
-      // A signature the pool cannot recover from, or a thread that failed: recovered here
-      // once more, so that the outcome and its message are exactly those of decodeSignedTx.
-      () => here(),
-    )
+  /**
+   * Decodes on the pool's threads, or here (throwing what decoding refuses) without a pool or
+   * while its first thread is starting.
+   */
+  private decode(raw: string): Promise<DecodedTx> {
+    if (!this.pool?.readyToDecode()) return Promise.resolve(decodeWithSender(raw))
+    return this.pool.decode(raw).catch((err: unknown) => {
+      if (err instanceof DecodeTxError) throw err
+      // A thread that failed or a pool that closed: decoded here, with the same outcome.
+      return decodeWithSender(raw)
+    })
   }
 }
