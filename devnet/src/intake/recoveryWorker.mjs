@@ -14,8 +14,8 @@ import { tsImport } from 'tsx/esm/api'
 const port = parentPort
 if (!port) throw new Error('the recovery worker runs only as a worker thread')
 
-/** @type {typeof import('./decodeSigned')} */
-const { decodeWithSender } = await tsImport('./decodeSigned.ts', import.meta.url)
+/** @type {typeof import('@lunvik/protocol/decodeWithSender')} */
+const { decodeWithSender } = await tsImport('@lunvik/protocol/decodeWithSender', import.meta.url)
 
 /**
  * @param {Job} job

@@ -5,7 +5,7 @@
 import { DecodeTxError, type DecodedTx } from '@lunvik/protocol'
 import { invalidTransaction, type Chain } from '../chain/chain'
 import { ArrivalOrder } from './arrivalOrder'
-import { decodeWithSender } from './decodeSigned'
+import { decodeWithSender } from '@lunvik/protocol/decodeWithSender'
 import type { RecoveryPool } from './recoveryPool'
 
 /** The way into one chain for signed transactions and node-made changes, in arrival order. */

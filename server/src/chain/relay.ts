@@ -1,7 +1,8 @@
 // Relaying signed transactions: checked against the chain they are sent for, relayed once.
 import { keccak256 } from 'ethers'
 import type { Kysely } from 'kysely'
-import { chainIdString, decodeUnrecoveredTx, eip155ChainId, type DecodedTx } from '@lunvik/protocol'
+import { chainIdString, eip155ChainId, type DecodedTx } from '@lunvik/protocol'
+import { decodeWithSender } from '@lunvik/protocol/decodeWithSender'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
@@ -9,7 +10,6 @@ import { headReadsOf } from './reads'
 import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
 import { relayRows } from './relayRows'
-import { recoverSender } from './txSender'
 
 /** The largest signed transaction the relay accepts, in bytes. */
 export const MAX_TX_BYTES = 128 * 1024
@@ -52,8 +52,7 @@ export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   const raw = normalised(signData)
   let tx: DecodedTx
   try {
-    const { tx: fields, signingHash, signature } = decodeUnrecoveredTx(raw)
-    tx = { ...fields, from: recoverSender(signingHash, signature) }
+    tx = decodeWithSender(raw)
   } catch (e) {
     throw new RelayRefusedError('The signed transaction cannot be read', { cause: e })
   }

@@ -1,9 +1,10 @@
-// Reading a signed transaction with its sender, as the node takes it in: the protocol's decoding
-// and checks of form, then the sender's key recovered by libsecp256k1 compiled to WebAssembly,
-// several times faster than the same curve in JavaScript bigints. What it cannot recover from is
-// handed to the protocol's own recovery, so that every outcome, an address or a refusal and its
-// message, is the one decodeSignedTx gives.
-import { decodeUnrecoveredTx, recoverTxSender, type DecodedTx } from '@lunvik/protocol'
+// Reading a signed transaction with its sender, as the devnet and the relay take it in: the
+// protocol's decoding and checks of form, then the sender's key recovered by libsecp256k1
+// compiled to WebAssembly, several times faster than the same curve in JavaScript bigints. What
+// it cannot recover from is handed to the protocol's own recovery, so that every outcome, an
+// address or a refusal and its message, is the one decodeSignedTx gives. A subpath of its own,
+// outside the package's main entry: the app never recovers senders and loads none of this.
+import { decodeUnrecoveredTx, recoverTxSender, type DecodedTx } from './transaction'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { recover } from 'tiny-secp256k1'
