@@ -3,9 +3,10 @@
 // the time from navigation to the home tab being painted in headless Chromium with the CPU
 // slowed fourfold.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { writeResults } from './resultsFile'
 import { gzipSync } from 'node:zlib'
 import { decode } from '@jridgewell/sourcemap-codec'
 import { ensureChromium } from '../e2e/src/chromium'
@@ -177,13 +178,6 @@ async function measureLoads(chromiumPath: string, urls: { app: string; baseline:
 /** Where the hand-written comparison with earlier runs starts in the results file. */
 const HAND_WRITTEN_HEADING = '## Against the earlier runs'
 
-/** The hand-written part of the results file, kept as it is when the figures are rewritten. */
-function handWrittenPart(file: string): string {
-  const earlier = existsSync(file) ? readFileSync(file, 'utf8') : ''
-  const start = earlier.indexOf(`\n${HAND_WRITTEN_HEADING}`)
-  return start < 0 ? '' : earlier.slice(start)
-}
-
 const kb = (n: number) => (n / 1024).toFixed(1)
 const ms = (n: number) => n.toFixed(0)
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
@@ -251,9 +245,7 @@ ${makeup
   .join('\n')}
 | everything under 0.5 KiB each | ${kb(makeup.filter(([, b]) => b < 512).reduce((n, [, b]) => n + b, 0))} |
 `
-    mkdirSync(join(root, 'bench', 'results'), { recursive: true })
-    const resultFile = join(root, 'bench', 'results', 'appLoad.md')
-    writeFileSync(resultFile, report + handWrittenPart(resultFile))
+    writeResults(join(root, 'bench', 'results', 'appLoad.md'), report, HAND_WRITTEN_HEADING)
     console.log(report)
   } finally {
     rmSync(work, { recursive: true, force: true })

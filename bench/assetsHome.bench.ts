@@ -7,9 +7,10 @@
 // ASSETS_PROFILE=1 (or =DIR, which also keeps the profiles there) builds the app unminified and
 // prints, after the rounds, the functions that took the most time in a CPU profile of both screens.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
+import { writeResults } from './resultsFile'
 import { encryptStr, GAS_PRICE_WEI, initSignRawQEL, signTx } from '@lunvik/protocol'
 import { startDevnet } from '@lunvik/devnet'
 import { loadConfig, startServer } from '@lunvik/server'
@@ -38,14 +39,6 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
 /** The line of the results file below which the notes written by hand are kept across runs. */
 const NOTES_MARK = '<!-- notes below are written by hand and kept across runs -->'
-
-/** The hand-written notes of an earlier results file, from its mark on ('' without one). */
-function keptNotes(file: string): string {
-  if (!existsSync(file)) return ''
-  const text = readFileSync(file, 'utf8')
-  const at = text.indexOf(NOTES_MARK)
-  return at < 0 ? '' : `\n${text.slice(at)}`
-}
 
 function build(outDir: string, unminified: boolean): void {
   const app = join(root, 'app')
@@ -597,9 +590,7 @@ Ratio per page: **${ratio(median(pageTotals), median(atBottom.perPage))}** again
 
 Ratio of p95 frame times: ${ratio(quantile(recordFrames, 0.95), quantile(plainFrames, 0.95))}.
 `
-    const file = join(root, 'bench', 'results', 'assetsHome.md')
-    mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, report + keptNotes(file))
+    writeResults(join(root, 'bench', 'results', 'assetsHome.md'), report, NOTES_MARK)
     console.log(report)
   } finally {
     await session.close()

@@ -4,11 +4,12 @@
 // transactions decoded on the main thread instead of the worker threads, and eth_getBalance
 // answers per second. Writes bench/results/devnet.md, keeping its hand-written earlier figures.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { writeResults } from './resultsFile'
 import { fileURLToPath } from 'node:url'
 import { GAS_PRICE_WEI, createRandomWallet, initSignRawQEL, signTx } from '@lunvik/protocol'
 import { startDevnet } from '@lunvik/devnet'
@@ -75,14 +76,6 @@ const work = mkdtempSync(join(tmpdir(), 'devnet-bench-'))
 
 /** Where the hand-written table of earlier runs starts in the results file; kept across runs. */
 const EARLIER_HEADING = '### Earlier figures beside these'
-
-/** The hand-written part of an earlier results file, from its heading on ('' without one). */
-function earlierFigures(file: URL): string {
-  if (!existsSync(file)) return ''
-  const text = readFileSync(file, 'utf8')
-  const at = text.indexOf(EARLIER_HEADING)
-  return at < 0 ? '' : text.slice(at)
-}
 
 /** Sends every queue from a second process; accepted answers per second. */
 async function sendAll(url: string, queues: string[][]): Promise<{ rate: number; failed: number }> {
@@ -301,11 +294,7 @@ try {
   ]
   const text = lines.join('\n')
   console.log(text)
-  const resultsDir = new URL('./results/', import.meta.url)
-  mkdirSync(resultsDir, { recursive: true })
-  const file = new URL('devnet.md', resultsDir)
-  const earlier = earlierFigures(file)
-  writeFileSync(file, earlier ? `${text}\n${earlier}` : text)
+  writeResults(new URL('./results/devnet.md', import.meta.url), text, EARLIER_HEADING)
   if (failures > 0) process.exitCode = 1
 } finally {
   await devnet.stop()

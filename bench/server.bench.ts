@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { GAS_PRICE_WEI, createRandomWallet, initSignRawQEL, signTx } from '@lunvik/protocol'
 import { loadConfig, startServer } from '@lunvik/server'
+import { writeResults } from './resultsFile'
 
 const ROUNDS = 5
 const SECONDS = 3
@@ -215,6 +216,9 @@ function signedRounds(
   )
 }
 
+/** Where the hand-written part of the results file starts; kept across runs. */
+const EARLIER_HEADING = '### Earlier figures beside these'
+
 async function main() {
   const devnet = await startDevnetProcess()
   const server = await startServer(
@@ -331,7 +335,7 @@ async function main() {
     'The baseline is a bare Fastify route answering a fixed JSON body; the "node alone" rows ask the devnet directly with the same load: a new "/sendTx" cannot be faster than the node behind it. A balance read is kept for the head block it was read at (confirmed with the node at most every 250 ms), so the one-address row is mostly HTTP handling; the new-address row is the path of every first read (head check, then the node call over the pooled client). A new "/sendTx" recovers the sender from the signature (libsecp256k1 compiled to WebAssembly, on a worker thread), stores the row, relays, and marks it sent, the rows of transfers that arrive together in one commit and their relays in one batch request; bytes seen before are found by their hash.',
     '',
   ]
-  writeFileSync(new URL('./results/server.md', import.meta.url), lines.join('\n'))
+  writeResults(new URL('./results/server.md', import.meta.url), lines.join('\n'), EARLIER_HEADING)
   console.log(lines.join('\n'))
   if (results.some((r) => r.errors > 0)) process.exitCode = 1
 }
