@@ -56,7 +56,10 @@ function round(fn: () => unknown): number {
   return Number(process.hrtime.bigint() - start) / 1000 / CIPHER_OPS_PER_ROUND
 }
 
-/** Runs each case once per round, interleaved, after one warm-up pass; medians per case. */
+/**
+ * Runs each case once per round, interleaved, after one warm-up pass; medians per case. Every
+ * other round runs the cases in reverse order, so that no case always follows the same one.
+ */
 async function interleaved(
   cases: Record<string, () => unknown>,
   rounds: number,
@@ -67,8 +70,11 @@ async function interleaved(
     await measure(fn)
     times[name] = []
   }
+  const order = Object.entries(cases)
   for (let i = 0; i < rounds; i++) {
-    for (const [name, fn] of Object.entries(cases)) times[name].push(await measure(fn))
+    for (const [name, fn] of i % 2 ? [...order].reverse() : order) {
+      times[name].push(await measure(fn))
+    }
   }
   return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]))
 }
@@ -164,6 +170,16 @@ const pk = await interleaved(
       new Promise((resolve, reject) =>
         pbkdf2(pw, pbkdf2Json.salt, PBKDF2_C, 32, 'sha256', (e, k) => (e ? reject(e) : resolve(k))),
       ),
+    webCryptoPbkdf2: async () => {
+      const key = await crypto.subtle.importKey('raw', pw, 'PBKDF2', false, ['deriveBits'])
+      const params = {
+        name: 'PBKDF2',
+        hash: 'SHA-256',
+        salt: pbkdf2Json.salt,
+        iterations: PBKDF2_C,
+      }
+      return crypto.subtle.deriveBits(params, key, 256)
+    },
     noblePbkdf2: () => noblePbkdf2(sha256, pw, pbkdf2Json.salt, { c: PBKDF2_C, dkLen: 32 }),
     ethersDecryptKeystoreJson: () => decryptKeystoreJson(pbkdf2Json.json, keystorePassword),
   },
@@ -216,14 +232,19 @@ const lines = [
   '|---|---|---|',
   `| decryptKeystore (WebCrypto PBKDF2 + MAC + AES-CTR + address) | ${pk.decryptKeystore.toFixed(0)} | ${ratio(pk.decryptKeystore, pk.nativePbkdf2)} |`,
   `| baseline: Node native crypto.pbkdf2, same settings | ${pk.nativePbkdf2.toFixed(0)} | 1.00 |`,
+  `| WebCrypto PBKDF2 alone (crypto.subtle.deriveBits, the derivation decryptKeystore runs) | ${pk.webCryptoPbkdf2.toFixed(0)} | ${ratio(pk.webCryptoPbkdf2, pk.nativePbkdf2)} |`,
   `| @noble/hashes pbkdf2 alone (the fallback without WebCrypto) | ${pk.noblePbkdf2.toFixed(0)} | ${ratio(pk.noblePbkdf2, pk.nativePbkdf2)} |`,
   `| ethers decryptKeystoreJson, same keystore | ${pk.ethersDecryptKeystoreJson.toFixed(0)} | ${ratio(pk.ethersDecryptKeystoreJson, pk.nativePbkdf2)} |`,
   '',
   'Target: within 1.1× of native PBKDF2. decryptKeystore derives through ' +
     'crypto.subtle.deriveBits (PBKDF2, SHA-256) where WebCrypto is present, natively in the ' +
-    'WebView and in Node, and through @noble/hashes where it is not. Earlier figure: 1.00 in ' +
-    'its first run on 2026-12-25, already through WebCrypto. WebCrypto exists only in secure ' +
-    'pages (https, localhost, the native shells); elsewhere the fallback row applies.',
+    "WebView and in Node, and through @noble/hashes where it is not. In Node, WebCrypto's " +
+    'PBKDF2 is the same OpenSSL derivation on the same thread pool as crypto.pbkdf2, so the ' +
+    'WebCrypto row shows how far this machine alone moves two equal derivations apart in a ' +
+    'run; what decryptKeystore adds is its distance from that row. Earlier figures: 1.00 and ' +
+    '1.03 in its first runs on 2026-12-25, already through WebCrypto; 1.38, 1.09 and 1.44 in ' +
+    'later runs of the same code the same day. WebCrypto exists only in secure pages (https, ' +
+    'localhost, the native shells); elsewhere the fallback row applies.',
   '',
 ]
 const textOut = lines.join('\n')
