@@ -8,11 +8,12 @@
 //   SOAK_CONNECTIONS   clients in flight, default 50
 //   SOAK_SAMPLE_SECONDS  seconds between memory samples, default 5
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { API_PATHS, GAS_PRICE_WEI, initSignRawQEL, signTx } from '@lunvik/protocol'
+import { writeResults } from './resultsFile'
 
 /** A whole-number setting from the environment, at least `min`. */
 function setting(name: string, fallback: number, min: number): number {
@@ -30,6 +31,8 @@ const CONNECTIONS = setting('SOAK_CONNECTIONS', 50, 1)
 const SAMPLE_SECONDS = setting('SOAK_SAMPLE_SECONDS', 5, 1)
 /** Transfers sent before the load, so that the record list has rows to read. */
 const SEED_TRANSFERS = 60
+/** Where the hand-written part of the results file starts; kept across runs. */
+const EARLIER_HEADING = '### Earlier figures beside these'
 const here = new URL('.', import.meta.url).pathname
 
 // The devnet mines a block a second on both chains, so the indexer keeps working during the soak.
@@ -290,7 +293,7 @@ async function main() {
       'is SOAK_SECONDS (default 600); `npm run bench -- soak` runs it alone.',
     '',
   ]
-  writeFileSync(new URL('./results/soak.md', import.meta.url), lines.join('\n'))
+  writeResults(new URL('./results/soak.md', import.meta.url), lines.join('\n'), EARLIER_HEADING)
   console.log(lines.join('\n'))
   if (errorCount > 0) process.exitCode = 1
 }
