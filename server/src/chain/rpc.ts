@@ -134,56 +134,53 @@ export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
   // Set once the node refused a batch as a whole: grouped calls then go one by one.
   let batchesRefused = false
 
+  // Sends `calls` as one batch request; each call gets its own answer or error.
+  async function sendBatch(calls: GroupedCall[]): Promise<void> {
+    const oneByOne = () => {
+      for (const c of calls) single(c.method, c.params).then(c.resolve, c.reject)
+    }
+    if (calls.length === 1 || batchesRefused) return oneByOne()
+    const ids = calls.map(() => nextId++)
+    const what = `a batch of ${calls[0].method}`
+    const request = calls.map((c, i) => ({
+      jsonrpc: '2.0',
+      id: ids[i],
+      method: c.method,
+      params: c.params,
+    }))
+    let body: unknown
+    try {
+      body = parsed(await post(JSON.stringify(request)), what)
+      if (!Array.isArray(body) && !isErrorReply(body)) {
+        throw new RpcTransportError(`The chain node gave an invalid answer to ${what}`)
+      }
+    } catch (e) {
+      for (const c of calls) c.reject(e)
+      return
+    }
+    if (!Array.isArray(body)) {
+      // One error for the whole batch: the node runs none of it, and takes calls one by one.
+      batchesRefused = true
+      return oneByOne()
+    }
+    const byId = new Map<unknown, unknown>()
+    for (const reply of body) {
+      if (typeof reply === 'object' && reply !== null)
+        byId.set((reply as { id?: unknown }).id, reply)
+    }
+    calls.forEach((c, i) => {
+      try {
+        c.resolve(resultOf(byId.get(ids[i]), c.method))
+      } catch (e) {
+        c.reject(e)
+      }
+    })
+  }
+
   function sendGrouped(): void {
     const calls = grouped.splice(0, MAX_GROUPED)
     if (grouped.length > 0) setImmediate(sendGrouped)
-    if (calls.length === 1 || batchesRefused) {
-      for (const c of calls) single(c.method, c.params).then(c.resolve, c.reject)
-      return
-    }
-    const ids = calls.map(() => nextId++)
-    const request = JSON.stringify(
-      calls.map((c, i) => ({ jsonrpc: '2.0', id: ids[i], method: c.method, params: c.params })),
-    )
-    post(request).then(
-      (text) => {
-        let body: unknown
-        try {
-          body = parsed(text, `a batch of ${calls[0].method}`)
-        } catch (e) {
-          for (const c of calls) c.reject(e)
-          return
-        }
-        if (!Array.isArray(body)) {
-          // One error for the whole batch: the node runs none of it, and takes calls one by one.
-          if (isErrorReply(body)) {
-            batchesRefused = true
-            for (const c of calls) single(c.method, c.params).then(c.resolve, c.reject)
-          } else {
-            const e = new RpcTransportError(
-              `The chain node gave an invalid answer to a batch of ${calls[0].method}`,
-            )
-            for (const c of calls) c.reject(e)
-          }
-          return
-        }
-        const byId = new Map<unknown, unknown>()
-        for (const reply of body) {
-          if (typeof reply === 'object' && reply !== null)
-            byId.set((reply as { id?: unknown }).id, reply)
-        }
-        calls.forEach((c, i) => {
-          try {
-            c.resolve(resultOf(byId.get(ids[i]), c.method))
-          } catch (e) {
-            c.reject(e)
-          }
-        })
-      },
-      (e) => {
-        for (const c of calls) c.reject(e)
-      },
-    )
+    void sendBatch(calls)
   }
 
   return {
