@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: the whole stack on one machine. Builds the app when app/dist is missing or older
+// `npm start`: the whole stack on one machine. Brings the supported Node.js and installs what
+// is missing, as `npm test` does, then builds the app when app/dist is missing or older
 // than its sources, starts the devnet (main and child chain), and the server on
 // http://localhost:8080 with the API under /api and the built app at /. Ctrl-C stops all.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
+import { ensureInstalled, ensureNodeRuntime } from './runtime.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const appDir = join(root, 'app')
@@ -48,7 +49,10 @@ function buildAppIfStale() {
 }
 
 async function main() {
+  await ensureNodeRuntime()
+  ensureInstalled()
   buildAppIfStale()
+  const { register } = await import('tsx/esm/api')
   register()
   const { startDevnet, readCliOptions, DEFAULT_MNEMONIC } = await import('@lunvik/devnet')
   const { loadConfig, startServer, storeListingRequest } = await import('@lunvik/server')
