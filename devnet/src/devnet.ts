@@ -18,6 +18,7 @@ import { NodeKeyring } from './nodeKeyring'
 import { startRpcServer, type RpcServer } from './rpc/httpServer'
 import {
   loadStateFile,
+  removeStaleTempFiles,
   serialiseState,
   writeFileAtomic,
   type SavedChain,
@@ -252,6 +253,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   if (options.stateFile) {
     // The folder is made now, so that a path in a folder not yet there is saved, not lost.
     await mkdir(dirname(resolve(options.stateFile)), { recursive: true })
+    const stale = await removeStaleTempFiles(options.stateFile)
+    if (stale.length > 0) {
+      warn(
+        `removed ${stale.length} temporary files of earlier saves that failed: ${stale.join(', ')}`,
+      )
+    }
     const outcome = await loadStateFile(options.stateFile, Object.values(CHAIN_IDS))
     if (outcome.kind === 'loaded') restored = outcome
     if (outcome.kind === 'damaged') {

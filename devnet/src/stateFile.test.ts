@@ -129,6 +129,61 @@ describe('saving', () => {
   })
 })
 
+describe('temporary files of saves', () => {
+  /** Runs the devnet command until it exits, each file it writes held to `limitKb` KiB. */
+  function runLimited(
+    limitKb: number,
+    args: string[],
+  ): Promise<{ code: number | null; out: string }> {
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+    // A file size limit fails writes past it (EFBIG), as a full disk fails them.
+    const child = spawn(
+      'sh',
+      [
+        '-c',
+        `ulimit -f ${limitKb * 2}; exec "$0" "$@"`,
+        process.execPath,
+        '--import',
+        'tsx',
+        main,
+        '--main-port',
+        '0',
+        '--child-port',
+        '0',
+        '--quiet',
+        ...args,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    )
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })))
+  }
+
+  it('are removed when a save fails for want of space', async () => {
+    const file = join(dir, 'state.json')
+    for (let i = 0; i < 2; i++) {
+      const { code, out } = await runLimited(8, ['--state-file', file])
+      expect(out).toMatch(/EFBIG/)
+      expect(code).toBe(1)
+    }
+    expect(await readdir(dir)).toEqual([])
+  }, 60_000)
+
+  it('left by earlier saves are removed at start, and nothing else is', async () => {
+    const file = join(dir, 'state.json')
+    const stale = ['state.json.tmp-4242', 'state.json.journal.tmp-17']
+    const others = ['state.json.tmp-4242.bak', 'other.json.tmp-1', 'state.json.tmp-', 'notes']
+    for (const name of [...stale, ...others]) await writeFile(join(dir, name), '{"partial')
+    const d = await start(file)
+    expect(d.warnings).toEqual([expect.stringContaining(stale.sort().join(', '))])
+    expect((await readdir(dir)).sort()).toEqual(
+      [...others, 'state.json', 'state.json.journal'].sort(),
+    )
+  })
+})
+
 describe('the devnet command', () => {
   it('saves the state on SIGTERM and exits cleanly', async () => {
     const file = join(dir, 'state.json')
