@@ -248,8 +248,15 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     warnings.push(text)
     console.error(`devnet: ${text}`)
   }
+  // For what an operator must act on: a lost state or journal records kept aside.
+  const alarm = (text: string) => {
+    warnings.push(text)
+    console.error(`devnet: ERROR: ${text}`)
+  }
 
   let restored: SavedState | null = null
+  /** The damaged state file kept aside, when this start made a new genesis because of it. */
+  let newGenesisAfter: string | null = null
   if (options.stateFile) {
     // The folder is made now, so that a path in a folder not yet there is saved, not lost.
     await mkdir(dirname(resolve(options.stateFile)), { recursive: true })
@@ -262,7 +269,13 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     const outcome = await loadStateFile(options.stateFile, Object.values(CHAIN_IDS))
     if (outcome.kind === 'loaded') restored = outcome
     if (outcome.kind === 'damaged') {
-      warn(`${outcome.reason}; kept it as ${outcome.keptAs} and started from genesis`)
+      newGenesisAfter = outcome.keptAs
+      alarm(
+        `${outcome.reason}. It is kept as ${outcome.keptAs}, and the devnet STARTED A NEW ` +
+          'GENESIS: every block, balance and transaction of the old chain is gone from it. To go ' +
+          'back to the old chain, stop the devnet, repair that file and move it back to ' +
+          `${options.stateFile}; a backend that indexed the old chain sees another genesis.`,
+      )
     }
   }
 
@@ -498,6 +511,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     printBanner(devnet, log, {
       defaultPassword: options.operatorPassword === undefined,
       restored: restored !== null,
+      newGenesisAfter,
       replayed,
       publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
       publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
@@ -516,6 +530,8 @@ function printBanner(
   flags: {
     defaultPassword: boolean
     restored: boolean
+    /** The damaged state file kept aside when this start made a new genesis. */
+    newGenesisAfter: string | null
     replayed: number
     publicDevKeys: boolean
     publicOperatorKeys: boolean
@@ -531,6 +547,10 @@ function printBanner(
   log(`main chain  "${devnet.main.chainIdString}" (${devnet.main.eip155Id})  ${devnet.main.url}`)
   log(`child chain "${devnet.child.chainIdString}" (${devnet.child.eip155Id})  ${devnet.child.url}`)
   if (restored) log('state restored from the state file')
+  if (flags.newGenesisAfter) {
+    log(`NEW GENESIS: the state file was damaged and is kept as ${flags.newGenesisAfter}.`)
+    log('  To keep the old chain: stop, repair that file and move it back (devnet/README.md).')
+  }
   if (replayed) log(`${replayed} changes replayed from the journal`)
   for (const [address, fraction] of flags.missTurns) {
     log(`development: ${address} misses ${Math.round(fraction * 1000) / 10} % of its turns`)

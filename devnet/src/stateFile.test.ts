@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DelegateABI, TxData } from '@lunvik/protocol'
 import { parseEther } from 'ethers'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { StateNotSavedError, type Devnet } from './devnet'
 import {
   balanceOf,
@@ -93,10 +93,23 @@ describe('a damaged state file', () => {
         text = (await readFile(file, 'utf8')).replace(/"(\d{20,})"/, '"12e3"')
       }
       await writeFile(file, text)
-      const d = await start(file)
-      expect(d.warnings.join()).toMatch(/damaged/)
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const banner: string[] = []
+      const d = await startTestDevnet({ stateFile: file, quiet: false, log: (l) => banner.push(l) })
+      running.push(d)
       const kept = (await readdir(dir)).filter((f) => f.startsWith('state.json.damaged-'))
       expect(kept).toHaveLength(1)
+      // Loud: an error line naming the file kept aside, and the banner says it too.
+      const keptPath = join(dir, kept[0])
+      expect(errors.mock.calls.map((c) => String(c[0]))).toContainEqual(
+        expect.stringMatching(
+          new RegExp(`^devnet: ERROR: .*damaged.* kept as ${keptPath}.*NEW GENESIS`),
+        ),
+      )
+      errors.mockRestore()
+      expect(banner.join('\n')).toContain(
+        `NEW GENESIS: the state file was damaged and is kept as ${keptPath}`,
+      )
       expect(await readFile(join(dir, kept[0]), 'utf8')).toBe(text)
       expect(await balanceOf(d.main.url, d.devAccounts[0].address)).toBe(parseEther('1000000'))
     },
