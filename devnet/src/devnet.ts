@@ -12,7 +12,13 @@ import type { MissTurns } from './chain/proposer'
 import type { ChainState } from './chain/state'
 import { RecoveryPool } from './intake/recoveryPool'
 import { TxIntake } from './intake/txIntake'
-import { Journal, journalHeader, readJournal, type JournalRecord } from './journal'
+import {
+  Journal,
+  journalHeader,
+  readJournal,
+  type JournalDamage,
+  type JournalRecord,
+} from './journal'
 import { DEFAULT_MNEMONIC, DEFAULT_OPERATOR_PASSWORD, MIN_EPOCH_LENGTH } from './constants'
 import { NodeKeyring } from './nodeKeyring'
 import { startRpcServer, type RpcServer } from './rpc/httpServer'
@@ -63,6 +69,11 @@ export interface DevnetOptions {
    * load asks for them; 0 does it on the main thread. Default: one less than the cores, at most 4.
    */
   recoveryThreads?: number
+  /**
+   * When a record in the middle of the journal is damaged: replay the records before it and keep
+   * the rest aside in `<journal>.after-damage-<time>`, instead of refusing to start.
+   */
+  journalReplayToDamage?: boolean
   /** Where lines go; default console. */
   log?: (line: string) => void
 }
@@ -117,6 +128,25 @@ export class DevnetOptionsError extends LunvikError {
 /** The state could not be written to the state file when the devnet stopped. */
 export class StateNotSavedError extends LunvikError {
   override name = 'StateNotSavedError'
+}
+
+/**
+ * A record in the middle of the journal is damaged and valid ones follow it: the devnet does not
+ * start, and the journal is left as it is.
+ */
+export class JournalDamagedError extends LunvikError {
+  override name = 'JournalDamagedError'
+}
+
+/** The refusal to start over a journal damaged in the middle, naming the record and the way on. */
+function journalDamagedError(file: string, damage: JournalDamage): JournalDamagedError {
+  const after = damage.afterSeq === null ? 'the header' : `record ${damage.afterSeq}`
+  return new JournalDamagedError(
+    `the journal ${file} is damaged at line ${damage.line} (byte ${damage.offset}, the record ` +
+      `after ${after}), and ${damage.validAfter} valid records follow it. Nothing was replayed ` +
+      'and the journal is kept as it is. To replay the records before the damage and keep the ' +
+      'rest aside, start with --journal-replay-to-damage (DEVNET_JOURNAL_REPLAY_TO_DAMAGE=1).',
+  )
 }
 
 const CHAIN_IDS = { main: 'qeltra', child: 'child_0' } as const
@@ -324,12 +354,25 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   let replayed = 0
   if (journalFile) {
     const contents = await readJournal(journalFile)
-    if (contents && contents.header?.state !== stateId) {
+    const ours = contents?.header?.state === stateId
+    if (contents?.damage && (ours || contents.header === null) && !options.journalReplayToDamage) {
+      throw journalDamagedError(journalFile, contents.damage)
+    }
+    if (contents && !ours) {
       const keptAs = `${journalFile}.orphaned-${stamp()}`
       await rename(journalFile, keptAs)
       warn(`the journal does not belong to this state; kept it as ${keptAs}`)
     } else if (contents) {
-      if (contents.cutBytes > 0) {
+      if (contents.damage) {
+        // On disk before the journal is rewritten at the first save below.
+        const keptAs = `${journalFile}.after-damage-${stamp()}`
+        await writeFileAtomic(keptAs, contents.damage.rest)
+        alarm(
+          `the journal is damaged at line ${contents.damage.line} (byte ` +
+            `${contents.damage.offset}); replayed the ${contents.records.length} records before ` +
+            `it and kept the rest, with ${contents.damage.validAfter} valid records, as ${keptAs}`,
+        )
+      } else if (contents.cutBytes > 0) {
         warn(
           `the journal ended in a torn or damaged record: cut off its last ${contents.cutBytes} bytes`,
         )

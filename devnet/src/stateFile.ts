@@ -372,7 +372,7 @@ function tempFileOf(file: string): string {
  * the folder so that the rename itself is on disk. A write that fails (a full disk) removes its
  * temporary file, so failed saves do not pile up partial copies.
  */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
+export async function writeFileAtomic(file: string, text: string | Uint8Array): Promise<void> {
   const tmp = tempFileOf(file)
   try {
     const handle = await open(tmp, 'w', 0o600)
