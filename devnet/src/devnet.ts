@@ -333,14 +333,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         )
     // A fresh genesis is written at the first save, so the state file exists from then on.
     chain.dirty = saved === undefined
-    for (const raw of saved?.pool ?? []) {
-      try {
-        chain.submitRawTransaction(raw)
-      } catch (err) {
-        warn(
-          `a saved pending transaction of ${chainIdString} was dropped: ${(err as Error).message}`,
-        )
-      }
+    for (const { reason } of chain.restorePool(saved?.pool ?? [])) {
+      warn(`a saved pending transaction of ${chainIdString} was dropped: ${reason}`)
     }
     chains[name] = chain
   }
