@@ -114,6 +114,12 @@ export interface Devnet {
     chain?: ChainName,
     options?: { keepTransactions?: boolean },
   ): Promise<ReorgOutcome>
+  /**
+   * The start banner's lines: the chains, the dev and operator accounts with the operators'
+   * password and BLS keys, all marked as development keys. Private keys and the password appear
+   * only while they are the public development defaults; ones of the user's own are withheld.
+   */
+  banner(): string[]
   /** Saves the state file now (when there is one); true once the state is on disk. */
   save(): Promise<boolean>
   /** Stops the timer and the servers and saves the state; StateNotSavedError when it cannot. */
@@ -527,6 +533,16 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       await settle()
       return outcome
     },
+    banner: () =>
+      bannerLines(devnet, {
+        defaultPassword: options.operatorPassword === undefined,
+        restored: restored !== null,
+        newGenesisAfter,
+        replayed,
+        publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
+        publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
+        missTurns,
+      }),
     save,
     stop: async () => {
       if (stopped) return
@@ -544,26 +560,17 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     },
   }
 
-  if (!options.quiet)
-    printBanner(devnet, log, {
-      defaultPassword: options.operatorPassword === undefined,
-      restored: restored !== null,
-      newGenesisAfter,
-      replayed,
-      publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
-      publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
-      missTurns,
-    })
+  if (!options.quiet) for (const line of devnet.banner()) log(line)
   return devnet
 }
 
 /**
- * Prints the chains and accounts at start. Private keys are printed only while they come from
- * the well-known development phrase; keys from a phrase of the user's own stay out of the log.
+ * The lines of the start banner: chains and accounts. Private keys are shown only while they
+ * come from the well-known development phrase, and the password only while it is the default;
+ * a phrase or password of the user's own stays out of the log.
  */
-function printBanner(
-  devnet: Devnet,
-  log: (line: string) => void,
+function bannerLines(
+  devnet: Pick<Devnet, 'main' | 'child' | 'devAccounts' | 'operators'>,
   flags: {
     defaultPassword: boolean
     restored: boolean
@@ -574,7 +581,9 @@ function printBanner(
     publicOperatorKeys: boolean
     missTurns: MissTurns
   },
-): void {
+): string[] {
+  const lines: string[] = []
+  const log = (line: string) => lines.push(line)
   const { defaultPassword, restored, replayed, publicDevKeys, publicOperatorKeys } = flags
   const withheld = '(withheld: not from the development phrase)'
   const rule = '='.repeat(78)
@@ -601,7 +610,7 @@ function printBanner(
   log('Node operator accounts (200,000 QEL each at genesis; held by the node):')
   log(
     defaultPassword
-      ? '  unlock password: the default of DEVNET_OPERATOR_PASSWORD ("devnet")'
+      ? `  unlock password: the default of DEVNET_OPERATOR_PASSWORD ("${DEFAULT_OPERATOR_PASSWORD}")`
       : '  unlock password: as set in DEVNET_OPERATOR_PASSWORD',
   )
   devnet.operators.forEach((o, i) => {
@@ -610,4 +619,5 @@ function printBanner(
     log(`      BLS private key ${publicOperatorKeys ? o.blsSecretKey : withheld}`)
   })
   log(rule)
+  return lines
 }
