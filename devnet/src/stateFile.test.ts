@@ -52,6 +52,29 @@ async function snapshot(d: Devnet): Promise<Record<string, unknown>> {
   return out
 }
 
+/**
+ * The devnet command on free ports, as `npm run devnet` runs it. With `fileLimitKb` each file it
+ * writes is held to that size, so that writes past it fail (EFBIG) as on a full disk.
+ */
+function spawnCommand(args: string[], fileLimitKb?: number) {
+  const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+  const command = ['--import', 'tsx', main, '--main-port', '0', '--child-port', '0', ...args]
+  const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe']
+  const child =
+    fileLimitKb === undefined
+      ? spawn(process.execPath, command, { stdio })
+      : spawn(
+          'sh',
+          ['-c', `ulimit -f ${fileLimitKb * 2}; exec "$0" "$@"`, process.execPath, ...command],
+          { stdio },
+        )
+  let out = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return { child, exited, output: () => out }
+}
+
 describe('a restart from the state file', () => {
   it('keeps every balance, delegation, block and pending transaction', async () => {
     const file = join(dir, 'state.json')
@@ -143,43 +166,12 @@ describe('saving', () => {
 })
 
 describe('temporary files of saves', () => {
-  /** Runs the devnet command until it exits, each file it writes held to `limitKb` KiB. */
-  function runLimited(
-    limitKb: number,
-    args: string[],
-  ): Promise<{ code: number | null; out: string }> {
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url))
-    // A file size limit fails writes past it (EFBIG), as a full disk fails them.
-    const child = spawn(
-      'sh',
-      [
-        '-c',
-        `ulimit -f ${limitKb * 2}; exec "$0" "$@"`,
-        process.execPath,
-        '--import',
-        'tsx',
-        main,
-        '--main-port',
-        '0',
-        '--child-port',
-        '0',
-        '--quiet',
-        ...args,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    )
-    let out = ''
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })))
-  }
-
   it('are removed when a save fails for want of space', async () => {
     const file = join(dir, 'state.json')
     for (let i = 0; i < 2; i++) {
-      const { code, out } = await runLimited(8, ['--state-file', file])
-      expect(out).toMatch(/EFBIG/)
-      expect(code).toBe(1)
+      const run = spawnCommand(['--quiet', '--state-file', file], 8)
+      expect(await run.exited).toBe(1)
+      expect(run.output()).toMatch(/EFBIG/)
     }
     expect(await readdir(dir)).toEqual([])
   }, 60_000)
@@ -200,37 +192,12 @@ describe('temporary files of saves', () => {
 describe('the devnet command', () => {
   it('saves the state on SIGTERM and exits cleanly', async () => {
     const file = join(dir, 'state.json')
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url))
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        main,
-        '--main-port',
-        '0',
-        '--child-port',
-        '0',
-        '--block-time-ms',
-        '50',
-        '--state-file',
-        file,
-      ],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    let out = ''
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-    const exited = new Promise<number | null>((resolve) =>
-      child.on('exit', (code) => resolve(code)),
-    )
+    const { child, exited, output } = spawnCommand(['--block-time-ms', '50', '--state-file', file])
     const deadline = Date.now() + 60_000
-    while (!/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.test(out) && Date.now() < deadline) {
+    while (!/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.test(output()) && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50))
     }
-    const url = `http://127.0.0.1:${/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.exec(out)![1]}`
+    const url = `http://127.0.0.1:${/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.exec(output())![1]}`
     while (Number(await rpcResult<string>(url, 'eth_blockNumber')) < 3 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50))
     }
@@ -238,6 +205,6 @@ describe('the devnet command', () => {
     expect(await exited).toBe(0)
     const saved = JSON.parse(await readFile(file, 'utf8'))
     expect(saved.chains.qeltra.blocks.length).toBeGreaterThanOrEqual(4)
-    expect(out).toMatch(/DEVELOPMENT KEYS/)
+    expect(output()).toMatch(/DEVELOPMENT KEYS/)
   }, 90_000)
 })
