@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_MNEMONIC, deriveOperators } from '@lunvik/devnet'
+import { startScriptEnv } from './stackProcesses'
 
 const root = new URL('../..', import.meta.url).pathname
 const OWN_PASSWORD = 'a password of my own 7'
@@ -15,21 +16,7 @@ const OWN_PASSWORD = 'a password of my own 7'
  * stack helpers keep private keys out of what they collect, so this reads the output itself.
  */
 async function startOutput(dir: string, extra: Record<string, string>): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env }
-  for (const key of Object.keys(env)) if (key.startsWith('DEVNET_')) delete env[key]
-  for (const key of ['DATABASE_URL', 'MAIN_RPC_URL', 'CHILD_RPC_URL']) delete env[key]
-  Object.assign(env, {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DEVNET_MAIN_PORT: '0',
-    DEVNET_CHILD_PORT: '0',
-    DEVNET_STATE_FILE: join(dir, 'devnet.json'),
-    SQLITE_FILE: join(dir, 'lunvik.db'),
-    APP_DIST: join(dir, 'no-app'),
-    ACTIVITY_ENABLED: 'false',
-    LOG_LEVEL: 'warn',
-    ...extra,
-  })
+  const env = startScriptEnv({ dataDir: dir, env: extra })
   const child = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
     env,
