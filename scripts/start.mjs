@@ -54,7 +54,7 @@ async function main() {
   buildAppIfStale()
   const { register } = await import('tsx/esm/api')
   register()
-  const { startDevnet, readCliOptions, DEFAULT_MNEMONIC } = await import('@lunvik/devnet')
+  const { startDevnet, readCliOptions } = await import('@lunvik/devnet')
   const { loadConfig, startServer, storeListingRequest } = await import('@lunvik/server')
 
   mkdirSync(join(root, 'data'), { recursive: true })
@@ -66,8 +66,6 @@ async function main() {
     stateFile: devnetOptions.stateFile ?? join(root, 'data', 'devnet.json'),
     quiet: true,
   })
-  // Keys of the well-known development phrase are public; keys of a phrase of one's own are not.
-  const publicKeys = (devnetOptions.mnemonic ?? DEFAULT_MNEMONIC) === DEFAULT_MNEMONIC
   let server
   try {
     const config = loadConfig({
@@ -111,18 +109,17 @@ async function main() {
   }
 
   const port = new URL(server.url).port
+  // The devnet's banner, printed here so that it stays in view below the service's start lines:
+  // the dev accounts, and the operator accounts, password and BLS keys the node-operator screens
+  // ask for. Keys and a password of the user's own are withheld by the devnet.
+  console.log('')
+  for (const line of devnet.banner()) console.log(line)
   console.log('')
   console.log(`Lunvik is running: open http://localhost:${port}/`)
   console.log(`  API:          http://localhost:${port}/api`)
   console.log(`  main chain:   ${devnet.main.url}`)
   console.log(`  child chain:  ${devnet.child.url}`)
   if (!existsSync(join(dist, 'index.html'))) console.log('  (the app is not built; API only)')
-  console.log('  dev accounts (local devnet only):')
-  for (const a of devnet.devAccounts ?? []) {
-    console.log(
-      `    ${a.address}  key ${publicKeys ? a.privateKey : '(withheld: DEVNET_MNEMONIC)'}`,
-    )
-  }
   console.log('  text messages and mails: npm run server -- outbox')
   console.log('Press Ctrl-C to stop.')
 

@@ -61,23 +61,33 @@ export function forkState(state: ChainState): ChainState {
 }
 
 /**
+ * A copy of the state as the next block leaves it before its reward: the epoch switch when one
+ * is due, then the pool in order. The chain's own state and the pool's records are not changed.
+ */
+export function stateAfterPool(
+  base: Pick<PreviewBase, 'state' | 'pool' | 'epochLength'>,
+): ChainState {
+  const state = forkState(base.state)
+  const head = headBlock(state)
+  if (head.number + 1 === currentEpoch(state).endBlock + 1) {
+    beginNextEpoch(state, head.number + 1, head.timestamp, base.epochLength)
+  }
+  for (const queued of base.pool) {
+    if (accountOf(state, queued.from).nonce !== queued.nonce) continue
+    executeTx(state, { ...queued }, head.number)
+  }
+  return state
+}
+
+/**
  * Runs `call` with the checks of execution and gives how it would end. A pending call first
  * does what the next block does before its own transactions: the epoch switch when one is due,
  * then the pool in order.
  * @example previewCall({ state, pool, epochLength, pending: true }, call).revertReason
  */
 export function previewCall(base: PreviewBase, call: CallInput): CallOutcome {
-  const state = forkState(base.state)
+  const state = base.pending ? stateAfterPool(base) : forkState(base.state)
   const head = headBlock(state)
-  if (base.pending) {
-    if (head.number + 1 === currentEpoch(state).endBlock + 1) {
-      beginNextEpoch(state, head.number + 1, head.timestamp, base.epochLength)
-    }
-    for (const queued of base.pool) {
-      if (accountOf(state, queued.from).nonce !== queued.nonce) continue
-      executeTx(state, { ...queued }, head.number)
-    }
-  }
   const tx: TxRecord = {
     hash: '0x' + '0'.repeat(64),
     raw: '0x',
