@@ -1,5 +1,7 @@
 // The block indexer: one worker across all instances (by database lease) that follows both
 // chains block by block, storing transfers and staking calls, and resumes where it stopped.
+// It needs only the standard eth_ methods; what the chain's own namespaces add (validator
+// turns) is read where the node serves them.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { LunvikError } from '@lunvik/protocol'
@@ -12,6 +14,7 @@ import { decodeStakingCall } from './stakingCall'
 import { forgetChainRows, undoBlocksAbove } from './chainRows'
 import { trackRelayed } from './relayTracker'
 import { readValidatorBlock } from './validatorBlocks'
+import { featuresText, nodeFeaturesOf } from './nodeFeatures'
 
 /** Settings of the indexer. */
 export interface IndexerOptions {
@@ -27,7 +30,10 @@ export interface IndexerOptions {
   afterRound?: () => Promise<void>
   /** Most stored blocks a rollback may undo; deeper ones stop that chain (default 64). */
   reorgDepth?: number
-  /** Where rewinds (warn), forgotten chains and stopped chains (error) are told. */
+  /**
+   * Where what each node serves (info), rewinds and skipped optional reads (warn), forgotten
+   * chains and stopped chains (error) are told.
+   */
   logger?: IndexerLogger
   /** Hears of each rollback rewound (the metrics count them). */
   onRewind?: (chain: ChainIndex) => void
@@ -37,11 +43,15 @@ export interface IndexerOptions {
 
 /** The log lines of the indexer, in the form of the service's logger. */
 export interface IndexerLogger {
+  info?(details: object, message: string): void
   warn(details: object, message: string): void
   error(details: object, message: string): void
 }
 
 const SILENT: IndexerLogger = { warn() {}, error() {} }
+
+/** A skipped optional read is told at most once per chain in this time, in ms. */
+export const SKIPPED_READ_LOG_MS = 60000
 
 // The stored position of a chain.
 interface Position {
@@ -108,6 +118,9 @@ export class Indexer {
   // rollback past it can be measured and rewound once the setting is raised.
   private readonly keptHashes: number
   private readonly log: IndexerLogger
+  // Chains whose node was probed for what it serves.
+  private readonly probed = new Set<ChainIndex>()
+  private readonly skippedLoggedAt = new Map<ChainIndex, number>()
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
@@ -171,6 +184,30 @@ export class Indexer {
     return stored
   }
 
+  // Asks the node once what it serves beyond the eth_ methods, and says so at info.
+  private async probeNode(chain: ChainIndex): Promise<void> {
+    if (this.probed.has(chain)) return
+    this.probed.add(chain)
+    const node = nodeFeaturesOf(this.o.chains.node(chain))
+    const { features } = await node.probe()
+    const client = node.client ?? 'unnamed'
+    this.log.info?.(
+      { chain, client, features },
+      `Chain ${chain} node (${client}): ${featuresText(features)}`,
+    )
+  }
+
+  // A read the block can do without failed: told at warn, at most once a minute per chain.
+  private skippedRead(chain: ChainIndex, height: number, error: unknown): void {
+    const now = (this.o.now ?? Date.now)()
+    if (now - (this.skippedLoggedAt.get(chain) ?? -Infinity) < SKIPPED_READ_LOG_MS) return
+    this.skippedLoggedAt.set(chain, now)
+    this.log.warn(
+      { chain, block: height, err: error },
+      `Chain ${chain}: block ${height} stored without its validator turn (the rotation could not be read)`,
+    )
+  }
+
   // Takes or renews the lease; false once another instance holds it.
   private holdLease(): Promise<boolean> {
     const now = this.o.now ?? Date.now
@@ -204,6 +241,7 @@ export class Indexer {
   private async followChain(chain: ChainIndex): Promise<number> {
     const rpc = this.o.chains.node(chain)
     const head = await blockNumber(rpc)
+    await this.probeNode(chain)
     let state = await this.readState(chain)
     const halt = this.halted.get(chain)
     if (halt) {
@@ -459,7 +497,9 @@ export class Indexer {
         return { tx, i, success, receipt: receipt !== null, value, data, call }
       }),
     )
-    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen)
+    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen, (e) =>
+      this.skippedRead(chain, height, e),
+    )
     const now = (this.o.now ?? Date.now)()
     await this.o.db.transaction().execute(async (trx) => {
       await storeValidatorBlock(trx)
