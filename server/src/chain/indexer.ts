@@ -53,6 +53,24 @@ const SILENT: IndexerLogger = { warn() {}, error() {} }
 /** A skipped optional read is told at most once per chain in this time, in ms. */
 export const SKIPPED_READ_LOG_MS = 60000
 
+// The last failure of each chain's round, per set of chains: the readiness probe of the same
+// instance names it.
+const problems = new WeakMap<ChainSet, Map<ChainIndex, string>>()
+
+/**
+ * Why the indexer's last round of `chain` failed (or why it stopped following the chain), as
+ * seen by an indexer of this instance using `chains`; null when the last round went well.
+ */
+export function indexerProblemOf(chains: ChainSet, chain: ChainIndex): string | null {
+  return problems.get(chains)?.get(chain) ?? null
+}
+
+// A failure as the probe may show it: the service's own errors have readable texts, anything
+// else (a database driver's error) may name internal parts and is left to the log.
+function problemText(e: unknown): string {
+  return e instanceof LunvikError ? e.message : 'an internal error (see the log)'
+}
+
 // The stored position of a chain.
 interface Position {
   last_block: number
@@ -120,6 +138,8 @@ export class Indexer {
   private readonly log: IndexerLogger
   // Chains whose node was probed for what it serves.
   private readonly probed = new Set<ChainIndex>()
+  // The block each chain's round is at, for the problem text.
+  private readonly at = new Map<ChainIndex, number>()
   private readonly skippedLoggedAt = new Map<ChainIndex, number>()
 
   constructor(private readonly o: IndexerOptions) {
@@ -173,8 +193,11 @@ export class Indexer {
     for (const chain of CHAIN_INDEXES) {
       try {
         stored += await this.followChain(chain)
+        this.setProblem(chain, this.halted.get(chain)?.error.message ?? null)
       } catch (e) {
         if (e instanceof IndexerOvertakenError) return stored
+        const block = this.at.get(chain)
+        this.setProblem(chain, `${block === undefined ? '' : `block ${block}: `}${problemText(e)}`)
         this.o.onError?.(e)
       }
     }
@@ -182,6 +205,13 @@ export class Indexer {
     await settleFromStoredCalls(this.o.db)
     await this.o.afterRound?.()
     return stored
+  }
+
+  private setProblem(chain: ChainIndex, problem: string | null): void {
+    let byChain = problems.get(this.o.chains)
+    if (!byChain) problems.set(this.o.chains, (byChain = new Map()))
+    if (problem === null) byChain.delete(chain)
+    else byChain.set(chain, problem)
   }
 
   // Asks the node once what it serves beyond the eth_ methods, and says so at info.
@@ -240,6 +270,7 @@ export class Indexer {
 
   private async followChain(chain: ChainIndex): Promise<number> {
     const rpc = this.o.chains.node(chain)
+    this.at.delete(chain)
     const head = await blockNumber(rpc)
     await this.probeNode(chain)
     let state = await this.readState(chain)
@@ -261,6 +292,7 @@ export class Indexer {
     const end = Math.min(head, next + (this.o.batch ?? 50) - 1)
     let stored = 0
     while (next <= end) {
+      this.at.set(chain, next)
       const block = await blockAt(rpc, next)
       if (!block) break
       await this.keepLease()
@@ -276,6 +308,7 @@ export class Indexer {
       stored++
     }
     // Relayed transactions are looked at once caught up: before, their blocks are still to come.
+    this.at.delete(chain)
     if (next > head) await this.trackRelayed(chain, head)
     return stored
   }

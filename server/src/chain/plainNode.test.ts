@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { testApp, type TestApp } from '../../test/harness'
+import { until } from '../../test/instances'
 import { signedTransfer } from '../../test/keys'
 import { nodeProxy, type NodeProxy } from '../../test/nodeProxy'
 import { chainSet } from './chains'
@@ -17,6 +18,7 @@ describe('the service on a node without the chain’s own methods', () => {
   let proxy: NodeProxy
   let t: TestApp
   let ix: Indexer
+  let refuseReceipts = false
   let nonce = 0
   const infos: string[] = []
   const warns: string[] = []
@@ -25,10 +27,11 @@ describe('the service on a node without the chain’s own methods', () => {
     proxy = await nodeProxy(
       devnet.main.url,
       () => 0,
-      (m) => CHAIN_OWN.test(m),
+      (m) => CHAIN_OWN.test(m) || (refuseReceipts && m === 'eth_getTransactionReceipt'),
     )
     t = await testApp({
       chains: chainSet(proxy.url, devnet.child.url),
+      env: { READY_MAX_INDEXER_LAG: '1' },
     })
     ix = new Indexer({
       db: t.db.db,
@@ -125,5 +128,36 @@ describe('the service on a node without the chain’s own methods', () => {
     expect(child).toMatchObject({ result: 'success' })
     expect(child).not.toHaveProperty('unavailable')
     expect(child.validators).toHaveLength(3)
+  })
+
+  it('names the failure of its last round when the indexer is stuck, and forgets it after', async () => {
+    const ready = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/ready' })
+      return { status: res.statusCode, ...res.json() }
+    }
+    await catchUp()
+    refuseReceipts = true
+    const hash = await relayTransfer()
+    await devnet.advanceBlocks(3, 'main')
+    await ix.round()
+    const stuck = await until('a stuck indexer', 10000, async () => {
+      const r = await ready()
+      return r.status === 503 ? r : null
+    })
+    expect(stuck.notReady).toEqual([
+      expect.stringMatching(/^chain 0 indexer: \d+ blocks behind the node \(at most 1\)$/),
+      expect.stringMatching(
+        /^chain 0 indexer stuck: block \d+: The chain node refused the request: the method eth_getTransactionReceipt does not exist/,
+      ),
+    ])
+    expect(stuck.chains[0].indexer).toMatch(/eth_getTransactionReceipt/)
+    refuseReceipts = false
+    await catchUp()
+    expect(await relayedState(hash)).toBe('mined')
+    const back = await until('a ready service', 10000, async () => {
+      const r = await ready()
+      return r.status === 200 ? r : null
+    })
+    expect(back.chains[0]).toMatchObject({ indexer: 'ok', lag: 0 })
   })
 })
