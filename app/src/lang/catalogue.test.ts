@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 19 sections and 404 keys, none twice', () => {
+  it('has 19 sections and 405 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
-    expect(expected).toHaveLength(404)
-    expect(new Set(expected).size).toBe(404)
+    expect(expected).toHaveLength(405)
+    expect(new Set(expected).size).toBe(405)
   })
 
   it.each([
@@ -59,7 +59,7 @@ describe('the expected key list', () => {
     ['discover', 1],
     ['staking', 93],
     ['user', 5],
-    ['errors', 16],
+    ['errors', 17],
     ['aria', 11],
   ] as const)('section %s has %i keys', (section, count) => {
     expect(CATALOGUE_KEYS[section]).toHaveLength(count)

@@ -404,6 +404,7 @@ export const CATALOGUE_KEYS = {
     'timeout',
     'nodeUnreachable',
     'nodeTimeout',
+    'chainNodeTimeout',
     'noNode',
     'invalidAddress',
     'startFailed',

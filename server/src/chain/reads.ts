@@ -1,4 +1,5 @@
 // Chain figures the endpoints need, read from a node, with node failures turned into readable ones.
+import { CHAIN_NODE_TEXTS } from '@lunvik/protocol'
 import { ChainError } from '../errors'
 import { baseFromQuantity } from '../amounts'
 import { HeadReads, type HeadBlock } from './headReads'
@@ -9,12 +10,9 @@ import { RpcRemoteError, RpcTimeoutError, type RpcClient } from './rpc'
  * from one that cannot be reached.
  */
 export function unansweredError(e: unknown): ChainError {
-  if (e instanceof RpcTimeoutError) {
-    return new ChainError('The chain node did not answer in time; please try again', { cause: e })
-  }
-  return new ChainError('The chain node cannot be reached right now; please try again', {
-    cause: e,
-  })
+  const text =
+    e instanceof RpcTimeoutError ? CHAIN_NODE_TEXTS.timedOut : CHAIN_NODE_TEXTS.unreachable
+  return new ChainError(text, { cause: e })
 }
 
 /** Runs a node call; a refusal, a time-out or an unreachable node becomes a `ChainError`. */
