@@ -149,6 +149,16 @@ const NODE_ERRORS: [string, NodeErrorShape, string, string][] = [
     'reverted without a reason',
   ],
   [
+    'Hardhat, a call it cannot route',
+    {
+      code: -32603,
+      message:
+        "Transaction reverted: function selector was not recognized and there's no fallback function",
+    },
+    'reason',
+    "function selector was not recognized and there's no fallback function",
+  ],
+  [
     'Hardhat, out of gas',
     { code: -32603, message: 'Transaction ran out of gas' },
     'outOfGas',

@@ -166,12 +166,13 @@ function dataOf(data: unknown, depth = 0): string | undefined {
 
 const OUT_OF_GAS = /\b(?:out of gas|gas required exceeds allowance)\b/i
 
-// The message forms of revert, newest nodes first. Each gives the text after its prefix.
+// The message forms of a revert, the more specific tried first; each captures what follows it.
 const HARDHAT_REASON = /reverted with reason string '([\s\S]*)'\s*$/i
 const HARDHAT_PANIC = /reverted with panic code (0x[0-9a-f]+|\d+)/i
 const HARDHAT_CUSTOM = /reverted with custom error '([A-Za-z_$][\w$]*)\(/i
 const HARDHAT_UNKNOWN = /unrecognized custom error \(return data: (0x[0-9a-f]*)\)/i
 const WITHOUT_REASON = /reverted without a reason/i
+const HARDHAT_OTHER = /\bTransaction reverted:?\s*([\s\S]*)$/i
 const GANACHE = /VM Exception while processing transaction: revert(?!ed)(?:\s+([\s\S]*))?$/i
 const GETH = /execution reverted(?::\s*([\s\S]*))?$/i
 const NETHERMIND = /^(?:VM execution error\.?\s*)?reverted\b\s*(0x[0-9a-f]*)?/i
@@ -199,6 +200,7 @@ function fromMessage(message: string): Revert | null {
   if (WITHOUT_REASON.test(message)) return { kind: 'empty', reason: EMPTY_REVERT_REASON }
   if ((m = GANACHE.exec(message))) return fromRest(m[1])
   if ((m = GETH.exec(message))) return fromRest(m[1])
+  if ((m = HARDHAT_OTHER.exec(message))) return fromRest(m[1])
   if ((m = NETHERMIND.exec(message.trim()))) return fromRest(m[1])
   return null
 }
