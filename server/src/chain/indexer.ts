@@ -219,7 +219,7 @@ export class Indexer {
     if (this.probed.has(chain)) return
     this.probed.add(chain)
     const node = nodeFeaturesOf(this.o.chains.node(chain))
-    const { features } = await node.probe()
+    const features = await node.probe()
     const client = node.client ?? 'unnamed'
     this.log.info?.(
       { chain, client, features },

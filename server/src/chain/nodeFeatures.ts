@@ -2,7 +2,7 @@
 // statuses and rollbacks need only those; validator turns, epochs and uptime need the chain's
 // own tdm_ namespace, and the candidate list its del_ namespace. A plain EVM node has neither,
 // so those figures are read only where the node serves them.
-import { errorChain, VALIDATOR_FIGURES_NOT_AVAILABLE } from '@lunvik/protocol'
+import { errorChain, oneLineReason, VALIDATOR_FIGURES_NOT_AVAILABLE } from '@lunvik/protocol'
 import { RpcRemoteError, type RpcClient } from './rpc'
 
 /** A part of the chain's own namespaces the service reads. */
@@ -42,34 +42,31 @@ export class NodeFeatures {
 
   constructor(private readonly rpc: RpcClient) {}
 
-  /** What is known now, without asking the node. */
-  get current(): Readonly<NodeFeatureSet> {
-    return this.known
-  }
-
   /** False once the node is known not to serve `feature`; true while it does or is not known. */
   mayServe(feature: NodeFeature): boolean {
     return this.known[feature] !== false
   }
 
-  /** Takes note of an answer to a call of `feature`: a missing method means it is not served. */
-  saw(feature: NodeFeature, outcome: 'served' | unknown): void {
-    if (outcome === 'served') this.known[feature] = true
-    else if (isMethodMissing(outcome)) this.known[feature] = false
+  /** Takes note of an answer to a call of `feature`. */
+  served(feature: NodeFeature): void {
+    this.known[feature] = true
+  }
+
+  /** Takes note of a failed call of `feature`: a missing method means it is not served. */
+  failed(feature: NodeFeature, error: unknown): void {
+    if (isMethodMissing(error)) this.known[feature] = false
   }
 
   /**
    * Asks the node once what it serves; a feature whose probe failed for another reason (the node
-   * was down) stays unknown and is asked again at the next probe. Answers the features and
-   * whether this call learnt anything new.
+   * was down) stays unknown and is asked again at the next probe. Answers what is known then.
    */
-  async probe(): Promise<{ features: NodeFeatureSet; learnt: boolean }> {
-    const before = JSON.stringify(this.known)
+  async probe(): Promise<NodeFeatureSet> {
     if (Object.values(this.known).some((v) => v === null)) {
       this.probing ??= this.ask().finally(() => (this.probing = null))
       await this.probing
     }
-    return { features: { ...this.known }, learnt: JSON.stringify(this.known) !== before }
+    return { ...this.known }
   }
 
   private async ask(): Promise<NodeFeatureSet> {
@@ -77,13 +74,15 @@ export class NodeFeatures {
     await Promise.all([
       ...unknown.map((f) =>
         this.rpc.call(PROBES[f]).then(
-          () => this.saw(f, 'served'),
-          (e: unknown) => this.saw(f, e),
+          () => this.served(f),
+          (e: unknown) => this.failed(f, e),
         ),
       ),
       this.client === null
         ? this.rpc.call<unknown>('web3_clientVersion').then(
-            (v) => void (this.client = typeof v === 'string' ? v.slice(0, 100) : null),
+            // The node's own text goes into the log: one line, short.
+            (v) =>
+              void (this.client = typeof v === 'string' ? oneLineReason(v, 100) || null : null),
             () => undefined,
           )
         : undefined,

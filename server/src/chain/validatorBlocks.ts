@@ -160,9 +160,9 @@ export async function readValidatorBlock(
         try {
           epoch = await findEpoch(rpc, height, guess)
           newEpoch = true
-          features.saw('epochs', 'served')
+          features.served('epochs')
         } catch (e) {
-          features.saw('epochs', e)
+          features.failed('epochs', e)
           if (features.mayServe('epochs')) onSkipped(e)
         }
       }

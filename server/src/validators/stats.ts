@@ -37,10 +37,10 @@ async function optionalRead<T>(
   if (!features.mayServe(feature)) return null
   try {
     const answer = await read()
-    features.saw(feature, 'served')
+    features.served(feature)
     return answer
   } catch (e) {
-    features.saw(feature, e)
+    features.failed(feature, e)
     if (!features.mayServe(feature)) return null
     throw e
   }
