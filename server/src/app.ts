@@ -35,6 +35,7 @@ import { RouteMethods } from './routeMethods'
 import { NO_CODE_COUNTS } from './auth/codeSending'
 import type { ServiceMetrics } from './ops/metrics'
 import { probeRoutes } from './ops/probes'
+import { indexerProblemOf } from './chain/indexer'
 import { metricsRoute, observeRequests } from './ops/requestMetrics'
 import { readableLog } from './ops/textLog'
 import { readServiceState, sharedRead, STATE_KEPT_MS, type ServiceState } from './ops/serviceState'
@@ -181,7 +182,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       candidateRoutes(api, ctx)
       validatorRoutes(api, ctx)
       openApiRoute(api, config.apiPrefix)
-      probeRoutes(api, { state, maxIndexerLag: config.readyMaxIndexerLag })
+      probeRoutes(api, {
+        state,
+        maxIndexerLag: config.readyMaxIndexerLag,
+        indexerProblem: (chain) => indexerProblemOf(deps.chains, chain),
+      })
     },
     { prefix: config.apiPrefix },
   )

@@ -7,7 +7,7 @@ import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { noChains, testApp, type TestApp } from '../../test/harness'
 import { signedDelegate, signedTransfer } from '../../test/keys'
 import { DB_KINDS } from '../../test/databases'
-import { Indexer, ReorgTooDeepError } from './indexer'
+import { Indexer, indexerProblemOf, ReorgTooDeepError } from './indexer'
 import { chainSet, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber } from './reads'
 import { relaySignedTx } from './relay'
@@ -700,6 +700,9 @@ describe.each(DB_KINDS)('rollbacks of the node on %s', (kind) => {
     )
     expect(logger.errors).toHaveLength(1)
     expect(logger.errors[0].message).toBe(shallow.stoppedReason(0)?.message)
+    // The readiness probe of this instance names why the chain is no longer followed.
+    expect(indexerProblemOf(rd.chains, 0)).toBe(shallow.stoppedReason(0)?.message)
+    expect(indexerProblemOf(rd.chains, 1)).toBeNull()
     expect(await shallow.lastStored(0)).toBe(top)
     expect([
       await count('transfers'),

@@ -1,5 +1,7 @@
 // The block indexer: one worker across all instances (by database lease) that follows both
 // chains block by block, storing transfers and staking calls, and resumes where it stopped.
+// It needs only the standard eth_ methods; what the chain's own namespaces add (validator
+// turns) is read where the node serves them.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { LunvikError } from '@lunvik/protocol'
@@ -12,6 +14,7 @@ import { decodeStakingCall } from './stakingCall'
 import { forgetChainRows, undoBlocksAbove } from './chainRows'
 import { trackRelayed } from './relayTracker'
 import { readValidatorBlock } from './validatorBlocks'
+import { featuresText, nodeFeaturesOf } from './nodeFeatures'
 
 /** Settings of the indexer. */
 export interface IndexerOptions {
@@ -27,7 +30,10 @@ export interface IndexerOptions {
   afterRound?: () => Promise<void>
   /** Most stored blocks a rollback may undo; deeper ones stop that chain (default 64). */
   reorgDepth?: number
-  /** Where rewinds (warn), forgotten chains and stopped chains (error) are told. */
+  /**
+   * Where what each node serves (info), rewinds and skipped optional reads (warn), forgotten
+   * chains and stopped chains (error) are told.
+   */
   logger?: IndexerLogger
   /** Hears of each rollback rewound (the metrics count them). */
   onRewind?: (chain: ChainIndex) => void
@@ -37,11 +43,33 @@ export interface IndexerOptions {
 
 /** The log lines of the indexer, in the form of the service's logger. */
 export interface IndexerLogger {
+  info?(details: object, message: string): void
   warn(details: object, message: string): void
   error(details: object, message: string): void
 }
 
 const SILENT: IndexerLogger = { warn() {}, error() {} }
+
+/** A skipped optional read is told at most once per chain in this time, in ms. */
+export const SKIPPED_READ_LOG_MS = 60000
+
+// The last failure of each chain's round, per set of chains: the readiness probe of the same
+// instance names it.
+const problems = new WeakMap<ChainSet, Map<ChainIndex, string>>()
+
+/**
+ * Why the indexer's last round of `chain` failed (or why it stopped following the chain), as
+ * seen by an indexer of this instance using `chains`; null when the last round went well.
+ */
+export function indexerProblemOf(chains: ChainSet, chain: ChainIndex): string | null {
+  return problems.get(chains)?.get(chain) ?? null
+}
+
+// A failure as the probe may show it: the service's own errors have readable texts, anything
+// else (a database driver's error) may name internal parts and is left to the log.
+function problemText(e: unknown): string {
+  return e instanceof LunvikError ? e.message : 'an internal error (see the log)'
+}
 
 // The stored position of a chain.
 interface Position {
@@ -108,6 +136,11 @@ export class Indexer {
   // rollback past it can be measured and rewound once the setting is raised.
   private readonly keptHashes: number
   private readonly log: IndexerLogger
+  // Chains whose node was probed for what it serves.
+  private readonly probed = new Set<ChainIndex>()
+  // The block each chain's round is at, for the problem text.
+  private readonly at = new Map<ChainIndex, number>()
+  private readonly skippedLoggedAt = new Map<ChainIndex, number>()
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
@@ -160,8 +193,11 @@ export class Indexer {
     for (const chain of CHAIN_INDEXES) {
       try {
         stored += await this.followChain(chain)
+        this.setProblem(chain, this.halted.get(chain)?.error.message ?? null)
       } catch (e) {
         if (e instanceof IndexerOvertakenError) return stored
+        const block = this.at.get(chain)
+        this.setProblem(chain, `${block === undefined ? '' : `block ${block}: `}${problemText(e)}`)
         this.o.onError?.(e)
       }
     }
@@ -169,6 +205,37 @@ export class Indexer {
     await settleFromStoredCalls(this.o.db)
     await this.o.afterRound?.()
     return stored
+  }
+
+  private setProblem(chain: ChainIndex, problem: string | null): void {
+    let byChain = problems.get(this.o.chains)
+    if (!byChain) problems.set(this.o.chains, (byChain = new Map()))
+    if (problem === null) byChain.delete(chain)
+    else byChain.set(chain, problem)
+  }
+
+  // Asks the node once what it serves beyond the eth_ methods, and says so at info.
+  private async probeNode(chain: ChainIndex): Promise<void> {
+    if (this.probed.has(chain)) return
+    this.probed.add(chain)
+    const node = nodeFeaturesOf(this.o.chains.node(chain))
+    const features = await node.probe()
+    const client = node.client ?? 'unnamed'
+    this.log.info?.(
+      { chain, client, features },
+      `Chain ${chain} node (${client}): ${featuresText(features)}`,
+    )
+  }
+
+  // A read the block can do without failed: told at warn, at most once a minute per chain.
+  private skippedRead(chain: ChainIndex, height: number, error: unknown): void {
+    const now = (this.o.now ?? Date.now)()
+    if (now - (this.skippedLoggedAt.get(chain) ?? -Infinity) < SKIPPED_READ_LOG_MS) return
+    this.skippedLoggedAt.set(chain, now)
+    this.log.warn(
+      { chain, block: height, err: error },
+      `Chain ${chain}: block ${height} stored without its validator turn (the rotation could not be read)`,
+    )
   }
 
   // Takes or renews the lease; false once another instance holds it.
@@ -203,7 +270,9 @@ export class Indexer {
 
   private async followChain(chain: ChainIndex): Promise<number> {
     const rpc = this.o.chains.node(chain)
+    this.at.delete(chain)
     const head = await blockNumber(rpc)
+    await this.probeNode(chain)
     let state = await this.readState(chain)
     const halt = this.halted.get(chain)
     if (halt) {
@@ -223,6 +292,7 @@ export class Indexer {
     const end = Math.min(head, next + (this.o.batch ?? 50) - 1)
     let stored = 0
     while (next <= end) {
+      this.at.set(chain, next)
       const block = await blockAt(rpc, next)
       if (!block) break
       await this.keepLease()
@@ -238,6 +308,7 @@ export class Indexer {
       stored++
     }
     // Relayed transactions are looked at once caught up: before, their blocks are still to come.
+    this.at.delete(chain)
     if (next > head) await this.trackRelayed(chain, head)
     return stored
   }
@@ -459,7 +530,9 @@ export class Indexer {
         return { tx, i, success, receipt: receipt !== null, value, data, call }
       }),
     )
-    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen)
+    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen, (e) =>
+      this.skippedRead(chain, height, e),
+    )
     const now = (this.o.now ?? Date.now)()
     await this.o.db.transaction().execute(async (trx) => {
       await storeValidatorBlock(trx)

@@ -6,7 +6,7 @@ import { decodeWithSender } from '@lunvik/protocol/decodeWithSender'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
-import { headReadsOf } from './reads'
+import { headReadsOf, unansweredError } from './reads'
 import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
 import { relayRows } from './relayRows'
@@ -201,9 +201,7 @@ async function pushToNode(
     const taken = await nodeKnows(node, hash)
     if (taken === false) {
       await untake()
-      throw new ChainError('The chain node cannot be reached right now; please try again', {
-        cause: e,
-      })
+      throw unansweredError(e)
     }
     if (taken === undefined) {
       // Left "sending": the same bytes are relayed again once the row is stale, which can

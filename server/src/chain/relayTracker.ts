@@ -5,9 +5,8 @@ import { decodeSignedTx } from '@lunvik/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ChainIndex, ChainSet } from './chains'
-import { latestNonce, quantity, receiptOf, txByHash } from './reads'
+import { latestNonce, quantity, receiptOf, txByHash, unansweredError } from './reads'
 import { RpcRemoteError, type RpcClient } from './rpc'
-import { ChainError } from '../errors'
 
 /** Blocks a transaction's nonce may be used by another one before it counts as dropped. */
 export const TAKEN_BLOCKS = 3
@@ -211,8 +210,6 @@ async function resend(rpc: RpcClient, raw: string): Promise<RpcRemoteError | nul
     return null
   } catch (e) {
     if (e instanceof RpcRemoteError) return e
-    throw new ChainError('The chain node cannot be reached right now; please try again', {
-      cause: e,
-    })
+    throw unansweredError(e)
   }
 }
