@@ -9,7 +9,7 @@ import type { ChainIndex, ChainSet } from './chains'
 import { headReadsOf } from './reads'
 import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
-import { relayRows } from './relayRows'
+import { relayRows, STALE_SENDING_MS } from './relayRows'
 
 /** The largest signed transaction the relay accepts, in bytes. */
 export const MAX_TX_BYTES = 128 * 1024
@@ -67,10 +67,6 @@ export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   if (tx.chainId !== eip155ChainId(chainIdString(index))) throw wrongChain(index)
   return { hash: tx.hash.toLowerCase(), from: tx.from.toLowerCase(), nonce: Number(tx.nonce), raw }
 }
-
-// A row still "sending" after this long belongs to a relay that never finished (the process
-// stopped); the node call itself gives up well before.
-const STALE_SENDING_MS = 2 * 60 * 1000
 
 function beingRelayed(): ConflictError {
   return new ConflictError('This transaction is being relayed; please try again in a moment')
