@@ -215,6 +215,75 @@ export interface CommissionChangeTable {
   timestamp: number
 }
 
+/**
+ * The chain the stored reports of a chain index belong to, as its node showed it first: chain
+ * id (decimal text; null on rows kept before it was) and block 0. `mismatch` is why the indexer
+ * stopped following the chain (the node showed another one), null while it follows it.
+ */
+export interface ChainIdentityTable {
+  chain_id: number
+  node_chain_id: string | null
+  genesis_hash: string
+  recorded_at: number
+  mismatch: string | null
+}
+
+/** A chain started afresh by the operator: the old chain's identity and where it stood. */
+export interface ChainResetTable {
+  id: Generated<number>
+  chain_id: number
+  node_chain_id: string | null
+  genesis_hash: string | null
+  last_block: number | null
+  reset_at: number
+}
+
+/** A relayed transaction of a chain started afresh, kept under its reset. */
+export interface ArchivedRelayedTxTable {
+  reset_id: number
+  hash: string
+  chain_id: number
+  sender: string
+  raw: string
+  created_at: number
+  state: RelayState
+  nonce: number | null
+  block_number: number | null
+}
+
+/** A delegation record of a chain started afresh, with its old id. */
+export interface ArchivedDelegationTable {
+  reset_id: number
+  id: number
+  chain_id: number
+  delegator: string
+  candidate: string
+  created_at: number
+  updated_at: number
+}
+
+/** A reported delegation transaction of a chain started afresh. */
+export interface ArchivedDelegationTxTable {
+  reset_id: number
+  hash: string
+  chain_id: number
+  delegation_id: number
+  kind: string
+  amount: string
+  state: string
+  block_number: number | null
+  created_at: number
+}
+
+/** A daily reward entry of a delegation of a chain started afresh. */
+export interface ArchivedRewardTable {
+  reset_id: number
+  delegation_id: number
+  day: string
+  profit: string
+  created_at: number
+}
+
 /** Single-worker leases held by a server instance until they expire. */
 export interface LeaseTable {
   name: string
@@ -244,4 +313,10 @@ export interface Database {
   validator_turns: ValidatorTurnTable
   commission_changes: CommissionChangeTable
   leases: LeaseTable
+  chain_identities: ChainIdentityTable
+  chain_resets: ChainResetTable
+  archived_relayed_txs: ArchivedRelayedTxTable
+  archived_delegations: ArchivedDelegationTable
+  archived_delegation_txs: ArchivedDelegationTxTable
+  archived_rewards: ArchivedRewardTable
 }

@@ -36,6 +36,7 @@ export function probeRoutes(api: FastifyInstance, o: ProbeOptions): void {
         head: c.head,
         stored: c.stored,
         lag: lagOf(c),
+        indexer: c.stopped ?? 'ok',
       })),
     }
   })
