@@ -1,8 +1,9 @@
 // The server's command line: start, migrate, approve-candidate ADDRESS, reindex CHAIN,
-// reset-chain CHAIN, outbox.
+// reset-chain CHAIN, validator-email ADDRESS [restore ID], outbox.
 import { loadConfig } from './config'
 import { DamagedDatabaseError, openDb } from './db/connect'
 import { approveCandidate } from './candidates/listing'
+import { restoreValidatorEmail, validatorEmailHistory } from './candidates/validatorEmails'
 import { readOutbox } from './notify/outbox'
 import { reindexChain, resetChain } from './chain/chainRows'
 import { CHAIN_NAMES } from './chain/chainIdentity'
@@ -16,6 +17,9 @@ const USAGE = `Usage: npm run server -- <command>
   reindex CHAIN              index chain 0 (main) or 1 (child) again from block 0, keeping reports
   reset-chain CHAIN          start chain 0/main or 1/child afresh on the node's new chain: archive
                              the old chain's reports, drop what the indexer reads again
+  validator-email ADDRESS    list the saves of a validator's contact address, newest first
+  validator-email ADDRESS restore ID
+                             make the address of save ID the validator's contact again
   outbox                     print the newest text messages and mails of the development outbox`
 
 async function main(argv: string[]): Promise<number> {
@@ -86,6 +90,32 @@ async function main(argv: string[]): Promise<number> {
             `from the node: ${r.dropped.transfers} transfers and ${r.dropped.stakingCalls} ` +
             `staking calls.`,
         )
+        return 0
+      } finally {
+        await db.close()
+      }
+    }
+    case 'validator-email': {
+      const [given = '', action, id] = rest
+      const address = given.toLowerCase()
+      const restore = action === 'restore' && /^\d{1,9}$/.test(id ?? '')
+      if (!/^0x[0-9a-f]{40}$/.test(address) || (action !== undefined && !restore)) {
+        console.error('validator-email needs an address, and to restore: restore and a save id')
+        return 2
+      }
+      const db = await openDb(config)
+      try {
+        if (restore) {
+          const email = await restoreValidatorEmail(db.db, address, Number(id))
+          console.log(`The contact of ${address} is ${email} again`)
+          return 0
+        }
+        const saves = await validatorEmailHistory(db.db, address)
+        if (saves.length === 0) console.log(`No contact saved for ${address}`)
+        for (const s of saves) {
+          const at = new Date(s.createdAt).toISOString()
+          console.log(`#${s.id} ${at} ${s.email} from ${s.ip || 'unknown'}`)
+        }
         return 0
       } finally {
         await db.close()

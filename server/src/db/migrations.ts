@@ -416,6 +416,63 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         }
       },
     },
+    '0007_unauthenticated_write_limits': {
+      async up(db: Kysely<unknown>) {
+        // One row per captcha handed out, kept for the hour its client's limit counts it (the
+        // captcha itself goes once used or expired).
+        await db.schema
+          .createTable('captcha_marks')
+          .addColumn('id', 'integer', id)
+          .addColumn('ip', 'varchar(64)', required)
+          .addColumn('created_at', 'bigint', required)
+          .execute()
+        await db.schema
+          .createIndex('captcha_marks_ip')
+          .on('captcha_marks')
+          .columns(['ip'])
+          .execute()
+        await db.schema
+          .createIndex('captcha_marks_created')
+          .on('captcha_marks')
+          .columns(['created_at'])
+          .execute()
+        // Each save of a validator's contact address, with its client, so that an overwrite
+        // can be seen and undone; the stored addresses start its history.
+        await db.schema
+          .createTable('validator_email_saves')
+          .addColumn('id', 'integer', id)
+          .addColumn('address', 'varchar(42)', required)
+          .addColumn('email', 'varchar(254)', required)
+          .addColumn('ip', 'varchar(64)', required)
+          .addColumn('created_at', 'bigint', required)
+          .execute()
+        await db.schema
+          .createIndex('validator_email_saves_address')
+          .on('validator_email_saves')
+          .columns(['address'])
+          .execute()
+        await db.schema
+          .createIndex('validator_email_saves_ip')
+          .on('validator_email_saves')
+          .columns(['ip'])
+          .execute()
+        await sql`insert into validator_email_saves (address, email, ip, created_at)
+          select address, email, '', updated_at from validator_emails`.execute(db)
+        // Expired captchas and old codes are deleted in small batches, oldest first.
+        await db.schema
+          .createIndex('captchas_expires')
+          .on('captchas')
+          .columns(['expires_at'])
+          .execute()
+        for (const table of ['sms_codes', 'email_codes']) {
+          await db.schema
+            .createIndex(`${table}_created`)
+            .on(table)
+            .columns(['created_at'])
+            .execute()
+        }
+      },
+    },
   }
 }
 

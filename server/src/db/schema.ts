@@ -72,6 +72,23 @@ export interface ValidatorEmailTable {
   updated_at: number
 }
 
+/** Every save of a validator contact address, with the client that sent it. */
+export interface ValidatorEmailSaveTable {
+  id: Generated<number>
+  address: string
+  email: string
+  /** The client's limit key (an IPv6 client by its /64); empty for saves made before. */
+  ip: string
+  created_at: number
+}
+
+/** One row per captcha handed out, counted against its client's limit. */
+export interface CaptchaMarkTable {
+  id: Generated<number>
+  ip: string
+  created_at: number
+}
+
 /** Texts and mails sent by the development outbox sender. */
 export interface OutboxTable {
   id: Generated<number>
@@ -300,6 +317,8 @@ export interface Database {
   email_codes: EmailCodeTable
   candidates: CandidateTable
   validator_emails: ValidatorEmailTable
+  validator_email_saves: ValidatorEmailSaveTable
+  captcha_marks: CaptchaMarkTable
   outbox: OutboxTable
   relayed_txs: RelayedTxTable
   transfers: TransferTable
