@@ -116,7 +116,15 @@ export async function recordMismatch(
   chain: ChainIndex,
   mismatch: string | null,
 ): Promise<void> {
-  let q = db.updateTable('chain_identities').set({ mismatch }).where('chain_id', '=', chain)
-  if (mismatch === null) q = q.where('mismatch', 'is not', null)
-  await q.execute()
+  // Only a row that says otherwise is written, so a stopped chain's rounds write nothing.
+  await db
+    .updateTable('chain_identities')
+    .set({ mismatch })
+    .where('chain_id', '=', chain)
+    .where((eb) =>
+      mismatch === null
+        ? eb('mismatch', 'is not', null)
+        : eb.or([eb('mismatch', 'is', null), eb('mismatch', '!=', mismatch)]),
+    )
+    .execute()
 }

@@ -262,6 +262,16 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
       ).toEqual([{ chain_id: 0, genesis_hash: genesis }])
       await catchUp(again)
       expect(again.stoppedReason(0)).toBeUndefined()
+      expect(
+        await t.db.db
+          .selectFrom('chain_identities')
+          .select(['chain_id', 'genesis_hash', 'mismatch'])
+          .orderBy('chain_id')
+          .execute(),
+      ).toEqual([
+        { chain_id: 0, genesis_hash: newGenesis, mismatch: null },
+        { chain_id: 1, genesis_hash: expect.any(String), mismatch: expect.stringMatching(/child/) },
+      ])
       expect(await again.lastStored(0)).toBe(await blockNumber(fresh.chains.node(0)))
       expect(again.stoppedReason(1)).toBeInstanceOf(ChainChangedError)
       const after = await rows()

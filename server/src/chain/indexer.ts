@@ -214,10 +214,11 @@ export class Indexer {
   }
 
   private async followChain(chain: ChainIndex): Promise<number> {
-    if (!this.verified.has(chain) && !(await this.verifyChain(chain))) return 0
+    let state = await this.readState(chain)
+    // Checked at the first round, after a node failure, and before a chain is read from block 0.
+    if ((!state || !this.verified.has(chain)) && !(await this.verifyChain(chain))) return 0
     const rpc = this.o.chains.node(chain)
     const head = await blockNumber(rpc)
-    let state = await this.readState(chain)
     const halt = this.halted.get(chain)
     if (halt) {
       // Stays stopped until the stored position changes (a re-index) or the service restarts.
@@ -304,12 +305,13 @@ export class Indexer {
     return true
   }
 
-  // Stops following a chain whose node serves another one; said once per mismatch.
+  // Stops following a chain whose node serves another one: recorded each time (another
+  // instance may have cleared it meanwhile), logged once per mismatch.
   private async stopChanged(error: ChainChangedError): Promise<void> {
     this.verified.delete(error.chain)
+    await recordMismatch(this.o.db, error.chain, error.message)
     if (this.changed.get(error.chain)?.message === error.message) return
     this.changed.set(error.chain, error)
-    await recordMismatch(this.o.db, error.chain, error.message)
     this.log.error({ chain: error.chain, found: error.found, stored: error.stored }, error.message)
   }
 

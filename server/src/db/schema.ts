@@ -256,49 +256,28 @@ export interface ChainResetTable {
 }
 
 /** A relayed transaction of a chain started afresh, kept under its reset. */
-export interface ArchivedRelayedTxTable {
+export interface ArchivedRelayedTxTable extends Pick<
+  RelayedTxTable,
+  'hash' | 'chain_id' | 'sender' | 'raw' | 'created_at' | 'nonce' | 'block_number'
+> {
   reset_id: number
-  hash: string
-  chain_id: number
-  sender: string
-  raw: string
-  created_at: number
   state: RelayState
-  nonce: number | null
-  block_number: number | null
 }
 
 /** A delegation record of a chain started afresh, with its old id. */
-export interface ArchivedDelegationTable {
+export interface ArchivedDelegationTable extends Omit<DelegationTable, 'id'> {
   reset_id: number
   id: number
-  chain_id: number
-  delegator: string
-  candidate: string
-  created_at: number
-  updated_at: number
 }
 
 /** A reported delegation transaction of a chain started afresh. */
-export interface ArchivedDelegationTxTable {
+export interface ArchivedDelegationTxTable extends DelegationTxTable {
   reset_id: number
-  hash: string
-  chain_id: number
-  delegation_id: number
-  kind: string
-  amount: string
-  state: string
-  block_number: number | null
-  created_at: number
 }
 
 /** A daily reward entry of a delegation of a chain started afresh. */
-export interface ArchivedRewardTable {
+export interface ArchivedRewardTable extends RewardTable {
   reset_id: number
-  delegation_id: number
-  day: string
-  profit: string
-  created_at: number
 }
 
 /** Single-worker leases held by a server instance until they expire. */
