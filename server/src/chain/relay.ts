@@ -10,6 +10,7 @@ import { headReadsOf } from './reads'
 import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
 import { relayRows, STALE_SENDING_MS } from './relayRows'
+import { resendOutcome } from './relayTracker'
 
 /** The largest signed transaction the relay accepts, in bytes. */
 export const MAX_TX_BYTES = 128 * 1024
@@ -189,6 +190,11 @@ async function pushToNode(
     await node.call<string>('eth_sendRawTransaction', [raw], { grouped: true })
   } catch (e) {
     if (e instanceof RpcRemoteError) {
+      // "Already known": the node holds these bytes from an earlier relay that was cut off.
+      if (resendOutcome(e) === 'pool') {
+        await relayRows(db).markSent(hash)
+        return
+      }
       await untake()
       throw new ChainError(`The chain refused the transaction: ${e.message}`, { cause: e })
     }
