@@ -38,6 +38,10 @@ export interface Config {
   smsPerIpPerHour: number
   /** Most listing-code mails per client IP per hour. */
   mailPerIpPerHour: number
+  /** Most captchas handed out per client IP per hour. */
+  captchaPerIpPerHour: number
+  /** Most validator contact saves per client IP per hour. */
+  validatorEmailPerIpPerHour: number
   /** Largest accepted request body in bytes. */
   bodyLimit: number
   /** Run the block indexer in this instance. */
@@ -263,6 +267,8 @@ export function loadConfig(env: Env = process.env): Config {
     bannerUrl: text(env, 'ACTIVITY_BANNER_URL', `${prefix}/banner.svg`),
     smsPerIpPerHour: integer(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
     mailPerIpPerHour: integer(env, 'MAIL_PER_IP_PER_HOUR', 20, 1),
+    captchaPerIpPerHour: integer(env, 'CAPTCHA_PER_IP_PER_HOUR', 120, 1),
+    validatorEmailPerIpPerHour: integer(env, 'VALIDATOR_EMAIL_PER_IP_PER_HOUR', 10, 1),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
     indexerEnabled: flag(env, 'INDEXER', true),
     indexerPollMs,

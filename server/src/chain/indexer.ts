@@ -11,7 +11,13 @@ import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records
 import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
 import { decodeStakingCall } from './stakingCall'
-import { forgetChainRows, undoBlocksAbove } from './chainRows'
+import { undoBlocksAbove } from './chainRows'
+import {
+  ChainChangedError,
+  checkChainIdentity,
+  readNodeIdentity,
+  recordMismatch,
+} from './chainIdentity'
 import { trackRelayed } from './relayTracker'
 import { readValidatorBlock } from './validatorBlocks'
 import { featuresText, nodeFeaturesOf } from './nodeFeatures'
@@ -31,8 +37,8 @@ export interface IndexerOptions {
   /** Most stored blocks a rollback may undo; deeper ones stop that chain (default 64). */
   reorgDepth?: number
   /**
-   * Where what each node serves (info), rewinds and skipped optional reads (warn), forgotten
-   * chains and stopped chains (error) are told.
+   * Where what each node serves (info), rewinds and skipped optional reads (warn) and stopped
+   * chains (error) are told.
    */
   logger?: IndexerLogger
   /** Hears of each rollback rewound (the metrics count them). */
@@ -131,6 +137,11 @@ export class Indexer {
   private stopped = true
   // Chains stopped by a rollback too deep, with the position they stopped at.
   private readonly halted = new Map<ChainIndex, Position & { error: ReorgTooDeepError }>()
+  // Chains whose node serves another chain than the stored one; checked again each round.
+  private readonly changed = new Map<ChainIndex, ChainChangedError>()
+  // Chains whose node was found to serve the stored chain since this instance started, or since
+  // the node last failed (a reconnect is checked again).
+  private readonly verified = new Set<ChainIndex>()
   private readonly depth: number
   // How far back stored block hashes are kept: deeper than the rewind depth, so that a
   // rollback past it can be measured and rewound once the setting is raised.
@@ -149,8 +160,8 @@ export class Indexer {
   }
 
   /** Why the indexer stopped following `chain`, or undefined while it follows it. */
-  stoppedReason(chain: ChainIndex): ReorgTooDeepError | undefined {
-    return this.halted.get(chain)?.error
+  stoppedReason(chain: ChainIndex): ReorgTooDeepError | ChainChangedError | undefined {
+    return this.changed.get(chain) ?? this.halted.get(chain)?.error
   }
 
   /** Starts the rounds in the background. */
@@ -198,6 +209,7 @@ export class Indexer {
         if (e instanceof IndexerOvertakenError) return stored
         const block = this.at.get(chain)
         this.setProblem(chain, `${block === undefined ? '' : `block ${block}: `}${problemText(e)}`)
+        this.verified.delete(chain)
         this.o.onError?.(e)
       }
     }
@@ -269,11 +281,13 @@ export class Indexer {
   }
 
   private async followChain(chain: ChainIndex): Promise<number> {
+    let state = await this.readState(chain)
+    // Checked at the first round, after a node failure, and before a chain is read from block 0.
+    if ((!state || !this.verified.has(chain)) && !(await this.verifyChain(chain))) return 0
     const rpc = this.o.chains.node(chain)
     this.at.delete(chain)
     const head = await blockNumber(rpc)
     await this.probeNode(chain)
-    let state = await this.readState(chain)
     const halt = this.halted.get(chain)
     if (halt) {
       // Stays stopped until the stored position changes (a re-index) or the service restarts.
@@ -340,6 +354,38 @@ export class Indexer {
     return head < state.last_block ? 'wait' : 'go'
   }
 
+  /**
+   * Checks that the node serves the chain the database holds (its chain id and block 0), at the
+   * first round and after the node failed. Another chain stops this one, and is checked again
+   * each round, so that a node pointed back at the stored chain is followed again.
+   */
+  private async verifyChain(chain: ChainIndex): Promise<boolean> {
+    const found = await readNodeIdentity(this.o.chains.node(chain))
+    if (found === null) return false
+    const now = (this.o.now ?? Date.now)()
+    const mismatch = await checkChainIdentity(this.o.db, chain, found, now)
+    if (mismatch) {
+      await this.stopChanged(mismatch)
+      return false
+    }
+    if (this.changed.delete(chain)) {
+      this.log.warn({ chain }, `Chain ${chain}: the node serves the stored chain again`)
+    }
+    await recordMismatch(this.o.db, chain, null)
+    this.verified.add(chain)
+    return true
+  }
+
+  // Stops following a chain whose node serves another one: recorded each time (another
+  // instance may have cleared it meanwhile), logged once per mismatch.
+  private async stopChanged(error: ChainChangedError): Promise<void> {
+    this.verified.delete(error.chain)
+    await recordMismatch(this.o.db, error.chain, error.message)
+    if (this.changed.get(error.chain)?.message === error.message) return
+    this.changed.set(error.chain, error)
+    this.log.error({ chain: error.chain, found: error.found, stored: error.stored }, error.message)
+  }
+
   private async storedHash(chain: ChainIndex, height: number): Promise<string | undefined> {
     const row = await this.o.db
       .selectFrom('indexed_blocks')
@@ -389,8 +435,9 @@ export class Indexer {
 
   /**
    * The node has another block at `height` (at or below the stored position). Another block 0
-   * is another chain: everything of the old one is forgotten. Otherwise the position goes back
-   * to the newest block both agree on, within the rewind depth; deeper, the chain is stopped.
+   * is another chain: the chain is stopped and nothing changes. Otherwise the position goes
+   * back to the newest block both agree on, within the rewind depth; deeper, the chain is
+   * stopped.
    */
   private async reconcile(
     chain: ChainIndex,
@@ -401,9 +448,11 @@ export class Indexer {
     const genesis = await blockHashAt(rpc, 0)
     if (genesis === null) return 'wait'
     if (state.genesis_hash !== null && genesis !== state.genesis_hash) {
-      await this.keepLease()
-      await this.forgetChain(chain, state, genesis)
-      return 'moved'
+      const found = await readNodeIdentity(rpc)
+      if (found === null) return 'wait'
+      const stored = { chainId: null, genesis: state.genesis_hash }
+      await this.stopChanged(new ChainChangedError(chain, found, stored))
+      return 'halted'
     }
     const common = await this.commonBlock(chain, state, height)
     if (common === null || state.last_block - common.number > this.depth) {
@@ -476,23 +525,6 @@ export class Indexer {
       `Chain ${chain} rolled back: rewound from block ${state.last_block} to block ${common.number}`,
     )
     this.o.onRewind?.(chain)
-  }
-
-  private async forgetChain(chain: ChainIndex, state: Position, genesis: string): Promise<void> {
-    const dropped = await this.o.db.transaction().execute(async (trx) => {
-      const gone = await trx
-        .deleteFrom('indexer_state')
-        .where('chain_id', '=', chain)
-        .where('last_block', '=', state.last_block)
-        .where('last_hash', '=', state.last_hash)
-        .executeTakeFirst()
-      if (Number(gone.numDeletedRows) === 0) throw overtaken(chain)
-      return forgetChainRows(trx, chain)
-    })
-    this.log.error(
-      { chain, storedBlock: state.last_block, was: state.genesis_hash, now: genesis, dropped },
-      `Chain ${chain} started afresh (another block 0): forgot what was stored of the old one`,
-    )
   }
 
   // Follows the chain's relayed transactions to their end, from the position just stored.

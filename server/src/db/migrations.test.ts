@@ -93,3 +93,32 @@ describe.each(['sqlite', 'postgres'] as const)(
     })
   },
 )
+
+describe.each(['sqlite', 'postgres'] as const)(
+  'migrating block 0 hashes and validator contacts on %s',
+  (kind) => {
+    let drop: (() => Promise<void>) | undefined
+    afterEach(() => drop?.())
+
+    it('records the chain of each stored block 0 and starts the contact history', async () => {
+      const o = await oldDb(kind)
+      drop = o.drop
+      await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0005_validator_performance')
+      const genesis = `0x${'cd'.repeat(32)}`
+      await sql`insert into indexer_state (chain_id, last_block, last_hash, updated_at, genesis_hash)
+      values (0, 7, ${genesis}, 5, ${genesis}), (1, 3, ${genesis}, 6, null)`.execute(o.db)
+      const address = `0x${'02'.repeat(20)}`
+      await sql`insert into validator_emails (address, email, updated_at)
+      values (${address}, 'v@example.org', 9)`.execute(o.db)
+      await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+      const identities = await o.db.selectFrom('chain_identities').selectAll().execute()
+      expect(identities.map((r) => ({ ...r, recorded_at: Number(r.recorded_at) }))).toEqual([
+        { chain_id: 0, node_chain_id: null, genesis_hash: genesis, recorded_at: 5, mismatch: null },
+      ])
+      const saves = await o.db.selectFrom('validator_email_saves').selectAll().execute()
+      expect(saves.map((r) => ({ ...r, created_at: Number(r.created_at) }))).toEqual([
+        { id: 1, address, email: 'v@example.org', ip: '', created_at: 9 },
+      ])
+    })
+  },
+)

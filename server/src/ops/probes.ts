@@ -47,7 +47,9 @@ export function probeRoutes(api: FastifyInstance, o: ProbeOptions): void {
       chains: state.chains.map((c) => ({
         chain: c.chain,
         node: c.nodeProblem ?? 'ok',
-        indexer: problemOf(c.chain) ?? 'ok',
+        // A stopped chain (recorded in the database, so every instance knows) before the last
+        // failed round of this instance's indexer.
+        indexer: c.stopped ?? problemOf(c.chain) ?? 'ok',
         head: c.head,
         stored: c.stored,
         lag: lagOf(c),
