@@ -17,7 +17,11 @@ describe('settings from the environment', () => {
       indexerPollMs: 1000,
       indexerLeaseMs: 30000,
       indexerReorgDepth: 64,
+      qusdContractAddress: '0x0000000000000000000000000000000000000a11',
     })
+    expect(loadConfig({ QUSD_CONTRACT_ADDRESS: `0x${'AB'.repeat(20)}` }).qusdContractAddress).toBe(
+      `0x${'ab'.repeat(20)}`,
+    )
     expect(DEFAULT_SQLITE_FILE).toMatch(/\/data\/lunvik\.db$/)
   })
 
@@ -96,6 +100,7 @@ describe('settings from the environment', () => {
     ['INDEXER_LEASE_MS', '1000', /longer than INDEXER_POLL_MS/],
     ['INDEXER_REORG_DEPTH', '0', /INDEXER_REORG_DEPTH must be a whole number of at least 1/],
     ['INDEXER_REORG_DEPTH', '100001', /INDEXER_REORG_DEPTH must be at most 100000/],
+    ['QUSD_CONTRACT_ADDRESS', '0x12', /QUSD_CONTRACT_ADDRESS must be a contract address/],
   ])('refuses %s=%s', (name, value, reason) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(reason)

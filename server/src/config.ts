@@ -2,7 +2,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { LunvikError } from '@lunvik/protocol'
+import { LunvikError, QUSD_ADDRESS } from '@lunvik/protocol'
 
 /** SMTP settings for real mail; absent means mail goes to the development outbox. */
 export interface SmtpConfig {
@@ -26,6 +26,8 @@ export interface Config {
   /** Dollar prices as decimal texts. */
   qelPriceUsd: string
   qusdPriceUsd: string
+  /** The stable token's contract on the main chain, lower case. */
+  qusdContractAddress: string
   smtp?: SmtpConfig
   autoApproveCandidates: boolean
   /** Folder of the built app to serve at "/", when it exists. */
@@ -145,6 +147,14 @@ function url(env: Env, name: string, fallback: string): string {
   return v
 }
 
+function contractAddress(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback)
+  if (!/^0x[0-9a-fA-F]{40}$/.test(v)) {
+    throw new ConfigError(`${name} must be a contract address such as ${fallback}`)
+  }
+  return v.toLowerCase()
+}
+
 function origins(env: Env): string[] {
   const list = text(env, 'CORS_ORIGINS', '')
     .split(',')
@@ -259,6 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     childRpcUrl: url(env, 'CHILD_RPC_URL', 'http://127.0.0.1:8546'),
     qelPriceUsd: price(env, 'QEL_PRICE_USD', '0.05'),
     qusdPriceUsd: price(env, 'QUSD_PRICE_USD', '1'),
+    qusdContractAddress: contractAddress(env, 'QUSD_CONTRACT_ADDRESS', QUSD_ADDRESS),
     smtp: smtp(env),
     autoApproveCandidates: flag(env, 'AUTO_APPROVE_CANDIDATES', false),
     appDist: env.APP_DIST ? resolve(base, env.APP_DIST) : undefined,

@@ -108,6 +108,25 @@ describe('the stable token', () => {
     expect(res.error).toMatch(reason)
   })
 
+  it('follows the token contract of the setting', async () => {
+    const other = `0x${'12'.repeat(20)}`
+    const moved = await testApp({ chains: devnet.chains, env: { QUSD_CONTRACT_ADDRESS: other } })
+    try {
+      expect(await moved.get('/getContractAddress', { symbol: 'qusd' })).toMatchObject({
+        data: other,
+      })
+      const data = TxData(balanceABI, 'balanceOf', [devnet.devAccounts[4].address])
+      const refused = await moved.post('/getQERC20Balance', { callObj: { to: QUSD_ADDRESS, data } })
+      expect(refused.error).toMatch(/Unknown token contract/)
+      const preflight = { chainId: 0, from: devnet.devAccounts[4].address, data, value: '0' }
+      expect(await moved.post('/preflightCall', { ...preflight, to: QUSD_ADDRESS })).toMatchObject({
+        result: 'fail',
+      })
+    } finally {
+      await moved.close()
+    }
+  })
+
   it('refuses an unknown symbol', async () => {
     expect(await t.get('/getContractAddress', { symbol: 'doge' })).toMatchObject({
       result: 'fail',

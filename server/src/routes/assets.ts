@@ -1,6 +1,6 @@
 // Balances, nonces, the relay and the stable token.
 import type { FastifyInstance } from 'fastify'
-import { QUSD_ADDRESS, ok, qusdInterface } from '@lunvik/protocol'
+import { ok, qusdInterface } from '@lunvik/protocol'
 import { usdValue, wholeFromBase } from '../amounts'
 import { chainIndex } from '../chain/chains'
 import { balanceOf, ethCall, headReadsOf, pendingNonce, quantity } from '../chain/reads'
@@ -48,13 +48,13 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   apiRoute(app, 'getContractAddress', async (req) => {
     const symbol = req.query.symbol.trim().toLowerCase()
     if (symbol !== 'qusdt' && symbol !== 'qusd') throw new NotFoundError('Unknown token symbol')
-    return ok({ data: QUSD_ADDRESS })
+    return ok({ data: ctx.config.qusdContractAddress })
   })
 
   apiRoute(app, 'getQERC20Balance', async (req) => {
     const { to, data } = req.body.callObj
     // Only the stable token's balance read is run: the answer is priced as that token.
-    if (to.toLowerCase() !== QUSD_ADDRESS.toLowerCase()) {
+    if (to.toLowerCase() !== ctx.config.qusdContractAddress) {
       throw new BadRequestError('Unknown token contract')
     }
     if (!BALANCE_OF_CALL.test(data)) {

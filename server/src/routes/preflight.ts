@@ -1,7 +1,7 @@
 // Running a staking or stable-token call at the pending block before the app signs it, so that
 // a wallet without a node of its own still learns the chain's reason for refusing a call.
 import type { FastifyInstance } from 'fastify'
-import { QUSD_ADDRESS, STAKING_CONTRACT, decodeRevert, ok } from '@lunvik/protocol'
+import { STAKING_CONTRACT, decodeRevert, ok } from '@lunvik/protocol'
 import { baseFromQuantity } from '../amounts'
 import { chainIndex } from '../chain/chains'
 import { unansweredError } from '../chain/reads'
@@ -10,10 +10,10 @@ import { BadRequestError, ChainError } from '../errors'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 
-/** The only contracts a preflight runs calls of; any other address is refused. */
-const PREFLIGHT_TARGETS: ReadonlySet<string> = new Set(
-  [STAKING_CONTRACT, QUSD_ADDRESS].map((a) => a.toLowerCase()),
-)
+/** The only contracts a preflight runs calls of (the staking contract and the stable token). */
+function preflightTargets(ctx: RouteContext): ReadonlySet<string> {
+  return new Set([STAKING_CONTRACT.toLowerCase(), ctx.config.qusdContractAddress])
+}
 
 /** The first value that no longer fits a 256-bit word. */
 const MAX_VALUE = 1n << 256n
@@ -50,7 +50,7 @@ async function pendingCallOutcome(
 export function preflightRoutes(app: FastifyInstance, ctx: RouteContext): void {
   apiRoute(app, 'preflightCall', async (req) => {
     const { from, to, data } = req.body
-    if (!PREFLIGHT_TARGETS.has(to.toLowerCase())) {
+    if (!preflightTargets(ctx).has(to.toLowerCase())) {
       throw new BadRequestError('Only staking and stable-token calls are checked')
     }
     const rpc = ctx.chains.node(chainIndex(req.body.chainId))
