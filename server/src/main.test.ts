@@ -79,7 +79,7 @@ describe('the command line', () => {
     expect(await cli('reset-chain', 'child')).toMatchObject({
       code: 0,
       out: expect.stringMatching(
-        /^Chain 1 \(child\) starts afresh\. Archived under reset 1 \(the old chain's block 0: unknown\): 0 relayed transactions, .* Dropped to read again from the node: 0 transfers and 0 staking calls\.\n$/,
+        /^Chain 1 \(child\) starts afresh\. Archived under reset 1 \(the old chain's block 0: unknown\): 0 relayed transactions, .* Dropped to read again from the node: 0 transfers, 0 token transfers and 0 staking calls\.\n$/,
       ),
     })
   })

@@ -62,8 +62,9 @@ async function main(argv: string[]): Promise<number> {
       try {
         const undone = await reindexChain(db.db, Number(chain) as 0 | 1)
         console.log(
-          `Chain ${chain} will be indexed again from block 0 (${undone.transfers} transfers and ` +
-            `${undone.stakingCalls} staking calls to read again)`,
+          `Chain ${chain} will be indexed again from block 0 (${undone.transfers} transfers, ` +
+            `${undone.tokenTransfers} token transfers and ${undone.stakingCalls} staking calls ` +
+            `to read again)`,
         )
         return 0
       } finally {
@@ -87,8 +88,8 @@ async function main(argv: string[]): Promise<number> {
             `(the old chain's block 0: ${r.genesis ?? 'unknown'}): ${a.relayedTxs} relayed ` +
             `transactions, ${a.delegations} delegation records, ${a.delegationTxs} reported ` +
             `delegation transactions and ${a.rewards} reward entries. Dropped to read again ` +
-            `from the node: ${r.dropped.transfers} transfers and ${r.dropped.stakingCalls} ` +
-            `staking calls.`,
+            `from the node: ${r.dropped.transfers} transfers, ${r.dropped.tokenTransfers} token ` +
+            `transfers and ${r.dropped.stakingCalls} staking calls.`,
         )
         return 0
       } finally {

@@ -68,6 +68,7 @@ export async function startServer(
     ? new Indexer({
         db: db.db,
         chains,
+        tokenAddress: config.qusdContractAddress,
         pollMs: config.indexerPollMs,
         leaseMs: config.indexerLeaseMs,
         reorgDepth: config.indexerReorgDepth,

@@ -88,13 +88,22 @@ const amountAnswer = objectSchema({ data: textField, usdt: textField })
 const textAnswer = objectSchema({ data: textField })
 const flagAnswer = objectSchema({ data: booleanField })
 
-const scanTxEntry = objectSchema({
-  toAddress: textField,
-  fromAddress: textField,
-  timestamp: integerField,
-  value: textField,
-  hash: textField,
-})
+const recordAsset = oneOfValues('QEL', 'QUSD')
+const recordStatus = oneOfValues('mined', 'failed')
+const scanTxEntry = objectSchema(
+  {
+    toAddress: textField,
+    fromAddress: textField,
+    timestamp: integerField,
+    value: textField,
+    hash: textField,
+    blockNumber: integerField,
+    asset: recordAsset,
+    status: recordStatus,
+    fee: textField,
+  },
+  ['fee'],
+)
 const scanTxDetail = objectSchema(
   {
     chainId: integerField,
@@ -105,9 +114,11 @@ const scanTxDetail = objectSchema(
     timestamp: integerField,
     from: textField,
     to: textField,
-    status: oneOfValues('mined', 'failed'),
+    asset: recordAsset,
+    status: recordStatus,
+    fee: textField,
   },
-  ['status'],
+  ['status', 'fee'],
 )
 const candidateEntry = objectSchema({
   chainId: oneOfValues(0, 1),

@@ -67,13 +67,31 @@ export interface GetScanTxListRequest {
   pageNo: number
   pageSize: number
 }
-/** One transfer of the record list. */
+/** The asset a record moves: the chain's coin or the stable token. */
+export type RecordAsset = 'QEL' | 'QUSD'
+
+/** How a transaction ended in its block: "mined", or "failed" (receipt status 0). */
+export type RecordStatus = 'mined' | 'failed'
+
+/**
+ * One move of the record list: a QEL transfer, a stable-token transfer, or a transaction of
+ * the address that failed.
+ */
 export interface ScanTxEntry {
   toAddress: string
   fromAddress: string
   timestamp: number
+  /** Base units of `asset` (18 decimals for both). */
   value: BaseUnitAmount
   hash: string
+  blockNumber: number
+  asset: RecordAsset
+  status: RecordStatus
+  /**
+   * What the transaction cost, whole QEL (gas used × effective gas price, exact); absent only on
+   * records the service stored before it kept fees.
+   */
+  fee?: WholeAmount
 }
 /** "/getScanTxList" answer. */
 export type GetScanTxListAnswer = ApiSuccess<{ data: ScanTxEntry[]; total: number }>
@@ -89,12 +107,16 @@ export interface ScanTxDetail {
   blockNumber: number
   hash: string
   blockHash: string
+  /** Base units of `asset`. */
   value: BaseUnitAmount
   timestamp: number
   from: string
   to: string
-  /** How it ended in its block: "mined", or "failed" (receipt status 0); absent from older services. */
-  status?: 'mined' | 'failed'
+  asset: RecordAsset
+  /** How it ended in its block; absent from older services, or while the node has no receipt. */
+  status?: RecordStatus
+  /** Whole QEL the transaction cost; absent where it is not known (records stored before). */
+  fee?: WholeAmount
 }
 /** "/getScanTx" answer. */
 export type GetScanTxAnswer = ApiSuccess<{ data: ScanTxDetail }>

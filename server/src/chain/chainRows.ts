@@ -10,6 +10,8 @@ type Trx = Transaction<Database> | Kysely<Database>
 /** How many rows a rewind changed, by table. */
 export interface UndoneRows {
   transfers: number
+  /** The stable token's Transfer logs. */
+  tokenTransfers: number
   stakingCalls: number
   /** Reported delegation transactions set back to pending. */
   delegationTxs: number
@@ -21,7 +23,7 @@ export interface UndoneRows {
 }
 
 /**
- * Undoes what the blocks above `common` left: their transfers, staking calls, validator turns,
+ * Undoes what the blocks above `common` left: their transfers, token transfers, staking calls, validator turns,
  * commission changes and the epoch rotations read for them go, reported
  * delegation transactions settled in them go back to pending and relayed transactions mined in
  * them back to sent (to be seen again or sent again). Reports and relayed bytes are never
@@ -34,7 +36,12 @@ export async function undoBlocksAbove(
 ): Promise<UndoneRows> {
   const deleteAbove = (
     table:
-      'transfers' | 'staking_calls' | 'validator_turns' | 'commission_changes' | 'validator_epochs',
+      | 'transfers'
+      | 'token_transfers'
+      | 'staking_calls'
+      | 'validator_turns'
+      | 'commission_changes'
+      | 'validator_epochs',
   ) =>
     trx
       .deleteFrom(table)
@@ -42,6 +49,7 @@ export async function undoBlocksAbove(
       .where('block_number', '>', common)
       .executeTakeFirst()
   const transfers = await deleteAbove('transfers')
+  const tokenTransfers = await deleteAbove('token_transfers')
   const calls = await deleteAbove('staking_calls')
   const delegationTxs = await trx
     .updateTable('delegation_txs')
@@ -74,6 +82,7 @@ export async function undoBlocksAbove(
   await deleteAbove('validator_epochs')
   return {
     transfers: Number(transfers.numDeletedRows),
+    tokenTransfers: Number(tokenTransfers.numDeletedRows),
     stakingCalls: Number(calls.numDeletedRows),
     delegationTxs: Number(delegationTxs.numUpdatedRows),
     relayedTxs: Number(relayed.numUpdatedRows),
@@ -89,7 +98,7 @@ export interface ResetChainResult {
   genesis: string | null
   archived: { relayedTxs: number; delegations: number; delegationTxs: number; rewards: number }
   /** Rows the indexer reads again from the new chain. */
-  dropped: { transfers: number; stakingCalls: number }
+  dropped: { transfers: number; tokenTransfers: number; stakingCalls: number }
 }
 
 /**
@@ -97,7 +106,7 @@ export interface ResetChainResult {
  * transaction the reports the chains cannot give back (relayed transactions, delegation records
  * with their reported transactions and reward entries) move into the archive tables under a
  * new row of `chain_resets` that names the old chain's block 0 and chain id; what the indexer
- * reads again (transfers, staking calls, turns, epochs, commission changes, block hashes) and
+ * reads again (transfers, token transfers, staking calls, turns, epochs, commission changes, block hashes) and
  * the position and identity go, so the indexer starts from block 0 of the node's chain.
  * Listing requests and validator contacts belong to no chain and stay.
  */
@@ -202,7 +211,11 @@ export async function resetChain(
       resetId: Number(id),
       genesis,
       archived: { relayedTxs, delegations, delegationTxs, rewards },
-      dropped: { transfers: undone.transfers, stakingCalls: undone.stakingCalls },
+      dropped: {
+        transfers: undone.transfers,
+        tokenTransfers: undone.tokenTransfers,
+        stakingCalls: undone.stakingCalls,
+      },
     }
   })
 }

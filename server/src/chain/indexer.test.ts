@@ -241,6 +241,7 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
         },
         dropped: {
           transfers: oldMain(kept.transfers).length,
+          tokenTransfers: 0,
           stakingCalls: oldMain(kept.staking_calls).length,
         },
       })

@@ -1,16 +1,18 @@
 // The block indexer: one worker across all instances (by database lease) that follows both
-// chains block by block, storing transfers and staking calls, and resumes where it stopped.
+// chains block by block, storing transfers (the stable token's too, and failed transactions
+// with their fee) and staking calls, and resumes where it stopped.
 // It needs only the standard eth_ methods; what the chain's own namespaces add (validator
 // turns) is read where the node serves them.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { LunvikError } from '@lunvik/protocol'
+import { LunvikError, QUSD_ADDRESS } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { acquireLease, releaseLease } from '../db/lease'
 import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records'
 import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
 import { decodeStakingCall } from './stakingCall'
+import { feeOf, tokenTransferLogs, txMoveOf } from './moves'
 import { undoBlocksAbove } from './chainRows'
 import {
   ChainChangedError,
@@ -26,6 +28,8 @@ import { featuresText, nodeFeaturesOf } from './nodeFeatures'
 export interface IndexerOptions {
   db: Kysely<Database>
   chains: ChainSet
+  /** The stable token's contract on the main chain, whose Transfer logs are stored (default QUSD_ADDRESS). */
+  tokenAddress?: string
   /** Time between rounds when caught up. */
   pollMs?: number
   /** How long the lease lasts without renewal. */
@@ -143,6 +147,7 @@ export class Indexer {
   // the node last failed (a reconnect is checked again).
   private readonly verified = new Set<ChainIndex>()
   private readonly depth: number
+  private readonly token: string
   // How far back stored block hashes are kept: deeper than the rewind depth, so that a
   // rollback past it can be measured and rewound once the setting is raised.
   private readonly keptHashes: number
@@ -155,6 +160,7 @@ export class Indexer {
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
+    this.token = (o.tokenAddress ?? QUSD_ADDRESS).toLowerCase()
     this.keptHashes = Math.max(this.depth, KEPT_BLOCK_HASHES)
     this.log = o.logger ?? SILENT
   }
@@ -552,6 +558,8 @@ export class Indexer {
     const rpc = this.o.chains.node(chain)
     const height = Number(quantity('number', block.number))
     const timestamp = Number(quantity('timestamp', block.timestamp))
+    // The stable token lives on the main chain only.
+    const token = chain === 0 ? this.token : null
     const seen = await Promise.all(
       block.transactions.map(async (tx, i) => {
         const receipt = await receiptOf(rpc, tx.hash)
@@ -559,13 +567,31 @@ export class Indexer {
         const value = quantity('value', tx.value)
         const data = (tx.input ?? tx.data ?? '0x').toLowerCase()
         const call = decodeStakingCall(tx.to, data, value)
-        return { tx, i, success, receipt: receipt !== null, value, data, call }
+        const txIndex = tx.transactionIndex ? Number(quantity('index', tx.transactionIndex)) : i
+        // Without a receipt the outcome is unknown: the transaction is no record yet.
+        const move = receipt ? txMoveOf(tx, success, data, token) : null
+        const logs = token === null ? [] : tokenTransferLogs(receipt, token)
+        const fee = feeOf(tx, receipt)
+        return {
+          tx,
+          i,
+          success,
+          receipt: receipt !== null,
+          value,
+          data,
+          call,
+          txIndex,
+          move,
+          logs,
+          fee,
+        }
       }),
     )
     const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen, (e) =>
       this.skippedRead(chain, height, e),
     )
     const now = (this.o.now ?? Date.now)()
+    const blockHash = block.hash.toLowerCase()
     await this.o.db.transaction().execute(async (trx) => {
       await storeValidatorBlock(trx)
       for (const s of seen) {
@@ -588,24 +614,46 @@ export class Indexer {
             .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
             .execute()
           await settleDelegationTx(trx, chain, hash, s.success, height)
-        } else if (s.tx.to && (s.data === '0x' || s.data === '') && s.success) {
+        }
+        // A staking call that went through is a delegation record, not a transfer.
+        if (s.move && !(s.call && s.success)) {
           await trx
             .insertInto('transfers')
             .values({
               chain_id: chain,
               hash,
               block_number: height,
-              block_hash: block.hash.toLowerCase(),
-              tx_index: s.tx.transactionIndex
-                ? Number(quantity('index', s.tx.transactionIndex))
-                : s.i,
+              block_hash: blockHash,
+              tx_index: s.txIndex,
               from_address: from,
-              to_address: s.tx.to.toLowerCase(),
-              value: s.value.toString(),
+              to_address: s.move.to,
+              value: s.move.value.toString(),
               timestamp,
-              success: 1,
+              success: s.success ? 1 : 0,
+              asset: s.move.asset,
+              fee: s.fee === null ? null : s.fee.toString(),
             })
             .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
+            .execute()
+        }
+        for (const log of s.logs) {
+          await trx
+            .insertInto('token_transfers')
+            .values({
+              chain_id: chain,
+              hash,
+              log_index: log.logIndex,
+              block_number: height,
+              block_hash: blockHash,
+              tx_index: s.txIndex,
+              token: token!,
+              from_address: log.from,
+              to_address: log.to,
+              value: log.value.toString(),
+              fee: s.fee === null ? null : s.fee.toString(),
+              timestamp,
+            })
+            .onConflict((oc) => oc.columns(['chain_id', 'hash', 'log_index']).doNothing())
             .execute()
         }
       }

@@ -126,6 +126,15 @@ export interface NodeTx {
   blockNumber: string | null
   blockHash: string | null
   transactionIndex?: string | null
+  gasPrice?: string
+}
+
+/** A log of a receipt as a node reports it. */
+export interface NodeLog {
+  address: string
+  topics: string[]
+  data: string
+  logIndex?: string
 }
 
 /** A receipt as a node reports it. */
@@ -133,6 +142,9 @@ export interface NodeReceipt {
   status?: string
   blockNumber: string
   blockHash: string
+  gasUsed?: string
+  effectiveGasPrice?: string
+  logs?: NodeLog[]
 }
 
 /** A block with its full transactions. */

@@ -122,3 +122,23 @@ describe.each(['sqlite', 'postgres'] as const)(
     })
   },
 )
+
+describe.each(['sqlite', 'postgres'] as const)('migrating transfer records on %s', (kind) => {
+  let drop: (() => Promise<void>) | undefined
+  afterEach(() => drop?.())
+
+  it('keeps stored transfers as QEL moves whose fee is not known', async () => {
+    const o = await oldDb(kind)
+    drop = o.drop
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0007_unauthenticated_write_limits')
+    const hash = `0x${'ab'.repeat(32)}`
+    const address = `0x${'03'.repeat(20)}`
+    await sql`insert into transfers (chain_id, hash, block_number, block_hash, tx_index,
+      from_address, to_address, value, timestamp, success)
+      values (0, ${hash}, 4, ${hash}, 0, ${address}, ${address}, '9', 1, 1)`.execute(o.db)
+    await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+    const rows = await o.db.selectFrom('transfers').select(['hash', 'asset', 'fee']).execute()
+    expect(rows).toEqual([{ hash, asset: 'QEL', fee: null }])
+    expect(await o.db.selectFrom('token_transfers').selectAll().execute()).toEqual([])
+  })
+})

@@ -473,6 +473,45 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         }
       },
     },
+    '0008_records_assets': {
+      async up(db: Kysely<unknown>) {
+        // Rows stored before were plain QEL transfers that went through; their fee was not
+        // read, and cannot be told without the node, so it stays unknown (null).
+        await db.schema
+          .alterTable('transfers')
+          .addColumn('asset', 'varchar(8)', (c) => c.notNull().defaultTo('QEL'))
+          .execute()
+        await db.schema.alterTable('transfers').addColumn('fee', 'varchar(80)').execute()
+        // The stable token's Transfer logs, one row per log of a transaction.
+        await db.schema
+          .createTable('token_transfers')
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('hash', 'varchar(66)', required)
+          .addColumn('log_index', 'integer', required)
+          .addColumn('block_number', 'bigint', required)
+          .addColumn('block_hash', 'varchar(66)', required)
+          .addColumn('tx_index', 'integer', required)
+          .addColumn('token', 'varchar(42)', required)
+          .addColumn('from_address', 'varchar(42)', required)
+          .addColumn('to_address', 'varchar(42)', required)
+          .addColumn('value', 'varchar(80)', required)
+          .addColumn('fee', 'varchar(80)')
+          .addColumn('timestamp', 'bigint', required)
+          .addPrimaryKeyConstraint('token_transfers_pk', ['chain_id', 'hash', 'log_index'])
+          .execute()
+        for (const [name, columns] of [
+          ['token_transfers_from', ['chain_id', 'from_address']],
+          ['token_transfers_to', ['chain_id', 'to_address']],
+          ['token_transfers_chain_block', ['chain_id', 'block_number']],
+        ] as const) {
+          await db.schema
+            .createIndex(name)
+            .on('token_transfers')
+            .columns([...columns])
+            .execute()
+        }
+      },
+    },
   }
 }
 

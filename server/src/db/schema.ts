@@ -127,7 +127,12 @@ export interface RelayedTxTable {
 /** Where a relayed transaction stands. */
 export type RelayState = 'sending' | 'sent' | 'mined' | 'failed' | 'dropped'
 
-/** Value transfers seen by the indexer. */
+/**
+ * Transactions seen by the indexer, one row each: plain QEL transfers that went through, and
+ * every transaction that failed (receipt status 0). `value` is in base units of `asset`: the
+ * QEL sent along, or for a failed call of the stable token's `transfer` its recipient and
+ * amount.
+ */
 export interface TransferTable {
   chain_id: number
   hash: string
@@ -139,6 +144,32 @@ export interface TransferTable {
   value: string
   timestamp: number
   success: number
+  /** "QEL" or "QUSD". */
+  asset: Generated<RecordAsset>
+  /** Gas used × effective gas price, base units of QEL; null on rows stored before it was read. */
+  fee: string | null
+}
+
+/** The asset a record moves. */
+export type RecordAsset = 'QEL' | 'QUSD'
+
+/** The stable token's Transfer logs seen by the indexer, one row per log. */
+export interface TokenTransferTable {
+  chain_id: number
+  hash: string
+  log_index: number
+  block_number: number
+  block_hash: string
+  tx_index: number
+  /** The token contract that wrote the log, lower case. */
+  token: string
+  from_address: string
+  to_address: string
+  /** Base units of the token. */
+  value: string
+  /** The fee of the whole transaction, base units of QEL; null where the receipt did not tell. */
+  fee: string | null
+  timestamp: number
 }
 
 /** Calls of the built-in staking contract seen by the indexer. */
@@ -301,6 +332,7 @@ export interface Database {
   outbox: OutboxTable
   relayed_txs: RelayedTxTable
   transfers: TransferTable
+  token_transfers: TokenTransferTable
   staking_calls: StakingCallTable
   delegations: DelegationTable
   delegation_txs: DelegationTxTable

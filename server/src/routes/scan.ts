@@ -1,61 +1,154 @@
-// Transfer records and transaction details from the indexer's tables.
+// The records of an address (QEL and stable-token transfers, failed transactions, with their
+// fees) and transaction details, from the indexer's tables.
 import type { FastifyInstance } from 'fastify'
-import { ok, type ScanTxDetail, type ScanTxEntry } from '@lunvik/protocol'
+import { sql } from 'kysely'
+import {
+  ok,
+  type RecordAsset,
+  type RecordStatus,
+  type ScanTxDetail,
+  type ScanTxEntry,
+} from '@lunvik/protocol'
+import { wholeFromBase } from '../amounts'
 import { chainIndex } from '../chain/chains'
-import { blockAt, quantity, receiptOf, txByHash } from '../chain/reads'
+import { feeOf, tokenTransferLogs, txMoveOf } from '../chain/moves'
+import {
+  blockAt,
+  quantity,
+  receiptOf,
+  txByHash,
+  type NodeReceipt,
+  type NodeTx,
+} from '../chain/reads'
 import { NotFoundError } from '../errors'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 
+/** A stored record as the list and the detail send it. */
+interface RecordRow {
+  hash: string
+  block_number: number
+  block_hash: string
+  from_address: string
+  to_address: string
+  value: string
+  timestamp: number
+  success: number
+  asset: RecordAsset
+  fee: string | null
+}
+
+// The fee as whole QEL, left out where it is not known.
+function feeField(fee: string | bigint | null): { fee?: string } {
+  return fee === null ? {} : { fee: wholeFromBase(BigInt(fee)) }
+}
+
+function statusOf(success: number): RecordStatus {
+  return success ? 'mined' : 'failed'
+}
+
 /** Registers "/getScanTxList" and "/getScanTx". */
 export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  // The moves of an address: its QEL transfers and failed transactions (a failed one is the
+  // sender's record only: nothing reached the recipient), and its stable-token transfers.
+  const recordsOf = (index: number, address: string) => {
+    const transfers = ctx.db
+      .selectFrom('transfers')
+      .select(['hash', 'block_number', 'block_hash', 'tx_index', 'from_address', 'to_address'])
+      .select(['value', 'timestamp', 'success', 'asset', 'fee'])
+      .select(sql.lit(-1).as('log_index'))
+      .where('chain_id', '=', index)
+      .where((eb) =>
+        eb.or([
+          eb('from_address', '=', address),
+          eb.and([eb('to_address', '=', address), eb('success', '=', 1)]),
+        ]),
+      )
+    const tokens = ctx.db
+      .selectFrom('token_transfers')
+      .select(['hash', 'block_number', 'block_hash', 'tx_index', 'from_address', 'to_address'])
+      .select(['value', 'timestamp'])
+      .select([
+        sql.lit(1).as('success'),
+        sql<RecordAsset>`${sql.lit('QUSD')}`.as('asset'),
+        'fee',
+        'log_index',
+      ])
+      .where('chain_id', '=', index)
+      .where((eb) => eb.or([eb('from_address', '=', address), eb('to_address', '=', address)]))
+    return { transfers, tokens }
+  }
+
   apiRoute(app, 'getScanTxList', async (req) => {
     const index = chainIndex(req.body.chainId)
     const address = req.body.address.toLowerCase()
     const pageNo = Number(req.body.pageNo ?? 1)
     const pageSize = Number(req.body.pageSize ?? 20)
-    const mine = ctx.db
-      .selectFrom('transfers')
-      .where('chain_id', '=', index)
-      .where((eb) => eb.or([eb('from_address', '=', address), eb('to_address', '=', address)]))
-    const [{ n }] = await mine.select((eb) => eb.fn.countAll<number>().as('n')).execute()
-    const rows = await mine
-      .select(['hash', 'from_address', 'to_address', 'value', 'timestamp'])
+    const { transfers, tokens } = recordsOf(index, address)
+    const counted = await Promise.all([
+      transfers
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+      tokens
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ])
+    const rows = await ctx.db
+      .selectFrom(transfers.unionAll(tokens).as('r'))
+      .selectAll()
       .orderBy('block_number', 'desc')
       .orderBy('tx_index', 'desc')
+      .orderBy('log_index', 'desc')
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()
-    const data: ScanTxEntry[] = rows.map((r) => ({
+    const data: ScanTxEntry[] = rows.map((r: RecordRow) => ({
       toAddress: r.to_address,
       fromAddress: r.from_address,
-      timestamp: r.timestamp,
+      timestamp: Number(r.timestamp),
       value: r.value,
       hash: r.hash,
+      blockNumber: Number(r.block_number),
+      asset: r.asset,
+      status: statusOf(Number(r.success)),
+      ...feeField(r.fee),
     }))
-    return ok({ data, total: Number(n) })
+    return ok({ data, total: Number(counted[0].n) + Number(counted[1].n) })
   })
 
   apiRoute(app, 'getScanTx', async (req) => {
     const index = chainIndex(req.body.chainId)
     const hash = req.body.hash.toLowerCase()
-    const row = await ctx.db
-      .selectFrom('transfers')
-      .selectAll()
-      .where('chain_id', '=', index)
-      .where('hash', '=', hash)
-      .executeTakeFirst()
+    const row: RecordRow | undefined =
+      (await ctx.db
+        .selectFrom('transfers')
+        .selectAll()
+        .where('chain_id', '=', index)
+        .where('hash', '=', hash)
+        .executeTakeFirst()) ??
+      (await ctx.db
+        .selectFrom('token_transfers')
+        .selectAll()
+        .select([sql.lit(1).as('success'), sql<RecordAsset>`${sql.lit('QUSD')}`.as('asset')])
+        .where('chain_id', '=', index)
+        .where('hash', '=', hash)
+        .orderBy('log_index')
+        .executeTakeFirst())
     if (row) {
       const data: ScanTxDetail = {
         chainId: index,
-        blockNumber: row.block_number,
+        blockNumber: Number(row.block_number),
         hash: row.hash,
         blockHash: row.block_hash,
         value: row.value,
-        timestamp: row.timestamp,
+        timestamp: Number(row.timestamp),
         from: row.from_address,
         to: row.to_address,
-        status: 'mined',
+        asset: row.asset,
+        status: statusOf(Number(row.success)),
+        ...feeField(row.fee),
       }
       return ok({ data })
     }
@@ -65,19 +158,41 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!tx || tx.blockNumber === null) throw await notInBlock(ctx, index, hash, tx !== null)
     const height = Number(quantity('blockNumber', tx.blockNumber))
     const [block, receipt] = await Promise.all([blockAt(rpc, height), receiptOf(rpc, hash)])
+    const success = receipt !== null && receipt.status !== '0x0'
+    const token = index === 0 ? ctx.config.qusdContractAddress : null
     const data: ScanTxDetail = {
       chainId: index,
       blockNumber: height,
       hash: tx.hash.toLowerCase(),
       blockHash: (tx.blockHash ?? block?.hash ?? '').toLowerCase(),
-      value: quantity('value', tx.value).toString(),
       timestamp: block ? Number(quantity('timestamp', block.timestamp)) : 0,
       from: tx.from.toLowerCase(),
-      to: (tx.to ?? '').toLowerCase(),
-      ...(receipt ? { status: receipt.status === '0x0' ? 'failed' : 'mined' } : {}),
+      ...moveOfTx(tx, success, token, receipt),
+      ...(receipt ? { status: success ? 'mined' : 'failed' } : {}),
+      ...feeField(feeOf(tx, receipt)),
     }
     return ok({ data })
   })
+}
+
+// What a transaction read from the node moved, as the stored records would tell it: its first
+// token Transfer log, else the transaction itself (a contract call by the QEL it sent along).
+function moveOfTx(
+  tx: NodeTx,
+  success: boolean,
+  token: string | null,
+  receipt: NodeReceipt | null,
+): Pick<ScanTxDetail, 'to' | 'value' | 'asset'> {
+  const [log] = token === null ? [] : tokenTransferLogs(receipt, token)
+  if (log) return { to: log.to, value: log.value.toString(), asset: 'QUSD' }
+  const data = (tx.input ?? tx.data ?? '0x').toLowerCase()
+  const move = txMoveOf(tx, success, data, token)
+  if (move) return { to: move.to, value: move.value.toString(), asset: move.asset }
+  return {
+    to: (tx.to ?? '').toLowerCase(),
+    value: quantity('value', tx.value).toString(),
+    asset: 'QEL',
+  }
 }
 
 // Why a transaction is not shown: waiting for a block (in the node's pool, or relayed here and
