@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 20 sections and 419 keys, none twice', () => {
+  it('has 20 sections and 422 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(20)
-    expect(expected).toHaveLength(419)
-    expect(new Set(expected).size).toBe(419)
+    expect(expected).toHaveLength(422)
+    expect(new Set(expected).size).toBe(422)
   })
 
   it.each([
@@ -50,7 +50,7 @@ describe('the expected key list', () => {
     ['transfer', 26],
     ['contacts', 33],
     ['manageWallet', 50],
-    ['tradeRecord', 9],
+    ['tradeRecord', 12],
     ['txStatus', 10],
     ['about', 6],
     ['help', 11],

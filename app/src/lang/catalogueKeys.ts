@@ -263,6 +263,9 @@ export const CATALOGUE_KEYS = {
     'blockHash',
     'value',
     'time',
+    'asset',
+    'fee',
+    'Token',
   ],
   txStatus: [
     'Status',

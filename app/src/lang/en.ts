@@ -214,6 +214,9 @@ export const laterMessages = {
     blockHash: 'Block Hash',
     value: 'Value',
     time: 'Time',
+    asset: 'Asset',
+    fee: 'Fee',
+    Token: 'Token',
   },
   about: {
     AboutUs: 'About Us',

@@ -271,6 +271,9 @@ export const messages: Catalogue = {
     blockHash: '区块哈希',
     value: '数量',
     time: '时间',
+    asset: '资产',
+    fee: '手续费',
+    Token: '代币',
   },
   txStatus: {
     Status: '状态',

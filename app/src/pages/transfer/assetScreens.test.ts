@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nav, pageStack } from '../../frame/nav'
 import { formatTimeStamp } from '../../lang/formats'
+import { setLanguage } from '../../lang/i18n'
 import type { TrackedTx, Wallet } from '../../store'
 import Detail from './detail.vue'
 import Receive from './receive.vue'
@@ -172,6 +173,30 @@ describe('records screen', () => {
     await rows(s)[0].trigger('click')
     expect(nav.currentRoute()).toBe('pages/transfer/detail')
     expect(pageStack.top()?.params).toEqual({ chainId: '0', hash: entry(0).hash })
+  })
+
+  it('marks token moves and failed transactions in both languages', async () => {
+    const token = { ...entry(0, A), fromAddress: B, value: '3000000000000000000', asset: 'QUSD' }
+    const failed = { ...entry(1), asset: 'QEL', status: 'failed', fee: '0.000021' }
+    opened = await openScreen(Record, {
+      route: 'pages/transfer/record',
+      state: state(),
+      backend: fakeBackend({
+        '/getScanTxList': () => ok({ data: [{ ...token, status: 'mined' }, failed], total: 2 }),
+      }),
+    })
+    const [first, second] = opened.wrapper.findAll('.record-cell')
+    expect(first.attributes()).toMatchObject({ 'data-asset': 'QUSD', 'data-status': 'mined' })
+    expect(first.find('.record-cell__amount').text()).toBe('+3.0 QUSD')
+    expect(first.find('[data-mark="token"]').text()).toBe('Token')
+    expect(first.find('[data-mark="failed"]').exists()).toBe(false)
+    expect(second.attributes()).toMatchObject({ 'data-asset': 'QEL', 'data-status': 'failed' })
+    expect(second.find('.record-cell__amount').text()).toBe('-1.5 QEL')
+    expect(second.find('[data-mark="failed"]').text()).toBe('Failed')
+    await setLanguage('zh-hans')
+    await settle()
+    expect(first.find('[data-mark="token"]').text()).toBe('代币')
+    expect(second.find('[data-mark="failed"]').text()).toBe('失败')
   })
 
   it.each([
@@ -377,7 +402,7 @@ describe('transaction detail screen', () => {
     to: B,
   }
 
-  it('asks with the query chainId as text and shows the eight rows', async () => {
+  it('asks with the query chainId as text and shows the rows, a move of QEL without an asset', async () => {
     const be = fakeBackend({ '/getScanTx': () => ok({ data: detail }) })
     opened = await openScreen(Detail, {
       route: 'pages/transfer/detail',
@@ -393,6 +418,7 @@ describe('transaction detail screen', () => {
       ['Chain ID', 'Qeltra Child Chain'],
       ['Block Number', '1234'],
       ['Hash', detail.hash],
+      ['Asset', 'QEL'],
       ['Block Hash', detail.blockHash],
       ['Value', '2.5 QEL'],
       ['Time', formatTimeStamp(1700000000 * 1000)],
@@ -403,6 +429,26 @@ describe('transaction detail screen', () => {
     await settle()
     expect(opened.platform.clipboardText).toBe(detail.hash)
     expect(opened.platform.toasts).toEqual(['Copied'])
+  })
+
+  it('shows the asset, the status and the fee of a failed token transfer in both languages', async () => {
+    const failed = { ...detail, chainId: 0, asset: 'QUSD', status: 'failed', fee: '0.000021' }
+    opened = await openScreen(Detail, {
+      route: 'pages/transfer/detail',
+      params: { chainId: 0, hash: detail.hash },
+      state: state(),
+      backend: fakeBackend({ '/getScanTx': () => ok({ data: failed }) }),
+    })
+    const row = (key: string) => opened!.wrapper.find(`[data-row="${key}"]`).text()
+    expect(row('asset')).toBe('AssetQUSD')
+    expect(row('value')).toBe('Value2.5 QUSD')
+    expect(row('status')).toBe('StatusFailed')
+    expect(row('fee')).toBe('Fee0.000021 QEL')
+    await setLanguage('zh-hans')
+    await settle()
+    expect(row('asset')).toBe('资产QUSD')
+    expect(row('status')).toBe('状态失败')
+    expect(row('fee')).toBe('手续费0.000021 QEL')
   })
 
   it.each([

@@ -9,6 +9,9 @@ function entries(from: number, count: number): ScanTxEntry[] {
     timestamp: 1700000000 + from + i,
     value: '1',
     hash: `0x${String(from + i).padStart(64, '0')}`,
+    blockNumber: from + i,
+    asset: 'QEL' as const,
+    status: 'mined' as const,
   }))
 }
 
