@@ -168,7 +168,7 @@ export const API_CONTRACT = {
     'GET',
     '/getContractAddress',
     objectSchema({ symbol: textSchema(20) }),
-    textAnswer,
+    objectSchema({ data: textField, decimals: integerField }, ['decimals']),
   ),
   getQERC20Balance: endpoint<T.GetQERC20BalanceRequest, T.GetQERC20BalanceAnswer>()(
     'POST',

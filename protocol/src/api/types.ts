@@ -36,8 +36,11 @@ export type SendTxAnswer = ApiSuccess<{ data: string }>
 export interface GetContractAddressRequest {
   symbol: string
 }
-/** "/getContractAddress" answer: the token contract's address. */
-export type GetContractAddressAnswer = ApiSuccess<{ data: string }>
+/**
+ * "/getContractAddress" answer: the token contract's address, and its `decimals()` (base units
+ * per whole token are 10^decimals); `decimals` is absent while the chain node cannot tell it.
+ */
+export type GetContractAddressAnswer = ApiSuccess<{ data: string; decimals?: number }>
 
 /** "/getQERC20Balance" request: a read-only `balanceOf` call. */
 export interface GetQERC20BalanceRequest {

@@ -92,7 +92,7 @@ describe('the relay and the pending nonce', () => {
 describe('the stable token', () => {
   it('names the QUSD contract and reads a balance with its dollar value', async () => {
     const addr = await t.get('/getContractAddress', { symbol: 'qusdt' })
-    expect(addr).toMatchObject({ result: 'success', data: QUSD_ADDRESS })
+    expect(addr).toMatchObject({ result: 'success', data: QUSD_ADDRESS, decimals: 18 })
     const data = TxData(balanceABI, 'balanceOf', [devnet.devAccounts[4].address])
     const res = await t.post('/getQERC20Balance', { callObj: { to: addr.data, data } })
     expect(res).toMatchObject({ result: 'success', data: '10000', usdt: '10000.00' })
@@ -189,7 +189,7 @@ describe('the exact answers', () => {
       'GET',
       '/getContractAddress',
       () => ({ symbol: 'QUSD' }),
-      { result: 'success', data: QUSD_ADDRESS },
+      { result: 'success', data: QUSD_ADDRESS, decimals: 18 },
     ],
     [
       'an unknown token',
@@ -221,6 +221,12 @@ describe('the exact answers', () => {
   it('when the node cannot be reached', async () => {
     const down = await testApp()
     try {
+      // The token's address is still told; its decimals once the node answers.
+      expect(await down.get('/getContractAddress', { symbol: 'qusd' })).toEqual({
+        _status: 200,
+        result: 'success',
+        data: QUSD_ADDRESS,
+      })
       const res = await down.app.inject({
         method: 'POST',
         url: '/api/getBalance',

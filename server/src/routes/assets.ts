@@ -5,13 +5,36 @@ import { usdValue, wholeFromBase } from '../amounts'
 import { chainIndex } from '../chain/chains'
 import { balanceOf, ethCall, headReadsOf, pendingNonce, quantity } from '../chain/reads'
 import { relaySignedTx } from '../chain/relay'
-import { BadRequestError, NotFoundError } from '../errors'
+import { BadRequestError, ChainError, NotFoundError } from '../errors'
+import type { RpcClient } from '../chain/rpc'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 
 /** The selector of the token standard's `balanceOf(address)`. */
 const BALANCE_OF = qusdInterface.getFunction('balanceOf')!.selector
 const BALANCE_OF_CALL = new RegExp(`^${BALANCE_OF}[0-9a-fA-F]{64}$`)
+
+/** The selector of the token standard's `decimals()`. */
+const DECIMALS = qusdInterface.getFunction('decimals')!.selector
+
+// The decimals of each token, per node client: read once, asked again after a failure.
+const decimalsRead = new WeakMap<RpcClient, Map<string, Promise<number>>>()
+
+/** The token's `decimals()` as the chain answers it, read once per node client and token. */
+function tokenDecimals(rpc: RpcClient, token: string): Promise<number> {
+  let byToken = decimalsRead.get(rpc)
+  if (!byToken) decimalsRead.set(rpc, (byToken = new Map()))
+  const known = byToken.get(token)
+  if (known) return known
+  const asked = ethCall(rpc, token, DECIMALS).then((word) => {
+    const n = Number(quantity('decimals', word))
+    if (!Number.isInteger(n) || n > 77) throw new ChainError('The token told no decimals')
+    return n
+  })
+  asked.catch(() => byToken.delete(token))
+  byToken.set(token, asked)
+  return asked
+}
 
 // An amount in whole coins and its dollar value. Balances are kept in this form for the head
 // block, so that a kept answer costs no arithmetic.
@@ -48,7 +71,10 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
   apiRoute(app, 'getContractAddress', async (req) => {
     const symbol = req.query.symbol.trim().toLowerCase()
     if (symbol !== 'qusdt' && symbol !== 'qusd') throw new NotFoundError('Unknown token symbol')
-    return ok({ data: ctx.config.qusdContractAddress })
+    const token = ctx.config.qusdContractAddress
+    // The address is known without the node; its decimals are told once the node answers.
+    const decimals = await tokenDecimals(ctx.chains.node(0), token).catch(() => null)
+    return ok({ data: token, ...(decimals === null ? {} : { decimals }) })
   })
 
   apiRoute(app, 'getQERC20Balance', async (req) => {
