@@ -35,8 +35,8 @@ export interface SignedMove {
   success: string
   /** What the move does, for the followed transaction ("transfer", "delegate", ...). */
   kind?: string
-  /** A transfer's receiver and whole-coin amount, for the records list. */
-  transfer?: { to: string; amount: string }
+  /** A transfer's receiver and whole-coin amount (of the token when `asset`), for the records list. */
+  transfer?: { to: string; amount: string; asset?: 'QUSD' }
 }
 
 /** The call a move will make, for its preflight; built without the key. */

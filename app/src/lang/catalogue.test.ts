@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 20 sections and 422 keys, none twice', () => {
+  it('has 20 sections and 427 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(20)
-    expect(expected).toHaveLength(422)
-    expect(new Set(expected).size).toBe(422)
+    expect(expected).toHaveLength(427)
+    expect(new Set(expected).size).toBe(427)
   })
 
   it.each([
@@ -47,7 +47,7 @@ describe('the expected key list', () => {
     ['validatorQuality', 26],
     ['me', 17],
     ['createWallet', 30],
-    ['transfer', 26],
+    ['transfer', 31],
     ['contacts', 33],
     ['manageWallet', 50],
     ['tradeRecord', 12],

@@ -165,6 +165,11 @@ export const CATALOGUE_KEYS = {
     'LookAlikeConfirm',
     'LookAlikeNeedConfirm',
     'FirstTime',
+    'Asset',
+    'TokenShort',
+    'FeeShort',
+    'TokenTooFine',
+    'TokenUnknown',
   ],
   contacts: [
     'AddressBook',

@@ -77,6 +77,11 @@ export const firstMessages = {
     LookAlikeConfirm: 'I have compared both and want to send to the address I entered',
     LookAlikeNeedConfirm: 'Compare the addresses and confirm the one you entered first',
     FirstTime: 'You have not sent to this address before',
+    Asset: 'Asset',
+    TokenShort: 'Not enough QUSD for this amount',
+    FeeShort: 'Not enough QEL on the main chain for the fee; it needs',
+    TokenTooFine: 'The amount has more decimals than QUSD allows',
+    TokenUnknown: 'The QUSD details could not be read yet; please try again',
   },
   txStatus: {
     Status: 'Status',

@@ -168,6 +168,11 @@ export const messages: Catalogue = {
     LookAlikeConfirm: '我已核对两者，确定转账到我输入的地址',
     LookAlikeNeedConfirm: '请先核对地址并确认您输入的地址',
     FirstTime: '您从未向此地址转过账',
+    Asset: '资产',
+    TokenShort: 'QUSD 余额不足',
+    FeeShort: '主链 QEL 不足以支付手续费，需要',
+    TokenTooFine: '金额的小数位数超过 QUSD 允许的位数',
+    TokenUnknown: '暂时无法读取 QUSD 信息，请稍后重试',
   },
   contacts: {
     AddressBook: '地址簿',

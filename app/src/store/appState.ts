@@ -67,6 +67,8 @@ export interface TrackedTx {
   to?: string
   /** A transfer's amount in whole coins as the user entered it. */
   amount?: string
+  /** The asset a transfer moves, when it is the stable token (QEL otherwise). */
+  asset?: 'QUSD'
   /** Milliseconds since 1970-01-01 UTC. */
   sentAt: number
   status: TxStatus
@@ -181,6 +183,7 @@ export function readTrackedTx(v: unknown): TrackedTx | undefined {
   }
   if (typeof v.to === 'string') tx.to = v.to
   if (typeof v.amount === 'string') tx.amount = v.amount
+  if (v.asset === 'QUSD') tx.asset = 'QUSD'
   if (typeof v.reason === 'string') tx.reason = v.reason
   if (typeof v.nonceTakenAt === 'number') tx.nonceTakenAt = v.nonceTakenAt
   return tx

@@ -8,6 +8,7 @@ import {
   toBaseUnits,
   TRANSFER_GAS_LIMIT,
 } from '@lunvik/protocol'
+import { TOKEN_TRANSFER_GAS_LIMIT, tokenTransferData } from '../../shared/tokenTransfer'
 
 /** What a transfer signs. */
 export interface TransferOrder {
@@ -19,6 +20,32 @@ export interface TransferOrder {
   chainIndex: number
   /** "0x" and 64 hex digits. */
   privateKey: string
+}
+
+/** What a token transfer signs: `amount` in the token's base units, on the main chain. */
+export interface TokenTransferOrder {
+  tokenAddress: string
+  toAddress: string
+  amount: bigint
+  nonce: number | string
+  privateKey: string
+}
+
+/**
+ * Builds and signs the token standard's `transfer`(recipient, amount) call of the token
+ * contract: no QEL sent along, TOKEN_TRANSFER_GAS_LIMIT, 10 Gwei, the main chain.
+ */
+export function signTokenTransfer(order: TokenTransferOrder): string {
+  const fields = initSignRawQEL(
+    order.tokenAddress,
+    0,
+    order.nonce,
+    GAS_PRICE_WEI,
+    TOKEN_TRANSFER_GAS_LIMIT,
+    chainIdString(0),
+  )
+  const data = tokenTransferData(order.toAddress, order.amount)
+  return signTx(order.privateKey.slice(2), { ...fields, data })
 }
 
 /** The value of a typed amount in base units; throws InvalidAmountError with a readable text. */
