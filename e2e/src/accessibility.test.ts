@@ -240,6 +240,17 @@ const visits: Visit[] = [
   }),
   {
     route: 'pages/transfer/transfer',
+    params: () => ({ asset: 'QUSD' }),
+    state: 'QUSD',
+    steps: async () => {
+      const form = on('pages/transfer/transfer')
+      await expect
+        .poll(() => form.locator('[data-field="amount"] input').getAttribute('placeholder'))
+        .toMatch(/[1-9][\d.]* QUSD$/)
+    },
+  },
+  {
+    route: 'pages/transfer/transfer',
     state: 'sent, success screen',
     steps: async (ctx) => {
       const form = on('pages/transfer/transfer')
