@@ -191,7 +191,7 @@ export const API_CONTRACT = {
       data: { ...hexBytesSchema, maxLength: PREFLIGHT_DATA_MAX_CHARS },
       value: baseUnitsSchema,
     }),
-    objectSchema({ ok: booleanField, reason: textField }, ['reason']),
+    objectSchema({ ok: booleanField, reason: textField, gas: textField }, ['reason', 'gas']),
   ),
   getScanTxList: endpoint<T.GetScanTxListRequest, T.GetScanTxListAnswer>()(
     'POST',

@@ -58,10 +58,11 @@ export interface PreflightCallRequest {
   value: BaseUnitAmount
 }
 /**
- * "/preflightCall" answer: `ok` true when the call would succeed; false with the chain's
+ * "/preflightCall" answer: `ok` true when the call would succeed, with the node's `gas`
+ * estimate (a decimal text; absent where the node cannot estimate); false with the chain's
  * `reason` when the chain would refuse it.
  */
-export type PreflightCallAnswer = ApiSuccess<{ ok: boolean; reason?: string }>
+export type PreflightCallAnswer = ApiSuccess<{ ok: boolean; reason?: string; gas?: string }>
 
 /** "/getScanTxList" request. */
 export interface GetScanTxListRequest {

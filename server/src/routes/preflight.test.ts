@@ -72,7 +72,8 @@ describe('a staking call run at the pending block', () => {
   it('runs a stable-token call too', async () => {
     const data = TxData(balanceABI, 'balanceOf', [from()])
     const res = await t.post('/preflightCall', request({ to: QUSD_ADDRESS, data }))
-    expect(res).toMatchObject({ result: 'success', ok: true })
+    // With the gas the node estimates the call uses (the devnet charges 21000 for each).
+    expect(res).toMatchObject({ result: 'success', ok: true, gas: '21000' })
   })
 })
 

@@ -46,6 +46,24 @@ async function pendingCallOutcome(
   }
 }
 
+/**
+ * The gas the node estimates the call uses, or null where it cannot tell (a node without
+ * `eth_estimateGas`, or one that refuses it): the wallet then signs with its fixed limit.
+ */
+async function gasEstimate(
+  rpc: RpcClient,
+  call: { from: string; to: string; data: string; value: bigint },
+): Promise<bigint | null> {
+  try {
+    const gas = await rpc.call('eth_estimateGas', [
+      { ...call, value: `0x${call.value.toString(16)}` },
+    ])
+    return baseFromQuantity(gas)
+  } catch {
+    return null
+  }
+}
+
 /** Registers "/preflightCall". */
 export function preflightRoutes(app: FastifyInstance, ctx: RouteContext): void {
   apiRoute(app, 'preflightCall', async (req) => {
@@ -56,12 +74,10 @@ export function preflightRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const rpc = ctx.chains.node(chainIndex(req.body.chainId))
     const value = baseFromQuantity(req.body.value)
     if (value >= MAX_VALUE) throw new BadRequestError('The value is too large')
-    const reason = await pendingCallOutcome(rpc, {
-      from: from.toLowerCase(),
-      to: to.toLowerCase(),
-      data: data.toLowerCase(),
-      value,
-    })
-    return reason === null ? ok({ ok: true }) : ok({ ok: false, reason })
+    const call = { from: from.toLowerCase(), to: to.toLowerCase(), data: data.toLowerCase(), value }
+    const reason = await pendingCallOutcome(rpc, call)
+    if (reason !== null) return ok({ ok: false, reason })
+    const gas = await gasEstimate(rpc, call)
+    return ok({ ok: true, ...(gas === null ? {} : { gas: gas.toString() }) })
   })
 }
