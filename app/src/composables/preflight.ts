@@ -35,12 +35,23 @@ export function revertReason(error: unknown): string | null {
   return decodeRevert(error)?.reason ?? null
 }
 
+/** What a preflight found of a call that may go: the gas the node estimates, when it told. */
+export interface PreflightOutcome {
+  gas: bigint | null
+}
+
+const UNKNOWN: PreflightOutcome = { gas: null }
+
 /**
  * Asks the backend to run the call on its node of the chain. Throws WouldFailError when the
- * chain would refuse it; resolves when it would succeed and also when the service cannot check
- * it (unreachable, or it refused the request), as the relay and the tracker still stand.
+ * chain would refuse it; resolves when it would succeed (with the node's gas estimate) and also
+ * when the service cannot check it (unreachable, or it refused the request), as the relay and
+ * the tracker still stand.
  */
-async function preflightByBackend(http: HttpClient, call: PreflightCall): Promise<void> {
+async function preflightByBackend(
+  http: HttpClient,
+  call: PreflightCall,
+): Promise<PreflightOutcome> {
   let answer
   try {
     answer = await http.post(
@@ -56,10 +67,13 @@ async function preflightByBackend(http: HttpClient, call: PreflightCall): Promis
       { loading: false, error: false },
     )
   } catch {
-    return
+    return UNKNOWN
   }
   if (!answer.ok) {
     throw new WouldFailError(answer.reason || 'execution reverted', { cause: answer })
+  }
+  return {
+    gas: typeof answer.gas === 'string' && /^\d+$/.test(answer.gas) ? BigInt(answer.gas) : null,
   }
 }
 
@@ -67,19 +81,18 @@ async function preflightByBackend(http: HttpClient, call: PreflightCall): Promis
  * Runs the call at the pending block on the node of its chain: the app's own when it serves
  * that chain, otherwise the backend's (when `http` is given). Throws WouldFailError when the
  * node says it would fail; resolves when it would succeed, and also when the node cannot be
- * asked (the backend's relay and the tracker still stand).
+ * asked (the backend's relay and the tracker still stand). The outcome carries the gas the
+ * backend's node estimates; the app's own node is not asked for it (its client has no
+ * estimate), so that outcome has none.
  * @example await preflight(store.staking.rpcUrl, { chainId: 1, from, to, data, value: 0n }, http)
  */
 export async function preflight(
   rpcUrl: string,
   call: PreflightCall,
   http?: HttpClient,
-): Promise<void> {
+): Promise<PreflightOutcome> {
   const node = await nodeForChain(rpcUrl, call.chainId)
-  if (!node) {
-    if (http) await preflightByBackend(http, call)
-    return
-  }
+  if (!node) return http ? preflightByBackend(http, call) : UNKNOWN
   try {
     await node.eth.call(
       { from: call.from, to: call.to, data: call.data, value: call.value },
@@ -89,4 +102,5 @@ export async function preflight(
     const reason = revertReason(error)
     if (reason !== null) throw new WouldFailError(reason, { cause: error })
   }
+  return UNKNOWN
 }

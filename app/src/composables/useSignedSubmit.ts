@@ -65,6 +65,8 @@ export function useSignedSubmit() {
   const submitting = ref(false)
   /** The preflight is being asked; a second tap waits for it. */
   const checking = ref(false)
+  /** The gas the last preflight's node estimated for the call, or null where none told. */
+  const estimatedGas = ref<bigint | null>(null)
 
   const page = usePage({
     onUnload() {
@@ -79,16 +81,19 @@ export function useSignedSubmit() {
    */
   async function askPassword(plan?: () => PlannedCall | Promise<PlannedCall>): Promise<void> {
     if (!plan) {
+      estimatedGas.value = null
       showPopup.value = true
       return
     }
     if (checking.value) return
     checking.value = true
+    estimatedGas.value = null
     platform.loading.show()
     try {
       const call = await plan()
       const from = store.currentWallet.address ?? ''
-      await preflight(store.staking.rpcUrl, { ...call, from }, http)
+      const outcome = await preflight(store.staking.rpcUrl, { ...call, from }, http)
+      estimatedGas.value = outcome.gas
     } catch (error) {
       platform.loading.hide()
       if (error instanceof WouldFailError) {
@@ -149,5 +154,5 @@ export function useSignedSubmit() {
     }
   }
 
-  return { showPopup, password, nonce, submitting, checking, askPassword, submit }
+  return { showPopup, password, nonce, submitting, checking, estimatedGas, askPassword, submit }
 }

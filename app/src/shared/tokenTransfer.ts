@@ -2,18 +2,38 @@
 // own decimals, the token standard's `transfer(address,uint256)` call, the gas limit it is
 // signed with, and the checks of the Transfer button (the token balance, and the QEL the fee
 // needs, each with its own reason).
-import { decimalToBaseUnits, maxFee, qusdInterface, readDecimal } from '@lunvik/protocol'
+import {
+  TRANSACTION_GAS,
+  decimalToBaseUnits,
+  maxFee,
+  qusdInterface,
+  readDecimal,
+} from '@lunvik/protocol'
 
 /**
- * The gas limit a token transfer is signed with. The wallet has no estimate of its own (the
- * backend relays, and the app's node is optional), so it signs with a fixed limit: above what a
- * token transfer uses on an EVM chain (about 52000 for a first-time recipient), and far above
- * what this chain charges every transaction (21000). Only the gas used is paid.
+ * The gas limit a token transfer is signed with where no node estimated it (the app's own node
+ * ran the preflight, or the backend's could not estimate): above what a token transfer uses on
+ * an EVM chain (about 52000 for a first-time recipient), and far above what this chain charges
+ * every transaction (21000). Only the gas used is paid.
  */
 export const TOKEN_TRANSFER_GAS_LIMIT = 65000
 
-/** The QEL a token transfer keeps back for its fee, in base units: 65000 × 10 Gwei. */
+/**
+ * The QEL the Transfer button asks the wallet to hold for a token transfer's fee, in base
+ * units: 65000 × 10 Gwei.
+ */
 export const TOKEN_TRANSFER_FEE_RESERVE = maxFee(TOKEN_TRANSFER_GAS_LIMIT)
+
+/**
+ * The gas limit to sign with: the node's estimate and a quarter more (never below what every
+ * transaction uses), or TOKEN_TRANSFER_GAS_LIMIT without an estimate.
+ * @example tokenGasLimit(21000n) // 26250n
+ */
+export function tokenGasLimit(estimate: bigint | null): bigint {
+  if (estimate === null || estimate <= 0n) return BigInt(TOKEN_TRANSFER_GAS_LIMIT)
+  const withMargin = (estimate * 5n + 3n) / 4n
+  return withMargin < TRANSACTION_GAS ? TRANSACTION_GAS : withMargin
+}
 
 /** Why a token amount cannot be sent. */
 export type TokenSendProblem =

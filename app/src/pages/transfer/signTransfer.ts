@@ -8,7 +8,7 @@ import {
   toBaseUnits,
   TRANSFER_GAS_LIMIT,
 } from '@lunvik/protocol'
-import { TOKEN_TRANSFER_GAS_LIMIT, tokenTransferData } from '../../shared/tokenTransfer'
+import { tokenTransferData } from '../../shared/tokenTransfer'
 
 /** What a transfer signs. */
 export interface TransferOrder {
@@ -28,12 +28,13 @@ export interface TokenTransferOrder {
   toAddress: string
   amount: bigint
   nonce: number | string
+  gasLimit: bigint
   privateKey: string
 }
 
 /**
  * Builds and signs the token standard's `transfer`(recipient, amount) call of the token
- * contract: no QEL sent along, TOKEN_TRANSFER_GAS_LIMIT, 10 Gwei, the main chain.
+ * contract: no QEL sent along, the given gas limit, 10 Gwei, the main chain.
  */
 export function signTokenTransfer(order: TokenTransferOrder): string {
   const fields = initSignRawQEL(
@@ -41,7 +42,7 @@ export function signTokenTransfer(order: TokenTransferOrder): string {
     0,
     order.nonce,
     GAS_PRICE_WEI,
-    TOKEN_TRANSFER_GAS_LIMIT,
+    order.gasLimit,
     chainIdString(0),
   )
   const data = tokenTransferData(order.toAddress, order.amount)

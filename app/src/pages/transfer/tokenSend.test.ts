@@ -129,6 +129,32 @@ describe('sending QUSD', () => {
     expect(popupShown(screen)).toBe(false)
   })
 
+  it.each([
+    ['the estimate and a quarter more', '40000', { qel: '1' }, 50000n],
+    ['what every transaction uses at least', '100', { qel: '1' }, 21000n],
+  ])('signs with %s', async (_, gas, figures, limit) => {
+    const be = backend(figures, { '/preflightCall': () => ok({ ok: true, gas }) })
+    const screen = await open(be)
+    await fillAndPress(screen, TO, '1')
+    await confirmPassword(screen, SIGNER.password)
+    const relay = screen.backend.sent('/sendTx')[0].fields
+    expect(decodeSignedTx(String(relay.signData)).gasLimit).toBe(limit)
+  })
+
+  it('sends nothing when the estimate needs more QEL for the fee than the wallet holds', async () => {
+    const be = backend(
+      { qel: '0.001' },
+      { '/preflightCall': () => ok({ ok: true, gas: '100000' }) },
+    )
+    const screen = await open(be)
+    await fillAndPress(screen, TO, '1')
+    await confirmPassword(screen, SIGNER.password)
+    expect(screen.platform.toasts.at(-1)).toBe(
+      'Not enough QEL on the main chain for the fee; it needs 0.00125 QEL',
+    )
+    expect(screen.backend.sent('/sendTx')).toEqual([])
+  })
+
   it("shows the chain's reason when the preflight says the call would fail", async () => {
     const be = backend(
       {},
