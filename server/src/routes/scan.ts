@@ -95,8 +95,26 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
     ])
+    // Each table gives only its newest rows up to the end of the page, walking its block index
+    // from the top, so that a page costs what it shows rather than the address's whole history.
+    const upTo = pageNo * pageSize
+    const newestTransfers = transfers
+      .orderBy('block_number', 'desc')
+      .orderBy('tx_index', 'desc')
+      .limit(upTo)
+    const newestTokens = tokens
+      .orderBy('block_number', 'desc')
+      .orderBy('tx_index', 'desc')
+      .orderBy('log_index', 'desc')
+      .limit(upTo)
     const rows = await ctx.db
-      .selectFrom(transfers.unionAll(tokens).as('r'))
+      .selectFrom(
+        ctx.db
+          .selectFrom(newestTransfers.as('t'))
+          .selectAll()
+          .unionAll(ctx.db.selectFrom(newestTokens.as('k')).selectAll())
+          .as('r'),
+      )
       .selectAll()
       .orderBy('block_number', 'desc')
       .orderBy('tx_index', 'desc')
