@@ -129,6 +129,52 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
     await ix.stop()
   })
 
+  it('pages through both tables in block order', async () => {
+    const address = `0x${'07'.repeat(20)}`
+    const row = (block: number) => {
+      const hash = `0x${block.toString(16).padStart(64, '0')}`
+      return {
+        chain_id: 0,
+        hash,
+        block_number: block,
+        block_hash: hash,
+        tx_index: 0,
+        from_address: address,
+        to_address: address,
+        value: '1',
+        timestamp: block,
+        fee: '1',
+      }
+    }
+    await t.db.db
+      .insertInto('transfers')
+      .values([1, 3, 5].map((b) => ({ ...row(100 + b), success: 1 })))
+      .execute()
+    await t.db.db
+      .insertInto('token_transfers')
+      .values([2, 4].map((b) => ({ ...row(100 + b), log_index: 0, token: QUSD_ADDRESS })))
+      .execute()
+    const page = async (pageNo: number) => {
+      const answer = await t.post('/getScanTxList', { chainId: 0, address, pageNo, pageSize: 2 })
+      expect(answer.total).toBe(5)
+      return answer.data.map((e: { blockNumber: number; asset: string }) => [
+        e.blockNumber,
+        e.asset,
+      ])
+    }
+    expect([await page(1), await page(2), await page(3)]).toEqual([
+      [
+        [105, 'QEL'],
+        [104, 'QUSD'],
+      ],
+      [
+        [103, 'QEL'],
+        [102, 'QUSD'],
+      ],
+      [[101, 'QEL']],
+    ])
+  })
+
   it('lists a transfer stored before fees were kept without a fee', async () => {
     const address = `0x${'05'.repeat(20)}`
     const hash = `0x${'ef'.repeat(32)}`
