@@ -53,7 +53,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * Runs a script of this repository (TypeScript through tsx) in a process group of its own and
  * waits until a line of its output matches `ready`; answers the handle and the match.
  */
-async function startChild(
+export async function startChild(
   name: string,
   entry: string,
   args: string[],
