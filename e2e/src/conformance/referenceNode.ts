@@ -65,7 +65,7 @@ const word = (value: bigint) => toBeHex(value, 32)
  * Starts the reference node and gives it the devnet's genesis: coins and stable tokens of the
  * dev accounts, FixtureToken at the stable token's address and Reverter at REVERTER_ADDRESS.
  * `intervalMs` adds a block on that interval beside the one each transaction gets.
- * @example const node = await startReferenceNode({ intervalMs: 500 })
+ * @example const node = await startReferenceNode({ intervalMs: 1000 })
  */
 export async function startReferenceNode(options: { intervalMs?: number } = {}) {
   const workDir = mkdtempSync(join(tmpdir(), 'lunvik-reference-'))
