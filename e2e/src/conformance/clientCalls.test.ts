@@ -387,6 +387,28 @@ const rows: Row[] = [
     devnet: { expect: 'refused', why: LEGACY_ONLY },
   },
   {
+    call: 'sendTransaction of a contract creation',
+    client: 'viem',
+    run: async (c) => {
+      // Init code 0x00 (STOP) creates a contract without code.
+      const hash = await c.viemWallet.sendTransaction({
+        data: '0x00',
+        gas: 100_000n,
+        type: 'legacy',
+        gasPrice: GAS_PRICE_WEI,
+        account: c.account,
+        chain: c.viem.chain,
+      })
+      const receipt = await c.viem.waitForTransactionReceipt({ hash, timeout: 30_000 })
+      expect(receipt.contractAddress).toMatch(/^0x[0-9a-fA-F]{40}$/)
+    },
+    expect: 'value',
+    devnet: {
+      expect: 'refused',
+      why: 'the devnet runs no EVM: the chain takes no contract creation',
+    },
+  },
+  {
     call: 'a batch of reads (ethers batches concurrent calls)',
     client: 'ethers',
     run: async (c) => {

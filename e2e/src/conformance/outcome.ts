@@ -1,5 +1,6 @@
 // How a client call ended, in classes that two nodes can share whatever their wording: a value,
-// a revert the client recognised (with the contract's revert data), a method the node does not
+// a revert the client recognised with the contract's revert data (viem must also decode it with
+// the ABI it was given: a reason string, a panic or a custom error), a method the node does not
 // serve, parameters it refuses, or any other refusal (a transaction turned away, a block out of
 // range). The conformance table compares nodes by these classes.
 import { isError } from 'ethers'
@@ -9,6 +10,7 @@ import { BaseError, ContractFunctionRevertedError } from 'viem'
 export type Outcome =
   | 'value'
   | 'revert'
+  | 'revert not decoded'
   | 'revert without data'
   | 'not supported'
   | 'invalid params'
@@ -39,13 +41,18 @@ function ethersRpcCode(e: { error?: { code?: unknown }; info?: { error?: { code?
 function viemOutcome(e: BaseError): Outcome {
   const reverted = e.walk((x) => x instanceof ContractFunctionRevertedError) as
     ContractFunctionRevertedError | undefined
-  if (reverted) return hasData(reverted.raw) ? 'revert' : 'revert without data'
+  if (reverted) {
+    if (!hasData(reverted.raw)) return 'revert without data'
+    return reverted.reason !== undefined || reverted.data !== undefined
+      ? 'revert'
+      : 'revert not decoded'
+  }
   const coded = e.walk((x) => typeof (x as { code?: unknown }).code === 'number') as unknown as {
     code: number
     data?: unknown
   } | null
   if (!coded) return `client error: ${e.shortMessage}`
-  if (coded.code === REVERT_CODE && hasData(coded.data)) return 'revert'
+  if (coded.code === REVERT_CODE && hasData(coded.data)) return 'revert not decoded'
   return classOfCode(coded.code)
 }
 
@@ -60,12 +67,14 @@ export async function outcomeOf(call: () => Promise<unknown>): Promise<Outcome> 
   } catch (e) {
     if (e instanceof Error && e.name === 'AssertionError') return `wrong value: ${e.message}`
     if (e instanceof BaseError) return viemOutcome(e)
+    // ethers decodes a custom error only in a contract's own calls, not in an estimate: the
+    // revert data is what both nodes must give.
     if (isError(e, 'CALL_EXCEPTION')) return hasData(e.data) ? 'revert' : 'revert without data'
     const code = ethersRpcCode(e as object)
     if (code !== undefined) {
       if (code === REVERT_CODE) {
         const data = (e as { error?: { data?: unknown } }).error?.data
-        return hasData(data) ? 'revert' : 'revert without data'
+        return hasData(data) ? 'revert not decoded' : 'revert without data'
       }
       return classOfCode(code)
     }
