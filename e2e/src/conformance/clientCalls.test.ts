@@ -86,6 +86,15 @@ const OWN_NAMESPACE = "the chain's own namespace, which a plain EVM node does no
 const token = (c: Clients, runner = c.wallet) => new Contract(QUSD_ADDRESS, TOKEN_INTERFACE, runner)
 const tooMuch = DEV_ACCOUNT_QUSD + 1n
 
+/** viem's parameters of a token transfer of `amount` from the viem sender to the recipient. */
+const viemTransfer = (c: Clients, amount: bigint) => ({
+  address: QUSD_ADDRESS as `0x${string}`,
+  abi: TOKEN_ABI,
+  functionName: 'transfer',
+  args: [c.recipient, amount],
+  account: c.account,
+})
+
 const rows: Row[] = [
   {
     call: 'eth_chainId',
@@ -145,13 +154,9 @@ const rows: Row[] = [
     client: 'viem',
     run: async (c) => {
       const hash = await c.viemWallet.writeContract({
-        address: QUSD_ADDRESS,
-        abi: TOKEN_ABI,
-        functionName: 'transfer',
-        args: [c.recipient, 10n ** 18n],
+        ...viemTransfer(c, 10n ** 18n),
         type: 'legacy',
         gasPrice: GAS_PRICE_WEI,
-        account: c.account,
         chain: c.viem.chain,
       })
       const receipt = await c.viem.waitForTransactionReceipt({ hash, timeout: 30_000 })
@@ -323,14 +328,7 @@ const rows: Row[] = [
   {
     call: 'estimateContractGas of a token transfer over the balance',
     client: 'viem',
-    run: (c) =>
-      c.viem.estimateContractGas({
-        address: QUSD_ADDRESS,
-        abi: TOKEN_ABI,
-        functionName: 'transfer',
-        args: [c.recipient, tooMuch],
-        account: c.account,
-      }),
+    run: (c) => c.viem.estimateContractGas(viemTransfer(c, tooMuch)),
     expect: 'revert',
   },
   {
@@ -342,14 +340,7 @@ const rows: Row[] = [
   {
     call: 'simulateContract of a token transfer over the balance',
     client: 'viem',
-    run: (c) =>
-      c.viem.simulateContract({
-        address: QUSD_ADDRESS,
-        abi: TOKEN_ABI,
-        functionName: 'transfer',
-        args: [c.recipient, tooMuch],
-        account: c.account,
-      }),
+    run: (c) => c.viem.simulateContract(viemTransfer(c, tooMuch)),
     expect: 'revert',
   },
   {
