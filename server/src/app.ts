@@ -1,7 +1,6 @@
 // The service as a Fastify instance: the API under its prefix and, when built, the app's files.
 import { existsSync } from 'node:fs'
 import fastifyCors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -30,7 +29,8 @@ import { validatorRoutes } from './routes/validators'
 import { openApiRoute } from './routes/openapi'
 import { validationText } from './routes/schemas'
 import { refuseControlCharacters } from './routes/controlCharacters'
-import { answerClientError } from './clientError'
+import { answerClientError, answerConnect } from './clientError'
+import { serveAppFiles } from './appFiles'
 import { RouteMethods } from './routeMethods'
 import { NO_CODE_COUNTS } from './auth/codeSending'
 import type { ServiceMetrics } from './ops/metrics'
@@ -128,6 +128,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     frameworkErrors: answerFrameworkError,
   })
   app.addHook('onRoute', routes.record)
+  // Node answers CONNECT (a tunnel request) only through this event; the service has none.
+  app.server.on('connect', answerConnect)
   if (deps.metrics) observeRequests(app, deps.metrics)
   const state =
     deps.state ??
@@ -190,7 +192,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   if (config.apiPrefix !== '') app.setNotFoundHandler(routes.answerUnmatched)
 
   if (config.appDist && existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true })
+    await serveAppFiles(app, config.appDist)
   }
   return app
 }
