@@ -37,6 +37,7 @@ import type { ServiceMetrics } from './ops/metrics'
 import { probeRoutes } from './ops/probes'
 import { metricsRoute, observeRequests } from './ops/requestMetrics'
 import { readableLog } from './ops/textLog'
+import { bodyDeadline } from './ops/requestDeadline'
 import { readServiceState, sharedRead, STATE_KEPT_MS, type ServiceState } from './ops/serviceState'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
@@ -122,6 +123,15 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
           },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimit,
+    // A request whose body stops arriving would hold its connection (and a stop) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node looks for late requests every 30 s by default, which would double a short limit;
+    // and it keeps to the request limit only when the headers' own limit is not longer.
+    http: {
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+      headersTimeout: Math.min(60000, config.requestTimeoutMs),
+    },
     trustProxy: trustedHops(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     clientErrorHandler: answerClientError,
@@ -130,6 +140,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.addHook('onRoute', routes.record)
   // Node answers CONNECT (a tunnel request) only through this event; the service has none.
   app.server.on('connect', answerConnect)
+  bodyDeadline(app, config.requestTimeoutMs)
   if (deps.metrics) observeRequests(app, deps.metrics)
   const state =
     deps.state ??

@@ -44,6 +44,12 @@ export function answerConnect(_req: unknown, socket: Duplex): void {
   endWithFailure(socket, 405, 'This method is not supported')
 }
 
+/** Answers 408 on the raw connection of a request whose body did not arrive in time. */
+export function answerLateRequest(socket: Duplex): void {
+  if (socket.destroyed) return
+  endWithFailure(socket, 408, clientFailure('ERR_HTTP_REQUEST_TIMEOUT').reason)
+}
+
 function endWithFailure(socket: Duplex, status: number, reason: string): void {
   if (!socket.writable) {
     socket.destroy()

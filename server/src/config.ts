@@ -40,6 +40,10 @@ export interface Config {
   mailPerIpPerHour: number
   /** Largest accepted request body in bytes. */
   bodyLimit: number
+  /** How long a whole request (headers and body) may take to arrive before it is answered 408. */
+  requestTimeoutMs: number
+  /** How long a kept-alive connection may sit idle between requests before it is closed. */
+  keepAliveTimeoutMs: number
   /** Run the block indexer in this instance. */
   indexerEnabled: boolean
   indexerPollMs: number
@@ -264,6 +268,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerIpPerHour: integer(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
     mailPerIpPerHour: integer(env, 'MAIL_PER_IP_PER_HOUR', 20, 1),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30000, 100),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72000, 100),
     indexerEnabled: flag(env, 'INDEXER', true),
     indexerPollMs,
     indexerLeaseMs,
