@@ -31,6 +31,7 @@ import { validationText } from './routes/schemas'
 import { refuseControlCharacters } from './routes/controlCharacters'
 import { answerClientError, answerConnect } from './clientError'
 import { serveAppFiles } from './appFiles'
+import { securityHeaders } from './securityHeaders'
 import { RouteMethods } from './routeMethods'
 import { NO_CODE_COUNTS } from './auth/codeSending'
 import type { ServiceMetrics } from './ops/metrics'
@@ -141,6 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // Node answers CONNECT (a tunnel request) only through this event; the service has none.
   app.server.on('connect', answerConnect)
   bodyDeadline(app, config.requestTimeoutMs)
+  await securityHeaders(app, config)
   if (deps.metrics) observeRequests(app, deps.metrics)
   const state =
     deps.state ??
