@@ -9,6 +9,7 @@ import {
   type MigrationProvider,
 } from 'kysely'
 import { LunvikError } from '@lunvik/protocol'
+import { mergeStoredPhones } from './phoneMerge'
 
 // Most columns must hold a value; the few that may be empty say so by leaving this out.
 const required = (c: ColumnDefinitionBuilder) => c.notNull()
@@ -343,6 +344,13 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
           .on('commission_changes')
           .columns(['chain_id', 'block_number'])
           .execute()
+      },
+    },
+    '0006_one_phone_one_number': {
+      async up(db: Kysely<unknown>) {
+        // "0" + number, "00" + number and "+86…" were stored as different phones; they become
+        // their one international form, and the accounts of one phone its oldest.
+        await mergeStoredPhones(db)
       },
     },
   }
