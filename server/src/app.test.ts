@@ -181,6 +181,8 @@ describe('calls from the native shells', () => {
         payload: {},
       })
       expect(call.headers['access-control-allow-origin']).toBe(origin)
+      // Under the security headers too: the shells show the service's pictures from their origin.
+      expect(call.headers['cross-origin-resource-policy']).toBe('cross-origin')
     },
   )
 

@@ -82,28 +82,6 @@ describe('the security headers of the service', () => {
     expect(csp).toContain("connect-src 'self' https://node.example:8545")
     expect(csp).toContain('upgrade-insecure-requests')
   })
-
-  it.each(['capacitor://localhost', 'https://localhost'])(
-    'still answers the native shell at %s across origins',
-    async (origin) => {
-      t = await testApp({ env: { CORS_ORIGINS: 'capacitor://localhost,https://localhost' } })
-      const pre = await t.app.inject({
-        method: 'OPTIONS',
-        url: '/api/showActivity',
-        headers: { origin, 'access-control-request-method': 'POST' },
-      })
-      expect(pre.headers['access-control-allow-origin']).toBe(origin)
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/api/showActivity',
-        headers: { origin },
-      })
-      expect(res.headers['access-control-allow-origin']).toBe(origin)
-      expect(res.json()).toMatchObject({ result: 'success' })
-      // The shells show the service's pictures from their own origin.
-      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
-    },
-  )
 })
 
 async function freePort(): Promise<number> {
