@@ -8,7 +8,7 @@ import type { Plugin } from 'vite'
 const REMOTE_FALLBACK = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\((["'])woff\1\)/g
 
 /** A stylesheet without the remote fallbacks of its font sources. */
-export function withoutRemoteFonts(css: string): string {
+function withoutRemoteFonts(css: string): string {
   return css.replace(REMOTE_FALLBACK, '')
 }
 

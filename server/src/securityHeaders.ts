@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config'
 
 /** Where the app keeps its own documents (terms, privacy), which its web view frames. */
-export const DOCUMENTS_PREFIX = '/hybrid/html/'
+const DOCUMENTS_PREFIX = '/hybrid/html/'
 
 /** The camera for the app itself (the QR scanner); the other device features for nobody. */
-export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
+const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
 
 type Directives = Record<string, string[]>
 
@@ -29,7 +29,7 @@ function bannerOrigin(config: Config): string[] {
  * origin and the node addresses of the node screens (`connectSources`), web pages in its web
  * view, and no framing by anyone.
  */
-export function pagePolicy(config: Config): Directives {
+function pagePolicy(config: Config): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
@@ -52,7 +52,7 @@ export function pagePolicy(config: Config): Directives {
  * The policy of the app's own documents: framed by the app's web view (the same origin only),
  * with the inline style each document carries, and nothing else.
  */
-export function documentPolicy(): Directives {
+function documentPolicy(): Directives {
   return {
     'default-src': ["'none'"],
     'style-src': ["'unsafe-inline'"],
@@ -64,7 +64,7 @@ export function documentPolicy(): Directives {
 }
 
 /** A policy as its header text, written as the plugin writes it. */
-export function policyText(directives: Directives): string {
+function policyText(directives: Directives): string {
   return Object.entries(directives)
     .map(([name, sources]) => [name, ...sources].join(' '))
     .join(';')
