@@ -22,7 +22,7 @@ import {
   checkVote,
   revealLock,
 } from '../chain/staking'
-import { currentEpoch } from '../chain/state'
+import { currentEpoch, type ChainState } from '../chain/state'
 import { DEFAULT_UNLOCK_SECONDS } from '../constants'
 import type { TxIntake } from '../intake/txIntake'
 import type { NodeKeyring } from '../nodeKeyring'
@@ -127,7 +127,7 @@ function runCall(
   call: Record<string, unknown>,
   to: string,
   data: string,
-  at: StateBlock,
+  at: { block: StateBlock; state: ChainState },
   mode: CallMode,
 ): bigint {
   const from =
@@ -147,10 +147,10 @@ function runCall(
   try {
     outcome = previewCall(
       {
-        state: at === 'pending' ? chain.state : chain.history.stateAt(chain.state, at),
+        state: at.state,
         pool: chain.pool,
         epochLength: chain.config.epochLength,
-        pending: at === 'pending',
+        pending: at.block === 'pending',
       },
       {
         from,
@@ -187,11 +187,12 @@ function answerCall(
     if (mode === 'estimate') throw refused('contract creation is not supported')
     return { result: '0x', gasUsed: TRANSACTION_GAS }
   }
-  const state = at === 'pending' ? ctx.chain.state : ctx.chain.history.stateAt(ctx.chain.state, at)
+  const { chain } = ctx
+  const state = at === 'pending' ? chain.state : chain.history.stateAt(chain.state, at)
   const view = (result: string): CallAnswer => ({ result, gasUsed: TRANSACTION_GAS })
   const run = (result: string): CallAnswer => ({
     result,
-    gasUsed: runCall(ctx, call, to, data, at, mode),
+    gasUsed: runCall(ctx, call, to, data, { block: at, state }, mode),
   })
   if (to === QUSD_TOKEN_ADDRESS) {
     const c = decodeCall(qusdInterface, data)
