@@ -12,7 +12,8 @@ import {
   TxData,
 } from '@lunvik/protocol'
 import { Contract, JsonRpcProvider, Wallet, getBytes, keccak256, parseEther } from 'ethers'
-import { createPublicClient, http, parseAbiItem } from 'viem'
+import { createPublicClient, createWalletClient, http, parseAbi, parseAbiItem } from 'viem'
+import { privateKeyToAccount } from 'viem/accounts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TRANSFER_TOPIC, addressTopic, qusdInterface } from '../chain/contracts'
 import { DEV_ACCOUNT_BALANCE } from '../constants'
@@ -384,14 +385,25 @@ describe('what clients do with these answers', () => {
       toBlock: 3n,
     })
     expect(events).toHaveLength(1)
+  })
+
+  it('viem writeContract stops a Delegate to a non-candidate before sending', async () => {
+    const wallet = createWalletClient({
+      account: privateKeyToAccount(a.privateKey as `0x${string}`),
+      transport: http(url),
+    })
+    const nonce = await provider.getTransactionCount(a.address, 'pending')
     await expect(
-      client.estimateGas({
-        account: a.address as `0x${string}`,
-        to: STAKING_CONTRACT,
+      wallet.writeContract({
+        chain: null,
+        address: STAKING_CONTRACT,
+        abi: parseAbi(STAKING_ABI),
+        functionName: 'Delegate',
+        args: [OUTSIDER as `0x${string}`],
         value: 1n,
-        data: TxData(DelegateABI, 'Delegate', [OUTSIDER]) as `0x${string}`,
       }),
     ).rejects.toThrow(`${OUTSIDER} is not a candidate`)
+    expect(await provider.getTransactionCount(a.address, 'pending')).toBe(nonce)
   })
 })
 
