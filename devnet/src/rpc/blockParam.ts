@@ -41,12 +41,17 @@ function tagOf(v: unknown, chain: Chain): StateBlock {
   )
 }
 
+/** Reads the optional block at position `i` (absent: "latest"), of any form, without more checks. */
+export function blockAt(params: readonly unknown[], i: number, chain: Chain): StateBlock {
+  return tagOf(params[i], chain)
+}
+
 /**
  * Reads the optional block of a state read at position `i` (absent: "latest") and checks that
  * the node holds its state.
  */
 export function stateBlockAt(params: readonly unknown[], i: number, chain: Chain): StateBlock {
-  const at = tagOf(params[i], chain)
+  const at = blockAt(params, i, chain)
   if (at === 'pending') return at
   if (at > chain.head) throw refused('header not found')
   if (at < chain.history.oldest(chain.head)) {

@@ -276,6 +276,12 @@ describe('the answers of eth_ methods', () => {
       () => ({ code: -32000, message: 'exceed max topics' }),
     ],
     [
+      "the chain's own full balance with an EIP-1898 block (it reads the newest state)",
+      'eth_getFullBalance',
+      () => [b.address, { blockHash: hashes[0] }],
+      () => ({ result: expect.objectContaining({ balance: expect.stringMatching(/^0x/) }) }),
+    ],
+    [
       'the transaction count of the pending block',
       'eth_getBlockTransactionCountByNumber',
       () => ['pending'],

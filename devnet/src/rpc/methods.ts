@@ -26,7 +26,7 @@ import { currentEpoch, type ChainState } from '../chain/state'
 import { DEFAULT_UNLOCK_SECONDS } from '../constants'
 import type { TxIntake } from '../intake/txIntake'
 import type { NodeKeyring } from '../nodeKeyring'
-import { stateBlockAt, type StateBlock } from './blockParam'
+import { blockAt, stateBlockAt, type StateBlock } from './blockParam'
 import { formatBlock, formatPendingBlock, formatReceipt, formatTransaction } from './format'
 import { getLogs } from './logs'
 import {
@@ -343,7 +343,7 @@ const eth: Record<string, Method> = {
   eth_getLogs: (p, { chain }) => getLogs(chain, objectAt(p, 0, 'the filter')),
   eth_getFullBalance: (p, { chain }) => {
     const address = addressAt(p, 0, 'the address')
-    blockTagAt(p, 1, chain.head)
+    blockAt(p, 1, chain)
     return fullBalance(chain.state, address, boolAt(p, 2, 'fullProxied', false))
   },
   eth_getTransactionsByAddress: (p, { chain }) => {
@@ -403,7 +403,7 @@ const del: Record<string, Method> = {
   },
   del_checkCandidate: (p, { chain }) => {
     const address = addressAt(p, 0, 'the account')
-    blockTagAt(p, 1, chain.head)
+    blockAt(p, 1, chain)
     const c = chain.state.candidates.get(address)
     return {
       candidate: c !== undefined,
