@@ -16,9 +16,11 @@ import { createPublicClient, createWalletClient, http, parseAbi, parseAbiItem } 
 import { privateKeyToAccount } from 'viem/accounts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TRANSFER_TOPIC, addressTopic, qusdInterface } from '../chain/contracts'
-import { DEV_ACCOUNT_BALANCE } from '../constants'
+import type { Chain } from '../chain/chain'
+import { DEV_ACCOUNT_BALANCE, MAX_LOG_RESULTS } from '../constants'
 import type { Devnet } from '../devnet'
 import { rpc, rpcResult, sendContractCall, sendTransfer, startTestDevnet } from '../testDevnet'
+import { getLogs } from './logs'
 
 const OUTSIDER = '0x' + '12'.repeat(20)
 const UNKNOWN_HASH = '0x' + 'ab'.repeat(32)
@@ -464,5 +466,26 @@ describe('a state file written before the history and the logs were served', () 
       await d.stop()
       await rm(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the cap on the logs of one answer', () => {
+  it('refuses more than 10,000 logs with -32005, and answers 10,000', () => {
+    const log = { address: QUSD_ADDRESS.toLowerCase(), topics: [TRANSFER_TOPIC], data: '0x' }
+    const tx = {
+      hash: UNKNOWN_HASH,
+      index: 0,
+      logs: Array.from({ length: MAX_LOG_RESULTS + 1 }, () => log),
+    }
+    const block = { number: 1, hash: UNKNOWN_HASH, txHashes: [tx.hash] }
+    const chain = { head: 1, block: () => block, transaction: () => tx } as unknown as Chain
+    expect(() => getLogs(chain, { fromBlock: '0x1' })).toThrow(
+      expect.objectContaining({
+        code: -32005,
+        message: 'query returned more than 10000 results; ask for a smaller block range',
+      }),
+    )
+    tx.logs.pop()
+    expect(getLogs(chain, { fromBlock: '0x1' })).toHaveLength(MAX_LOG_RESULTS)
   })
 })
