@@ -42,7 +42,14 @@ const screenGroupBoundaries = screenGroups.flatMap((group) =>
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', 'data/**', '**/public/**'],
+    ignores: [
+      '**/node_modules/**',
+      '.runtime/**',
+      '**/dist/**',
+      '**/coverage/**',
+      'data/**',
+      '**/public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -5,6 +5,10 @@
 // The long runs below (the 10-minute soak) run only when named.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { ensureInstalled, ensureNodeRuntime } from '../scripts/runtime.mjs'
+
+await ensureNodeRuntime()
+ensureInstalled()
 
 const dir = new URL('.', import.meta.url).pathname
 const only = process.argv.slice(2)

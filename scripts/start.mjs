@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: the whole stack on one machine. Builds the app when app/dist is missing or older
+// `npm start`: the whole stack on one machine. Brings the supported Node.js and installs what
+// is missing, as `npm test` does, then builds the app when app/dist is missing or older
 // than its sources, starts the devnet (main and child chain), and the server on
 // http://localhost:8080 with the API under /api and the built app at /. Ctrl-C stops all.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
+import { ensureInstalled, ensureNodeRuntime } from './runtime.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const appDir = join(root, 'app')
@@ -48,9 +49,12 @@ function buildAppIfStale() {
 }
 
 async function main() {
+  await ensureNodeRuntime()
+  ensureInstalled()
   buildAppIfStale()
+  const { register } = await import('tsx/esm/api')
   register()
-  const { startDevnet, readCliOptions, DEFAULT_MNEMONIC } = await import('@lunvik/devnet')
+  const { startDevnet, readCliOptions } = await import('@lunvik/devnet')
   const { loadConfig, startServer, storeListingRequest } = await import('@lunvik/server')
 
   mkdirSync(join(root, 'data'), { recursive: true })
@@ -62,8 +66,6 @@ async function main() {
     stateFile: devnetOptions.stateFile ?? join(root, 'data', 'devnet.json'),
     quiet: true,
   })
-  // Keys of the well-known development phrase are public; keys of a phrase of one's own are not.
-  const publicKeys = (devnetOptions.mnemonic ?? DEFAULT_MNEMONIC) === DEFAULT_MNEMONIC
   let server
   try {
     const config = loadConfig({
@@ -107,18 +109,17 @@ async function main() {
   }
 
   const port = new URL(server.url).port
+  // The devnet's banner, printed here so that it stays in view below the service's start lines:
+  // the dev accounts, and the operator accounts, password and BLS keys the node-operator screens
+  // ask for. Keys and a password of the user's own are withheld by the devnet.
+  console.log('')
+  for (const line of devnet.banner()) console.log(line)
   console.log('')
   console.log(`Lunvik is running: open http://localhost:${port}/`)
   console.log(`  API:          http://localhost:${port}/api`)
   console.log(`  main chain:   ${devnet.main.url}`)
   console.log(`  child chain:  ${devnet.child.url}`)
   if (!existsSync(join(dist, 'index.html'))) console.log('  (the app is not built; API only)')
-  console.log('  dev accounts (local devnet only):')
-  for (const a of devnet.devAccounts ?? []) {
-    console.log(
-      `    ${a.address}  key ${publicKeys ? a.privateKey : '(withheld: DEVNET_MNEMONIC)'}`,
-    )
-  }
   console.log('  text messages and mails: npm run server -- outbox')
   console.log('Press Ctrl-C to stop.')
 

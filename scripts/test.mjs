@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// `npm test`: installs what is missing, then runs lint, typecheck, the unit tests of every
+// `npm test`: brings the supported Node.js and installs what is missing, then runs lint, typecheck, the unit tests of every
 // package and the browser tests, in that order. Every step runs even when an earlier one
 // failed, so one run shows everything that is wrong. The last line is the sum over every
 // runner, `N passed, N failed`, and the exit code is non-zero when anything failed or
 // nothing ran.
 import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ensureInstalled, ensureNodeRuntime } from './runtime.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const totals = { passed: 0, failed: 0 }
@@ -17,20 +17,6 @@ function run(cmd, args, opts = {}) {
   console.log(`\n$ ${[cmd, ...args].join(' ')}`)
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
   return r.status === 0
-}
-
-/** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
-function ensureInstalled() {
-  const lock = readFileSync(join(root, 'package-lock.json'))
-  const want = createHash('sha256').update(lock).digest('hex')
-  const stamp = join(root, 'node_modules', '.lunvik-lock-sha256')
-  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : ''
-  if (have === want) return
-  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
-    console.error('npm ci failed')
-    process.exit(1)
-  }
-  writeFileSync(stamp, want)
 }
 
 /** A step that is one check: it passes or fails as a whole. */
@@ -69,6 +55,7 @@ function vitest(name, args) {
   console.log(`[${name}] ${passed} passed, ${failed} failed`)
 }
 
+await ensureNodeRuntime()
 ensureInstalled()
 check('eslint', 'npx', ['eslint', '.'])
 check('prettier', 'npx', ['prettier', '--check', '.'])

@@ -28,6 +28,10 @@ export const USAGE = `Usage: npm run devnet -- [options]
   --recovery-threads <n>   threads that decode transactions and recover their senders
                            (DEVNET_RECOVERY_THREADS, default one less than the cores, at most
                            4; 0 = the main thread)
+  --journal-replay-to-damage
+                           when a record in the middle of the journal is damaged, replay the
+                           records before it and keep the rest aside, instead of refusing to
+                           start (DEVNET_JOURNAL_REPLAY_TO_DAMAGE=1)
   --quiet                  do not print the accounts
   --help                   this text
 
@@ -57,6 +61,17 @@ function missTurnList(text: string | undefined): Record<string, number> | undefi
   return out
 }
 
+/** An on/off setting of the environment: true, false, or undefined when not set. */
+function switchOf(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+): boolean | undefined {
+  const v = env[name]
+  if (v === undefined || v === '') return undefined
+  if (!/^(true|false|1|0)$/.test(v)) throw new CliOptionsError(`${name} must be true or false`)
+  return v === 'true' || v === '1'
+}
+
 /** Options from argv (without node and the script) and the environment; null means --help. */
 export function readCliOptions(
   argv: readonly string[],
@@ -78,6 +93,7 @@ export function readCliOptions(
         'no-dev-methods': { type: 'boolean' },
         'recovery-threads': { type: 'string' },
         'miss-turns': { type: 'string' },
+        'journal-replay-to-damage': { type: 'boolean' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -92,10 +108,8 @@ export function readCliOptions(
     const v = values[flag]
     return typeof v === 'string' && v !== '' ? v : env[name] || undefined
   }
-  const devEnv = env.DEVNET_DEV_METHODS
-  if (devEnv !== undefined && devEnv !== '' && !/^(true|false|1|0)$/.test(devEnv)) {
-    throw new CliOptionsError('DEVNET_DEV_METHODS must be true or false')
-  }
+  const devEnv = switchOf(env, 'DEVNET_DEV_METHODS')
+  const replayToDamage = switchOf(env, 'DEVNET_JOURNAL_REPLAY_TO_DAMAGE')
   return {
     host: s('host', 'DEVNET_HOST'),
     mainPort: whole(s('main-port', 'DEVNET_MAIN_PORT'), 'the main chain port'),
@@ -108,7 +122,8 @@ export function readCliOptions(
     operatorPassword: env.DEVNET_OPERATOR_PASSWORD || undefined,
     corsOrigin: s('cors-origin', 'DEVNET_CORS_ORIGIN'),
     quiet: values.quiet === true,
-    devMethods: values['no-dev-methods'] !== true && devEnv !== 'false' && devEnv !== '0',
+    devMethods: values['no-dev-methods'] !== true && devEnv !== false,
+    journalReplayToDamage: values['journal-replay-to-damage'] === true || replayToDamage === true,
     recoveryThreads: whole(
       s('recovery-threads', 'DEVNET_RECOVERY_THREADS'),
       'the number of recovery threads',

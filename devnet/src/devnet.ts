@@ -12,12 +12,19 @@ import type { MissTurns } from './chain/proposer'
 import type { ChainState } from './chain/state'
 import { RecoveryPool } from './intake/recoveryPool'
 import { TxIntake } from './intake/txIntake'
-import { Journal, journalHeader, readJournal, type JournalRecord } from './journal'
+import {
+  Journal,
+  journalHeader,
+  readJournal,
+  type JournalDamage,
+  type JournalRecord,
+} from './journal'
 import { DEFAULT_MNEMONIC, DEFAULT_OPERATOR_PASSWORD, MIN_EPOCH_LENGTH } from './constants'
 import { NodeKeyring } from './nodeKeyring'
 import { startRpcServer, type RpcServer } from './rpc/httpServer'
 import {
   loadStateFile,
+  removeStaleTempFiles,
   serialiseState,
   writeFileAtomic,
   type SavedChain,
@@ -62,6 +69,11 @@ export interface DevnetOptions {
    * load asks for them; 0 does it on the main thread. Default: one less than the cores, at most 4.
    */
   recoveryThreads?: number
+  /**
+   * When a record in the middle of the journal is damaged: replay the records before it and keep
+   * the rest aside in `<journal>.after-damage-<time>`, instead of refusing to start.
+   */
+  journalReplayToDamage?: boolean
   /** Where lines go; default console. */
   log?: (line: string) => void
 }
@@ -102,6 +114,12 @@ export interface Devnet {
     chain?: ChainName,
     options?: { keepTransactions?: boolean },
   ): Promise<ReorgOutcome>
+  /**
+   * The start banner's lines: the chains, the dev and operator accounts with the operators'
+   * password and BLS keys, all marked as development keys. Private keys and the password appear
+   * only while they are the public development defaults; ones of the user's own are withheld.
+   */
+  banner(): string[]
   /** Saves the state file now (when there is one); true once the state is on disk. */
   save(): Promise<boolean>
   /** Stops the timer and the servers and saves the state; StateNotSavedError when it cannot. */
@@ -116,6 +134,25 @@ export class DevnetOptionsError extends LunvikError {
 /** The state could not be written to the state file when the devnet stopped. */
 export class StateNotSavedError extends LunvikError {
   override name = 'StateNotSavedError'
+}
+
+/**
+ * A record in the middle of the journal is damaged and valid ones follow it: the devnet does not
+ * start, and the journal is left as it is.
+ */
+export class JournalDamagedError extends LunvikError {
+  override name = 'JournalDamagedError'
+}
+
+/** The refusal to start over a journal damaged in the middle, naming the record and the way on. */
+function journalDamagedError(file: string, damage: JournalDamage): JournalDamagedError {
+  const after = damage.afterSeq === null ? 'the header' : `record ${damage.afterSeq}`
+  return new JournalDamagedError(
+    `the journal ${file} is damaged at line ${damage.line} (byte ${damage.offset}, the record ` +
+      `after ${after}), and ${damage.validAfter} valid records follow it. Nothing was replayed ` +
+      'and the journal is kept as it is. To replay the records before the damage and keep the ' +
+      'rest aside, start with --journal-replay-to-damage (DEVNET_JOURNAL_REPLAY_TO_DAMAGE=1).',
+  )
 }
 
 const CHAIN_IDS = { main: 'qeltra', child: 'child_0' } as const
@@ -247,15 +284,34 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     warnings.push(text)
     console.error(`devnet: ${text}`)
   }
+  // For what an operator must act on: a lost state or journal records kept aside.
+  const alarm = (text: string) => {
+    warnings.push(text)
+    console.error(`devnet: ERROR: ${text}`)
+  }
 
   let restored: SavedState | null = null
+  /** The damaged state file kept aside, when this start made a new genesis because of it. */
+  let newGenesisAfter: string | null = null
   if (options.stateFile) {
     // The folder is made now, so that a path in a folder not yet there is saved, not lost.
     await mkdir(dirname(resolve(options.stateFile)), { recursive: true })
+    const stale = await removeStaleTempFiles(options.stateFile)
+    if (stale.length > 0) {
+      warn(
+        `removed ${stale.length} temporary files of earlier saves that failed: ${stale.join(', ')}`,
+      )
+    }
     const outcome = await loadStateFile(options.stateFile, Object.values(CHAIN_IDS))
     if (outcome.kind === 'loaded') restored = outcome
     if (outcome.kind === 'damaged') {
-      warn(`${outcome.reason}; kept it as ${outcome.keptAs} and started from genesis`)
+      newGenesisAfter = outcome.keptAs
+      alarm(
+        `${outcome.reason}. It is kept as ${outcome.keptAs}, and the devnet STARTED A NEW ` +
+          'GENESIS: every block, balance and transaction of the old chain is gone from it. To go ' +
+          'back to the old chain, stop the devnet, repair that file and move it back to ' +
+          `${options.stateFile}; a backend that indexed the old chain sees another genesis.`,
+      )
     }
   }
 
@@ -283,14 +339,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         )
     // A fresh genesis is written at the first save, so the state file exists from then on.
     chain.dirty = saved === undefined
-    for (const raw of saved?.pool ?? []) {
-      try {
-        chain.submitRawTransaction(raw)
-      } catch (err) {
-        warn(
-          `a saved pending transaction of ${chainIdString} was dropped: ${(err as Error).message}`,
-        )
-      }
+    for (const { reason } of chain.restorePool(saved?.pool ?? [])) {
+      warn(`a saved pending transaction of ${chainIdString} was dropped: ${reason}`)
     }
     chains[name] = chain
   }
@@ -304,12 +354,25 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   let replayed = 0
   if (journalFile) {
     const contents = await readJournal(journalFile)
-    if (contents && contents.header?.state !== stateId) {
+    const ours = contents?.header?.state === stateId
+    if (contents?.damage && (ours || contents.header === null) && !options.journalReplayToDamage) {
+      throw journalDamagedError(journalFile, contents.damage)
+    }
+    if (contents && !ours) {
       const keptAs = `${journalFile}.orphaned-${stamp()}`
       await rename(journalFile, keptAs)
       warn(`the journal does not belong to this state; kept it as ${keptAs}`)
     } else if (contents) {
-      if (contents.cutBytes > 0) {
+      if (contents.damage) {
+        // On disk before the journal is rewritten at the first save below.
+        const keptAs = `${journalFile}.after-damage-${stamp()}`
+        await writeFileAtomic(keptAs, contents.damage.rest)
+        alarm(
+          `the journal is damaged at line ${contents.damage.line} (byte ` +
+            `${contents.damage.offset}); replayed the ${contents.records.length} records before ` +
+            `it and kept the rest, with ${contents.damage.validAfter} valid records, as ${keptAs}`,
+        )
+      } else if (contents.cutBytes > 0) {
         warn(
           `the journal ended in a torn or damaged record: cut off its last ${contents.cutBytes} bytes`,
         )
@@ -470,6 +533,16 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       await settle()
       return outcome
     },
+    banner: () =>
+      bannerLines(devnet, {
+        defaultPassword: options.operatorPassword === undefined,
+        restored: restored !== null,
+        newGenesisAfter,
+        replayed,
+        publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
+        publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
+        missTurns,
+      }),
     save,
     stop: async () => {
       if (stopped) return
@@ -487,34 +560,30 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     },
   }
 
-  if (!options.quiet)
-    printBanner(devnet, log, {
-      defaultPassword: options.operatorPassword === undefined,
-      restored: restored !== null,
-      replayed,
-      publicDevKeys: mnemonic === DEFAULT_MNEMONIC,
-      publicOperatorKeys: (options.operatorMnemonic ?? mnemonic) === DEFAULT_MNEMONIC,
-      missTurns,
-    })
+  if (!options.quiet) for (const line of devnet.banner()) log(line)
   return devnet
 }
 
 /**
- * Prints the chains and accounts at start. Private keys are printed only while they come from
- * the well-known development phrase; keys from a phrase of the user's own stay out of the log.
+ * The lines of the start banner: chains and accounts. Private keys are shown only while they
+ * come from the well-known development phrase, and the password only while it is the default;
+ * a phrase or password of the user's own stays out of the log.
  */
-function printBanner(
-  devnet: Devnet,
-  log: (line: string) => void,
+function bannerLines(
+  devnet: Pick<Devnet, 'main' | 'child' | 'devAccounts' | 'operators'>,
   flags: {
     defaultPassword: boolean
     restored: boolean
+    /** The damaged state file kept aside when this start made a new genesis. */
+    newGenesisAfter: string | null
     replayed: number
     publicDevKeys: boolean
     publicOperatorKeys: boolean
     missTurns: MissTurns
   },
-): void {
+): string[] {
+  const lines: string[] = []
+  const log = (line: string) => lines.push(line)
   const { defaultPassword, restored, replayed, publicDevKeys, publicOperatorKeys } = flags
   const withheld = '(withheld: not from the development phrase)'
   const rule = '='.repeat(78)
@@ -524,6 +593,10 @@ function printBanner(
   log(`main chain  "${devnet.main.chainIdString}" (${devnet.main.eip155Id})  ${devnet.main.url}`)
   log(`child chain "${devnet.child.chainIdString}" (${devnet.child.eip155Id})  ${devnet.child.url}`)
   if (restored) log('state restored from the state file')
+  if (flags.newGenesisAfter) {
+    log(`NEW GENESIS: the state file was damaged and is kept as ${flags.newGenesisAfter}.`)
+    log('  To keep the old chain: stop, repair that file and move it back (devnet/README.md).')
+  }
   if (replayed) log(`${replayed} changes replayed from the journal`)
   for (const [address, fraction] of flags.missTurns) {
     log(`development: ${address} misses ${Math.round(fraction * 1000) / 10} % of its turns`)
@@ -537,7 +610,7 @@ function printBanner(
   log('Node operator accounts (200,000 QEL each at genesis; held by the node):')
   log(
     defaultPassword
-      ? '  unlock password: the default of DEVNET_OPERATOR_PASSWORD ("devnet")'
+      ? `  unlock password: the default of DEVNET_OPERATOR_PASSWORD ("${DEFAULT_OPERATOR_PASSWORD}")`
       : '  unlock password: as set in DEVNET_OPERATOR_PASSWORD',
   )
   devnet.operators.forEach((o, i) => {
@@ -546,4 +619,5 @@ function printBanner(
     log(`      BLS private key ${publicOperatorKeys ? o.blsSecretKey : withheld}`)
   })
   log(rule)
+  return lines
 }

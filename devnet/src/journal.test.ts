@@ -1,9 +1,19 @@
-import { appendFile, copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
+import {
+  appendFile,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  writeFile,
+} from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseEther } from 'ethers'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Devnet } from './devnet'
+import { readCliOptions } from './cliOptions'
+import { JournalDamagedError, type Devnet } from './devnet'
 import { nonceOf, rpcResult, sendTransfer, startTestDevnet } from './testDevnet'
 
 let dir: string
@@ -18,9 +28,9 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-async function start(stateFile: string): Promise<Devnet> {
+async function start(stateFile: string, journalReplayToDamage = false): Promise<Devnet> {
   // No timed saves: what the state file lacks is in the journal only.
-  const d = await startTestDevnet({ stateFile, saveIntervalMs: 3_600_000 })
+  const d = await startTestDevnet({ stateFile, saveIntervalMs: 3_600_000, journalReplayToDamage })
   running.push(d)
   return d
 }
@@ -95,6 +105,59 @@ describe('the journal replayed over the state file', () => {
       expect.stringMatching(/does not belong to this state; kept it as .*orphaned/),
     ])
     expect(second.chain('main').head).toBe(0)
+  })
+})
+
+describe('a journal damaged in the middle', () => {
+  /**
+   * Six answered transfers in the journal only, as a crash leaves them; then the third one's
+   * record gets a wrong checksum, with three valid records after it.
+   */
+  async function damagedCopy() {
+    const first = await start(join(dir, 'a', 'state.json'))
+    const [a, b] = first.devAccounts
+    for (let i = 0; i < 6; i++) {
+      await sendTransfer(first.main.url, a, 'qeltra', b.address, parseEther('1'))
+    }
+    await crashCopy(join(dir, 'a'), join(dir, 'b'))
+    const file = join(dir, 'b', 'state.json.journal')
+    const lines = (await readFile(file, 'utf8')).split('\n')
+    expect(lines).toHaveLength(8)
+    lines[3] = (lines[3][0] === '0' ? '1' : '0') + lines[3].slice(1)
+    const text = lines.join('\n')
+    await writeFile(file, text)
+    return { file, text, lines, sender: a.address }
+  }
+
+  it('stops the start with an error naming the record, and keeps the journal as it is', async () => {
+    const { file, text } = await damagedCopy()
+    const failed = start(join(dir, 'b', 'state.json'))
+    await expect(failed).rejects.toThrow(JournalDamagedError)
+    await expect(failed).rejects.toThrow(
+      /journal .*b\/state\.json\.journal is damaged at line 4 .*after record 2.*3 valid records follow/,
+    )
+    expect(await readFile(file, 'utf8')).toBe(text)
+    expect((await readdir(join(dir, 'b'))).sort()).toEqual(['state.json', 'state.json.journal'])
+  })
+
+  it('with the flag, replays up to the damage and keeps the rest aside', async () => {
+    const { lines, sender } = await damagedCopy()
+    const d = await start(join(dir, 'b', 'state.json'), true)
+    expect(await nonceOf(d.main.url, sender)).toBe(2)
+    expect(d.warnings).toEqual([
+      expect.stringMatching(/damaged at line 4 .*replayed the 2 records .*3 valid records/),
+    ])
+    const kept = (await readdir(join(dir, 'b'))).filter((f) => f.includes('.after-damage-'))
+    expect(kept).toHaveLength(1)
+    expect(await readFile(join(dir, 'b', kept[0]), 'utf8')).toBe(lines.slice(3).join('\n'))
+  })
+
+  it.each([
+    [['--journal-replay-to-damage'], {}, true],
+    [[], { DEVNET_JOURNAL_REPLAY_TO_DAMAGE: '1' }, true],
+    [[], {}, false],
+  ])('the command line %j with %j sets the flag to %s', (argv, env, on) => {
+    expect(readCliOptions(argv, env)?.journalReplayToDamage).toBe(on)
   })
 })
 

@@ -86,16 +86,63 @@ function isHeader(v: unknown): v is JournalHeader {
   return h.format === FORMAT && h.version === VERSION && typeof h.state === 'string'
 }
 
+/**
+ * A record in the middle of the journal that cannot be read, with whole, valid records after
+ * it: not the torn end a crash leaves, so the records after it must not be dropped unasked.
+ */
+export interface JournalDamage {
+  /** Line of the damaged record, counting the header as line 1. */
+  line: number
+  /** Byte offset of its first byte. */
+  offset: number
+  /** Number of the last good record before it; null when it follows the header. */
+  afterSeq: number | null
+  /** Whole, valid records after it. */
+  validAfter: number
+  /** The bytes from the damaged record to the end of the file. */
+  rest: Buffer
+}
+
 /** What reading a journal found. */
 export interface JournalContents {
   /** Null when the first line is not a journal header. */
   header: JournalHeader | null
+  /** The records before the first torn or damaged one. */
   records: JournalRecord[]
   /** Bytes after the last whole, checked record (a torn or damaged tail); 0 when none. */
   cutBytes: number
+  /** Set when valid records follow the first damaged one; null for a torn or damaged end. */
+  damage: JournalDamage | null
 }
 
-/** Reads a journal; null when there is none. Records after a torn or damaged one are left out. */
+/** The value of one line (without its line feed); undefined when its checksum or JSON is bad. */
+function parseLine(text: string): unknown {
+  const m = /^([0-9a-f]{8}) (.*)$/s.exec(text)
+  if (!m || parseInt(m[1], 16) !== crc32(m[2])) return undefined
+  try {
+    return JSON.parse(m[2]) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Whole lines from `offset` on, each with the offset just past its line feed; a last line
+ * without a line feed is left out.
+ */
+function* wholeLines(bytes: Buffer, offset: number): Generator<{ next: number; text: string }> {
+  while (offset < bytes.length) {
+    const end = bytes.indexOf(0x0a, offset)
+    if (end < 0) return
+    yield { next: end + 1, text: bytes.subarray(offset, end).toString('utf8') }
+    offset = end + 1
+  }
+}
+
+/**
+ * Reads a journal; null when there is none. Reading stops at the first torn or damaged record;
+ * when valid records follow it, `damage` says where it is.
+ */
 export async function readJournal(file: string): Promise<JournalContents | null> {
   let bytes: Buffer
   try {
@@ -106,27 +153,38 @@ export async function readJournal(file: string): Promise<JournalContents | null>
   }
   const values: unknown[] = []
   let offset = 0
-  while (offset < bytes.length) {
-    const end = bytes.indexOf(0x0a, offset)
-    if (end < 0) break
-    const text = bytes.subarray(offset, end).toString('utf8')
-    const m = /^([0-9a-f]{8}) (.*)$/s.exec(text)
-    if (!m || parseInt(m[1], 16) !== crc32(m[2])) break
-    let value: unknown
-    try {
-      value = JSON.parse(m[2])
-    } catch {
+  let damagedEnd = -1
+  for (const { next, text } of wholeLines(bytes, 0)) {
+    const value = parseLine(text)
+    if (value === undefined || (values.length > 0 && !isRecord(value))) {
+      damagedEnd = next
       break
     }
-    if (values.length > 0 && !isRecord(value)) break
     values.push(value)
-    offset = end + 1
+    offset = next
+  }
+  let validAfter = 0
+  if (damagedEnd >= 0) {
+    for (const { text } of wholeLines(bytes, damagedEnd)) {
+      if (isRecord(parseLine(text))) validAfter++
+    }
   }
   const [first, ...records] = values
+  const last = records.length > 0 ? (records[records.length - 1] as JournalRecord).seq : null
   return {
     header: isHeader(first) ? first : null,
     records: records as JournalRecord[],
     cutBytes: bytes.length - offset,
+    damage:
+      validAfter > 0
+        ? {
+            line: values.length + 1,
+            offset,
+            afterSeq: last,
+            validAfter,
+            rest: bytes.subarray(offset),
+          }
+        : null,
   }
 }
 

@@ -1,5 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { GAS_PRICE_WEI, initSignRawQEL, signTx } from '@lunvik/protocol'
-import { parseEther } from 'ethers'
+import { Wallet, parseEther } from 'ethers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Devnet } from './devnet'
 import { readCliOptions } from './cliOptions'
@@ -43,6 +46,21 @@ async function signedTransfer(i: number, value: bigint): Promise<string> {
     'qeltra',
   )
   return signTx(from.privateKey.slice(2), fields)
+}
+
+/** Signs a transfer from dev account `i` of `d` to `to` with its pending nonce. */
+async function signedTransferFrom(
+  d: Devnet,
+  i: number,
+  to: string,
+  value: bigint,
+): Promise<string> {
+  const from = d.devAccounts[i]
+  const nonce = await nonceOf(d.main.url, from.address)
+  return signTx(
+    from.privateKey.slice(2),
+    initSignRawQEL(to, value, nonce, GAS_PRICE_WEI, 21000, 'qeltra'),
+  )
 }
 
 function expectLinked(chain: BlockView[]): void {
@@ -180,6 +198,54 @@ describe('devnet_reorg replaces the newest blocks with empty ones', () => {
     expect(await devnet.reorg(1, 'child')).toMatchObject({ head: child.head, replaced: 1 })
     expect(child.block(child.head)!.hash).not.toBe(before)
     expect(devnet.chain('main').block(devnet.chain('main').head)!.hash).toBe(mainHead)
+  })
+})
+
+describe('a rollback that keeps transactions', () => {
+  it('re-admits a spend from an account funded inside the dropped blocks, also after a restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'devnet-reorg-'))
+    const file = join(dir, 'state.json')
+    let d = await startTestDevnet({ stateFile: file, saveIntervalMs: 3_600_000 })
+    try {
+      const url = d.main.url
+      const fresh = Wallet.createRandom()
+      const sink = d.devAccounts[9].address
+      const spend = (nonce: number, value: bigint) =>
+        rpcResult<string>(url, 'eth_sendRawTransaction', [
+          signTx(
+            fresh.privateKey.slice(2),
+            initSignRawQEL(sink, value, nonce, GAS_PRICE_WEI, 21000, 'qeltra'),
+          ),
+        ])
+      const funding = await rpcResult<string>(url, 'eth_sendRawTransaction', [
+        await signedTransferFrom(d, 2, fresh.address, parseEther('5')),
+      ])
+      await d.mineBlock('main')
+      const spent = [await spend(0, parseEther('1')), await spend(1, parseEther('2'))]
+      await d.mineBlock('main')
+      // Still pending when the blocks go: it follows the two spends.
+      const pending = await spend(2, parseEther('1'))
+
+      const outcome = await d.reorg(2)
+      expect(outcome).toMatchObject({ requeued: [funding, ...spent], discarded: [] })
+      expect(d.chain('main').pool.map((t) => t.hash)).toEqual([funding, ...spent, pending])
+
+      // The pool as saved comes back whole, in its order.
+      await d.stop()
+      d = await startTestDevnet({ stateFile: file, saveIntervalMs: 3_600_000 })
+      expect(d.warnings).toEqual([])
+      expect(d.chain('main').pool.map((t) => t.hash)).toEqual([funding, ...spent, pending])
+      await d.mineBlock('main')
+      for (const hash of [funding, ...spent, pending]) {
+        expect((await receiptOf(d.main.url, hash)).status).toBe('0x1')
+      }
+      expect(await balanceOf(d.main.url, fresh.address)).toBe(
+        parseEther('1') - 3n * 21000n * GAS_PRICE_WEI,
+      )
+    } finally {
+      await d.stop()
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })
 

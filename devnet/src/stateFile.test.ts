@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DelegateABI, TxData } from '@lunvik/protocol'
 import { parseEther } from 'ethers'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { StateNotSavedError, type Devnet } from './devnet'
 import {
   balanceOf,
@@ -52,6 +52,29 @@ async function snapshot(d: Devnet): Promise<Record<string, unknown>> {
   return out
 }
 
+/**
+ * The devnet command on free ports, as `npm run devnet` runs it. With `fileLimitKb` each file it
+ * writes is held to that size, so that writes past it fail (EFBIG) as on a full disk.
+ */
+function spawnCommand(args: string[], fileLimitKb?: number) {
+  const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+  const command = ['--import', 'tsx', main, '--main-port', '0', '--child-port', '0', ...args]
+  const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe']
+  const child =
+    fileLimitKb === undefined
+      ? spawn(process.execPath, command, { stdio })
+      : spawn(
+          'sh',
+          ['-c', `ulimit -f ${fileLimitKb * 2}; exec "$0" "$@"`, process.execPath, ...command],
+          { stdio },
+        )
+  let out = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return { child, exited, output: () => out }
+}
+
 describe('a restart from the state file', () => {
   it('keeps every balance, delegation, block and pending transaction', async () => {
     const file = join(dir, 'state.json')
@@ -93,10 +116,23 @@ describe('a damaged state file', () => {
         text = (await readFile(file, 'utf8')).replace(/"(\d{20,})"/, '"12e3"')
       }
       await writeFile(file, text)
-      const d = await start(file)
-      expect(d.warnings.join()).toMatch(/damaged/)
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const banner: string[] = []
+      const d = await startTestDevnet({ stateFile: file, quiet: false, log: (l) => banner.push(l) })
+      running.push(d)
       const kept = (await readdir(dir)).filter((f) => f.startsWith('state.json.damaged-'))
       expect(kept).toHaveLength(1)
+      // Loud: an error line naming the file kept aside, and the banner says it too.
+      const keptPath = join(dir, kept[0])
+      expect(errors.mock.calls.map((c) => String(c[0]))).toContainEqual(
+        expect.stringMatching(
+          new RegExp(`^devnet: ERROR: .*damaged.* kept as ${keptPath}.*NEW GENESIS`),
+        ),
+      )
+      errors.mockRestore()
+      expect(banner.join('\n')).toContain(
+        `NEW GENESIS: the state file was damaged and is kept as ${keptPath}`,
+      )
       expect(await readFile(join(dir, kept[0]), 'utf8')).toBe(text)
       expect(await balanceOf(d.main.url, d.devAccounts[0].address)).toBe(parseEther('1000000'))
     },
@@ -129,40 +165,39 @@ describe('saving', () => {
   })
 })
 
+describe('temporary files of saves', () => {
+  it('are removed when a save fails for want of space', async () => {
+    const file = join(dir, 'state.json')
+    for (let i = 0; i < 2; i++) {
+      const run = spawnCommand(['--quiet', '--state-file', file], 8)
+      expect(await run.exited).toBe(1)
+      expect(run.output()).toMatch(/EFBIG/)
+    }
+    expect(await readdir(dir)).toEqual([])
+  }, 60_000)
+
+  it('left by earlier saves are removed at start, and nothing else is', async () => {
+    const file = join(dir, 'state.json')
+    const stale = ['state.json.tmp-4242', 'state.json.journal.tmp-17']
+    const others = ['state.json.tmp-4242.bak', 'other.json.tmp-1', 'state.json.tmp-', 'notes']
+    for (const name of [...stale, ...others]) await writeFile(join(dir, name), '{"partial')
+    const d = await start(file)
+    expect(d.warnings).toEqual([expect.stringContaining(stale.sort().join(', '))])
+    expect((await readdir(dir)).sort()).toEqual(
+      [...others, 'state.json', 'state.json.journal'].sort(),
+    )
+  })
+})
+
 describe('the devnet command', () => {
   it('saves the state on SIGTERM and exits cleanly', async () => {
     const file = join(dir, 'state.json')
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url))
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        main,
-        '--main-port',
-        '0',
-        '--child-port',
-        '0',
-        '--block-time-ms',
-        '50',
-        '--state-file',
-        file,
-      ],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    let out = ''
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-    const exited = new Promise<number | null>((resolve) =>
-      child.on('exit', (code) => resolve(code)),
-    )
+    const { child, exited, output } = spawnCommand(['--block-time-ms', '50', '--state-file', file])
     const deadline = Date.now() + 60_000
-    while (!/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.test(out) && Date.now() < deadline) {
+    while (!/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.test(output()) && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50))
     }
-    const url = `http://127.0.0.1:${/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.exec(out)![1]}`
+    const url = `http://127.0.0.1:${/main chain .*http:\/\/127\.0\.0\.1:(\d+)/.exec(output())![1]}`
     while (Number(await rpcResult<string>(url, 'eth_blockNumber')) < 3 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50))
     }
@@ -170,6 +205,6 @@ describe('the devnet command', () => {
     expect(await exited).toBe(0)
     const saved = JSON.parse(await readFile(file, 'utf8'))
     expect(saved.chains.qeltra.blocks.length).toBeGreaterThanOrEqual(4)
-    expect(out).toMatch(/DEVELOPMENT KEYS/)
+    expect(output()).toMatch(/DEVELOPMENT KEYS/)
   }, 90_000)
 })

@@ -3,8 +3,8 @@
 // Version 2 adds each chain's genesis state (reorganisations rebuild from it), the count of
 // reorganisations, blocks' extra data, and the last journal record the file holds; version 1
 // files still load.
-import { open, readFile, rename, unlink } from 'node:fs/promises'
-import { dirname } from 'node:path'
+import { open, readFile, readdir, rename, unlink } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
 import { LunvikError } from '@lunvik/protocol'
 import type {
   Block,
@@ -362,26 +362,61 @@ export async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** The temporary file a save of `file` writes first; the process id keeps two writers apart. */
+function tempFileOf(file: string): string {
+  return `${file}.tmp-${process.pid}`
+}
+
 /**
  * Writes the text atomically: a temporary file beside the target, fsync, rename, then fsync of
- * the folder so that the rename itself is on disk.
+ * the folder so that the rename itself is on disk. A write that fails (a full disk) removes its
+ * temporary file, so failed saves do not pile up partial copies.
  */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
-  const tmp = `${file}.tmp-${process.pid}`
-  const handle = await open(tmp, 'w', 0o600)
+export async function writeFileAtomic(file: string, text: string | Uint8Array): Promise<void> {
+  const tmp = tempFileOf(file)
   try {
-    await handle.writeFile(text, 'utf8')
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-  try {
+    const handle = await open(tmp, 'w', 0o600)
+    try {
+      await handle.writeFile(text)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
     await rename(tmp, file)
   } catch (err) {
     await unlink(tmp).catch(() => undefined)
     throw err
   }
   await syncFolder(dirname(file))
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Removes the temporary files that saves of the state file and of its journal left behind when
+ * the process ended in the middle of one; only names of exactly that form, beside the file.
+ * Returns the names removed.
+ */
+export async function removeStaleTempFiles(file: string): Promise<string[]> {
+  const folder = dirname(file)
+  const own = new RegExp(`^${escapeRegExp(basename(file))}(?:\\.journal)?\\.tmp-[0-9]+$`)
+  let names: string[]
+  try {
+    names = await readdir(folder)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw err
+  }
+  const removed: string[] = []
+  for (const name of names.filter((n) => own.test(n)).sort()) {
+    try {
+      await unlink(join(folder, name))
+      removed.push(name)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+  }
+  return removed
 }
 
 /** What loading found. */

@@ -213,15 +213,15 @@ export interface StartScriptChild extends ChildHandle {
   childUrl: string
 }
 
-/**
- * Runs `npm start`'s script on free ports with the devnet state and the SQLite database in
- * `dataDir`, serving the API only (no app build).
- */
-export async function startStartScript(options: {
+/** Where and how `npm start`'s script runs: its files in `dataDir`, free ports, no app build. */
+export interface StartScriptOptions {
   dataDir: string
   blockTimeMs?: number
   env?: Record<string, string>
-}): Promise<StartScriptChild> {
+}
+
+/** The environment `npm start`'s script runs in for the options. */
+export function startScriptEnv(options: StartScriptOptions): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env }
   for (const key of Object.keys(env)) if (key.startsWith('DEVNET_')) delete env[key]
   for (const key of ['DATABASE_URL', 'MAIN_RPC_URL', 'CHILD_RPC_URL']) delete env[key]
@@ -240,6 +240,15 @@ export async function startStartScript(options: {
     LOG_LEVEL: 'warn',
     ...options.env,
   })
+  return env
+}
+
+/**
+ * Runs `npm start`'s script on free ports with the devnet state and the SQLite database in
+ * `dataDir`, serving the API only (no app build).
+ */
+export async function startStartScript(options: StartScriptOptions): Promise<StartScriptChild> {
+  const env = startScriptEnv(options)
   const { handle } = await startChild('npm start', 'scripts/start.mjs', [], env, /^Press Ctrl-C/)
   const text = handle.output()
   const port = text.match(/Lunvik is running: open http:\/\/localhost:(\d+)\//)?.[1]

@@ -17,6 +17,10 @@ describe('settings from the environment', () => {
       indexerPollMs: 1000,
       indexerLeaseMs: 30000,
       indexerReorgDepth: 64,
+      requestTimeoutMs: 30000,
+      keepAliveTimeoutMs: 72000,
+      cspConnectSources: ['https:', 'http:'],
+      hstsMaxAgeS: 0,
     })
     expect(DEFAULT_SQLITE_FILE).toMatch(/\/data\/lunvik\.db$/)
   })
@@ -96,6 +100,13 @@ describe('settings from the environment', () => {
     ['INDEXER_LEASE_MS', '1000', /longer than INDEXER_POLL_MS/],
     ['INDEXER_REORG_DEPTH', '0', /INDEXER_REORG_DEPTH must be a whole number of at least 1/],
     ['INDEXER_REORG_DEPTH', '100001', /INDEXER_REORG_DEPTH must be at most 100000/],
+    ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS must be a whole number of at least 100/],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0', /KEEP_ALIVE_TIMEOUT_MS/],
+    // A source list lands in a header: nothing that could end a directive or add a keyword.
+    ['CSP_CONNECT_SOURCES', "https: 'unsafe-eval'", /CSP_CONNECT_SOURCES must list/],
+    ['CSP_CONNECT_SOURCES', 'https:; script-src *', /CSP_CONNECT_SOURCES must list/],
+    ['CSP_CONNECT_SOURCES', 'https://node.example/rpc', /CSP_CONNECT_SOURCES must list/],
+    ['HSTS_MAX_AGE_S', 'year', /HSTS_MAX_AGE_S/],
   ])('refuses %s=%s', (name, value, reason) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(reason)

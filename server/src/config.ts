@@ -38,8 +38,20 @@ export interface Config {
   smsPerIpPerHour: number
   /** Most listing-code mails per client IP per hour. */
   mailPerIpPerHour: number
+  /** Most captchas handed out per client IP per hour. */
+  captchaPerIpPerHour: number
+  /** Most validator contact saves per client IP per hour. */
+  validatorEmailPerIpPerHour: number
   /** Largest accepted request body in bytes. */
   bodyLimit: number
+  /** How long a whole request (headers and body) may take to arrive before it is answered 408. */
+  requestTimeoutMs: number
+  /** How long a kept-alive connection may sit idle between requests before it is closed. */
+  keepAliveTimeoutMs: number
+  /** Where the page may connect beside its own origin (the node screens' node addresses). */
+  cspConnectSources: string[]
+  /** Strict-Transport-Security's max-age in seconds; 0 sends none (plain http). */
+  hstsMaxAgeS: number
   /** Run the block indexer in this instance. */
   indexerEnabled: boolean
   indexerPollMs: number
@@ -154,6 +166,25 @@ function origins(env: Env): string[] {
   return list
 }
 
+// Schemes ("https:") and origins ("https://node.example:8545") the page may connect to; "none"
+// leaves only the page's own origin.
+function connectSources(env: Env): string[] {
+  const raw = text(env, 'CSP_CONNECT_SOURCES', 'https: http:').trim()
+  if (raw === 'none') return []
+  const list = raw.split(/[\s,]+/).filter((e) => e !== '')
+  for (const e of list) {
+    if (
+      !/^[a-z][a-z0-9+.-]*:(\/\/[a-z0-9.-]+(:\d{1,5})?|\/\/\[[0-9a-f:.]+\](:\d{1,5})?)?$/i.test(e)
+    ) {
+      throw new ConfigError(
+        'CSP_CONNECT_SOURCES must list schemes and origins such as https: or ' +
+          'https://node.example:8545, or be none',
+      )
+    }
+  }
+  return list
+}
+
 // Names the proxy-address matcher knows for whole ranges.
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
@@ -263,7 +294,13 @@ export function loadConfig(env: Env = process.env): Config {
     bannerUrl: text(env, 'ACTIVITY_BANNER_URL', `${prefix}/banner.svg`),
     smsPerIpPerHour: integer(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
     mailPerIpPerHour: integer(env, 'MAIL_PER_IP_PER_HOUR', 20, 1),
+    captchaPerIpPerHour: integer(env, 'CAPTCHA_PER_IP_PER_HOUR', 120, 1),
+    validatorEmailPerIpPerHour: integer(env, 'VALIDATOR_EMAIL_PER_IP_PER_HOUR', 10, 1),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30000, 100),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72000, 100),
+    cspConnectSources: connectSources(env),
+    hstsMaxAgeS: integer(env, 'HSTS_MAX_AGE_S', 0),
     indexerEnabled: flag(env, 'INDEXER', true),
     indexerPollMs,
     indexerLeaseMs,

@@ -70,6 +70,18 @@ describe('the command line', () => {
     const outbox = await cli('outbox')
     expect(outbox.out).toMatch(/sms to \+861: Code\n {2}Your code is 123456\./)
     expect((await cli('frobnicate')).err).toMatch(/Usage/)
+    expect((await cli('validator-email', ADDRESS, 'restore', 'x')).code).toBe(2)
+    expect((await cli('validator-email', ADDRESS, 'restore', '7')).err).toMatch(
+      `No save 7 is kept for ${ADDRESS}`,
+    )
+    expect((await cli('validator-email', ADDRESS)).out).toBe(`No contact saved for ${ADDRESS}\n`)
+    expect((await cli('reset-chain', '2')).code).toBe(2)
+    expect(await cli('reset-chain', 'child')).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(
+        /^Chain 1 \(child\) starts afresh\. Archived under reset 1 \(the old chain's block 0: unknown\): 0 relayed transactions, .* Dropped to read again from the node: 0 transfers and 0 staking calls\.\n$/,
+      ),
+    })
   })
 })
 

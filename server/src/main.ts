@@ -1,9 +1,12 @@
-// The server's command line: start, migrate, approve-candidate ADDRESS, reindex CHAIN, outbox.
+// The server's command line: start, migrate, approve-candidate ADDRESS, reindex CHAIN,
+// reset-chain CHAIN, validator-email ADDRESS [restore ID], outbox.
 import { loadConfig } from './config'
 import { DamagedDatabaseError, openDb } from './db/connect'
 import { approveCandidate } from './candidates/listing'
+import { restoreValidatorEmail, validatorEmailHistory } from './candidates/validatorEmails'
 import { readOutbox } from './notify/outbox'
-import { reindexChain } from './chain/chainRows'
+import { reindexChain, resetChain } from './chain/chainRows'
+import { CHAIN_NAMES } from './chain/chainIdentity'
 import { startServer } from './server'
 import { stopOnSignals } from './ops/signals'
 
@@ -12,6 +15,11 @@ const USAGE = `Usage: npm run server -- <command>
   migrate                    create or update the database tables and exit
   approve-candidate ADDRESS  list the candidate of ADDRESS
   reindex CHAIN              index chain 0 (main) or 1 (child) again from block 0, keeping reports
+  reset-chain CHAIN          start chain 0/main or 1/child afresh on the node's new chain: archive
+                             the old chain's reports, drop what the indexer reads again
+  validator-email ADDRESS    list the saves of a validator's contact address, newest first
+  validator-email ADDRESS restore ID
+                             make the address of save ID the validator's contact again
   outbox                     print the newest text messages and mails of the development outbox`
 
 async function main(argv: string[]): Promise<number> {
@@ -57,6 +65,57 @@ async function main(argv: string[]): Promise<number> {
           `Chain ${chain} will be indexed again from block 0 (${undone.transfers} transfers and ` +
             `${undone.stakingCalls} staking calls to read again)`,
         )
+        return 0
+      } finally {
+        await db.close()
+      }
+    }
+    case 'reset-chain': {
+      const named = { '0': 0, '1': 1, main: 0, child: 1 } as const
+      const arg = rest[0] ?? ''
+      const chain = Object.hasOwn(named, arg) ? named[arg as keyof typeof named] : undefined
+      if (chain === undefined) {
+        console.error('reset-chain needs the chain: main (or 0) or child (or 1)')
+        return 2
+      }
+      const db = await openDb(config)
+      try {
+        const r = await resetChain(db.db, chain)
+        const a = r.archived
+        console.log(
+          `Chain ${chain} (${CHAIN_NAMES[chain]}) starts afresh. Archived under reset ${r.resetId} ` +
+            `(the old chain's block 0: ${r.genesis ?? 'unknown'}): ${a.relayedTxs} relayed ` +
+            `transactions, ${a.delegations} delegation records, ${a.delegationTxs} reported ` +
+            `delegation transactions and ${a.rewards} reward entries. Dropped to read again ` +
+            `from the node: ${r.dropped.transfers} transfers and ${r.dropped.stakingCalls} ` +
+            `staking calls.`,
+        )
+        return 0
+      } finally {
+        await db.close()
+      }
+    }
+    case 'validator-email': {
+      const [given = '', action, id] = rest
+      const address = given.toLowerCase()
+      const restore = action === 'restore' && /^\d{1,9}$/.test(id ?? '')
+      if (!/^0x[0-9a-f]{40}$/.test(address) || (action !== undefined && !restore)) {
+        console.error('validator-email needs an address, and to restore: restore and a save id')
+        return 2
+      }
+      const db = await openDb(config)
+      try {
+        if (restore) {
+          const email = await restoreValidatorEmail(db.db, address, Number(id))
+          console.log(`The contact of ${address} is ${email} again`)
+          return 0
+        }
+        const saves = await validatorEmailHistory(db.db, address)
+        if (saves.length === 0) console.log(`No contact saved for ${address}`)
+        for (const s of saves) {
+          const at = new Date(s.createdAt).toISOString()
+          console.log(`#${s.id} ${at} ${s.email} from ${s.ip || 'unknown'}`)
+        }
         return 0
       } finally {
         await db.close()

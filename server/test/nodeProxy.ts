@@ -1,5 +1,6 @@
 // A chain node stand-in for tests: it passes JSON-RPC calls on to a real node, can hold chosen
-// methods back for a while, and can be stopped and started again on the same port.
+// methods back for a while or refuse them as a node without them does, and can be stopped and
+// started again on the same port.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -8,6 +9,8 @@ export interface NodeProxy {
   url: string
   /** Calls of a held-back method received so far. */
   held(): number
+  /** Calls of a refused method received so far. */
+  refused(): number
   /** Stops answering: closes the port and every connection. */
   stop(): Promise<void>
   /** Listens again on the same port (nothing when it listens already). */
@@ -16,24 +19,39 @@ export interface NodeProxy {
 
 /**
  * Passes calls on to `target`; a method for which `holdMs` answers more than 0 is answered
- * that much later.
+ * that much later, and one that `refuse` names is answered "method not found" (-32601).
  * @example const p = await nodeProxy(devnet.main.url, (m) => (m === 'eth_getBalance' ? 2000 : 0))
  */
 export async function nodeProxy(
   target: string,
   holdMs: (method: string) => number = () => 0,
+  refuse: (method: string) => boolean = () => false,
 ): Promise<NodeProxy> {
   let held = 0
+  let refused = 0
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8')
       let method = ''
+      let id: unknown = null
       try {
-        method = String((JSON.parse(body) as { method?: unknown }).method ?? '')
+        const request = JSON.parse(body) as { method?: unknown; id?: unknown }
+        method = String(request.method ?? '')
+        id = request.id
       } catch {
         // passed on as it is; the node answers the parse error
+      }
+      if (refuse(method)) {
+        refused++
+        const error = {
+          code: -32601,
+          message: `the method ${method} does not exist/is not available`,
+        }
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ jsonrpc: '2.0', id, error }))
+        return
       }
       const wait = holdMs(method)
       if (wait > 0) held++
@@ -59,6 +77,7 @@ export async function nodeProxy(
   return {
     url: `http://127.0.0.1:${port}`,
     held: () => held,
+    refused: () => refused,
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve())

@@ -2,7 +2,7 @@
 // chain would refuse (no reward to draw, a window closed, more than delegated) is stopped with
 // the chain's reason. Where the app has no node for the chain, the backend runs the call on its
 // node of that chain.
-import { LunvikError, NodeRpcError } from '@lunvik/protocol'
+import { decodeRevert, LunvikError, NodeRpcError } from '@lunvik/protocol'
 import type { HttpClient } from '../common/httpClient'
 import { nodeForChain } from '../shared/chainNode'
 
@@ -26,15 +26,13 @@ export class WouldFailError extends LunvikError {
   }
 }
 
-const REVERTED = /^execution reverted:?\s*/i
-/** JSON-RPC code of a reverted call. */
-const REVERT_CODE = 3
-
-/** The reason of a node's answer to a call that would fail, or null for any other failure. */
+/**
+ * The reason of a node's answer to a call that would fail (a revert, in whichever node's
+ * wording, or out of gas), or null for any other failure.
+ */
 export function revertReason(error: unknown): string | null {
   if (!(error instanceof NodeRpcError)) return null
-  if (error.code !== REVERT_CODE && !REVERTED.test(error.message)) return null
-  return error.message.replace(REVERTED, '') || error.message
+  return decodeRevert(error)?.reason ?? null
 }
 
 /**

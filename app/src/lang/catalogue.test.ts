@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 19 sections and 404 keys, none twice', () => {
-    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
-    expect(expected).toHaveLength(404)
-    expect(new Set(expected).size).toBe(404)
+  it('has 20 sections and 419 keys, none twice', () => {
+    expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(20)
+    expect(expected).toHaveLength(419)
+    expect(new Set(expected).size).toBe(419)
   })
 
   it.each([
@@ -59,7 +59,8 @@ describe('the expected key list', () => {
     ['discover', 1],
     ['staking', 93],
     ['user', 5],
-    ['errors', 16],
+    ['paymentRequest', 14],
+    ['errors', 17],
     ['aria', 11],
   ] as const)('section %s has %i keys', (section, count) => {
     expect(CATALOGUE_KEYS[section]).toHaveLength(count)

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (403 keys in 19 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (419 keys in 20 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -390,6 +390,22 @@ export const CATALOGUE_KEYS = {
     'ValidatorDeposit',
   ],
   user: ['1', '2', '3', '4', '5'],
+  paymentRequest: [
+    'RequestAmount',
+    'Chain',
+    'Asset',
+    'Amount',
+    'AmountHint',
+    'BadAmount',
+    'QrHoldsRequest',
+    'tooLong',
+    'format',
+    'address',
+    'chain',
+    'token',
+    'function',
+    'amount',
+  ],
   errors: [
     'mnemonicCount',
     'mnemonicWord',
@@ -404,6 +420,7 @@ export const CATALOGUE_KEYS = {
     'timeout',
     'nodeUnreachable',
     'nodeTimeout',
+    'chainNodeTimeout',
     'noNode',
     'invalidAddress',
     'startFailed',

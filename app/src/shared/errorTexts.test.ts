@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
+  CHAIN_NODE_TEXTS,
   InvalidConnectionError,
   InvalidMnemonicError,
   InvalidPrivateKeyError,
@@ -35,6 +36,11 @@ describe('known failures read in the current language', () => {
       '网络错误，请检查网络连接',
     ],
     ['the service timing out', new TransportError('请求超时', true), '请求超时'],
+    [
+      "the backend's chain node answering too late",
+      new ServiceRefusal(CHAIN_NODE_TEXTS.timedOut, 5020),
+      '链节点未能及时响应，请稍后重试',
+    ],
     ['the worker answer of a wrong password', 'Wrong keystore password', 'Keystore 密码错误'],
     ['the worker that stopped', WORKER_FAILED_MESSAGE, '此设备无法处理该 Keystore'],
     [

@@ -4,6 +4,7 @@
 // browser words a failed fetch its own way) are known by a small table. Anything else keeps
 // its own text.
 import {
+  CHAIN_NODE_TEXTS,
   InvalidAddressError,
   InvalidConnectionError,
   InvalidMnemonicError,
@@ -35,6 +36,8 @@ const KNOWN_MESSAGES: ReadonlyMap<string, ErrorKey> = new Map<string, ErrorKey>(
   ['Unsupported keystore cipher', 'keystoreUnsupported'],
   ['Keystore settings are too costly to open', 'keystoreCostly'],
   [WORKER_FAILED_MESSAGE, 'keystoreDevice'],
+  // The backend's node was up but slow: not the same as out of reach.
+  [CHAIN_NODE_TEXTS.timedOut, 'chainNodeTimeout'],
   // How Chromium, Safari and Firefox word a fetch that reached no server.
   ['Failed to fetch', 'network'],
   ['Load failed', 'network'],

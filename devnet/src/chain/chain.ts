@@ -8,9 +8,18 @@ import {
 import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE } from '../constants'
 import { RpcError, refused } from '../rpc/rpcError'
 import { applyBlock } from './applyBlock'
+import { stateAfterPool } from './callPreview'
+import { StateHistory } from './history'
 import type { MissTurns } from './proposer'
 import { QUSD_TOKEN_ADDRESS, decodeCall, qusdInterface } from './contracts'
 import { headBlock, type Block, type ChainState, type TxRecord } from './state'
+
+/** How the refusal of a sender that cannot pay begins; re-admission retries these. */
+const FUNDS_REFUSAL = 'insufficient funds for gas * price + value'
+
+function isFundsRefusal(err: unknown): boolean {
+  return err instanceof RpcError && err.message.startsWith(FUNDS_REFUSAL)
+}
 
 /** The identity and rules of one chain. */
 export interface ChainConfig {
@@ -60,6 +69,11 @@ export class Chain {
   private readonly pendingSpend = new Map<string, bigint>()
   private readonly addressIndex = new Map<string, string[]>()
   private readonly blockListeners: ((block: Block) => void)[] = []
+  /**
+   * What the newest blocks overwrote, for reads at a block tag. It starts at the head when a
+   * chain is loaded; the blocks mined (or replayed from the journal) from then on fill it.
+   */
+  history = new StateHistory()
   /** Set by every change; the state file clears it after saving. */
   dirty = false
   /** Told of every change as it happens (the journal); none while changes are replayed. */
@@ -113,6 +127,13 @@ export class Chain {
     return this.state.blocks[number]
   }
 
+  /** The block with this hash (lower case), newest first. */
+  blockByHash(hash: string): Block | undefined {
+    const blocks = this.state.blocks
+    for (let n = blocks.length - 1; n >= 0; n--) if (blocks[n].hash === hash) return blocks[n]
+    return undefined
+  }
+
   /**
    * Checks a signed transaction and puts it in the pool for the next block; returns its hash.
    * Refusals are JSON-RPC errors with a readable message.
@@ -132,6 +153,48 @@ export class Chain {
    * checks, the same refusals.
    */
   submitDecodedTransaction(tx: DecodedTx): string {
+    return this.admit(tx, false)
+  }
+
+  /**
+   * Puts saved pending transactions back in the pool in their order, as they stood when saved
+   * (a re-admitted spend may rely on what the pool pays its sender); returns those refused.
+   */
+  restorePool(raws: readonly string[]): { raw: string; reason: string }[] {
+    const refusals: { raw: string; reason: string }[] = []
+    for (const raw of raws) {
+      try {
+        let tx: DecodedTx
+        try {
+          tx = decodeSignedTx(raw)
+        } catch (err) {
+          throw invalidTransaction(err)
+        }
+        this.admitCountingPool(tx)
+      } catch (err) {
+        if (!(err instanceof RpcError)) throw err
+        refusals.push({ raw, reason: err.message })
+      }
+    }
+    return refusals
+  }
+
+  /** `admit`, and when the sender cannot pay, `admit` counting what the pool brings it. */
+  private admitCountingPool(tx: DecodedTx): void {
+    try {
+      this.admit(tx, false)
+    } catch (err) {
+      if (!isFundsRefusal(err)) throw err
+      this.admit(tx, true)
+    }
+  }
+
+  /**
+   * The checks of admission, and the transaction into the pool. With `afterPool`, the sender's
+   * funds are judged by what it holds once the next block has carried out the pool before it,
+   * so a spend of coins that a pooled transfer brings is taken (re-admission after a rollback).
+   */
+  private admit(tx: DecodedTx, afterPool: boolean): string {
     const { eip155Id, chainIdString } = this.config
     if (tx.type !== 0) throw refused('only legacy (type 0) transactions are accepted')
     if (tx.chainId === null) {
@@ -158,10 +221,10 @@ export class Chain {
       )
     }
     const cost = tx.value + tx.gasLimit * tx.gasPrice
-    const available = this.availableBalance(tx.from)
+    const available = afterPool ? this.balanceAfterPool(tx.from) : this.availableBalance(tx.from)
     if (cost > available) {
       throw refused(
-        `insufficient funds for gas * price + value: have ${baseUnitsToDecimal(available > 0n ? available : 0n)} QEL, need ${baseUnitsToDecimal(cost)} QEL`,
+        `${FUNDS_REFUSAL}: have ${baseUnitsToDecimal(available > 0n ? available : 0n)} QEL, need ${baseUnitsToDecimal(cost)} QEL`,
       )
     }
     if (this.pool.length >= MAX_POOL_SIZE) throw refused('the transaction pool is full')
@@ -192,6 +255,16 @@ export class Chain {
     return record.hash
   }
 
+  /** What an address holds once the next block has carried out the pool (before its reward). */
+  private balanceAfterPool(address: string): bigint {
+    const after = stateAfterPool({
+      state: this.state,
+      pool: this.pool,
+      epochLength: this.config.epochLength,
+    })
+    return after.accounts.get(address)?.balance ?? 0n
+  }
+
   private index(tx: TxRecord): void {
     const add = (address: string) => {
       const list = this.addressIndex.get(address)
@@ -217,7 +290,7 @@ export class Chain {
     const txs = this.pool.splice(0)
     this.clearPool()
     // Nonces were checked at admission; a transaction that no longer fits is dropped.
-    const block = applyBlock(this.state, {
+    const block = this.history.apply(this.state, {
       chainIdString: this.config.chainIdString,
       timestamp,
       txs,
@@ -269,7 +342,8 @@ export class Chain {
       old.epochs.map((e) => [e.startBlock, e.endBlock - e.startBlock + 1]),
     )
     const lengthAt = (n: number) => epochLengths.get(n) ?? this.config.epochLength
-    const fresh = this.rebuild(head - depth, lengthAt)
+    const history = new StateHistory(this.history.blocks)
+    const fresh = this.rebuild(head - depth, lengthAt, history)
     fresh.reorgs = old.reorgs + 1
     // A later time and the reorganisation's count make every new block hash unlike the old one.
     const timestamp = Math.max(oldHead.timestamp, Math.floor(nowMs / 1000))
@@ -277,7 +351,7 @@ export class Chain {
     const blocks: Block[] = []
     for (let n = head - depth + 1; n <= head; n++) {
       blocks.push(
-        applyBlock(fresh, {
+        history.apply(fresh, {
           chainIdString: this.config.chainIdString,
           timestamp,
           txs: [],
@@ -289,25 +363,23 @@ export class Chain {
       )
     }
     Object.assign(this.state, fresh)
+    this.history = history
     this.clearPool()
     this.pool.length = 0
     this.addressIndex.clear()
     for (const tx of this.state.txs.values()) this.index(tx)
 
-    const requeued: string[] = []
-    const discarded: string[] = keepTransactions ? [] : dropped.map((t) => t.hash)
     // The reorganisation is recorded as one change; the re-admissions follow from it.
     const recorder = this.recorder
     this.recorder = null
+    let admitted: Set<string>
     try {
-      for (const tx of keepTransactions ? dropped : []) {
-        if (this.readmit(tx.raw)) requeued.push(tx.hash)
-        else discarded.push(tx.hash)
-      }
-      for (const tx of pending) if (!this.readmit(tx.raw)) discarded.push(tx.hash)
+      admitted = this.readmitAll(keepTransactions ? [...dropped, ...pending] : pending)
     } finally {
       this.recorder = recorder
     }
+    const requeued = keepTransactions ? dropped.filter((t) => admitted.has(t.hash)) : []
+    const discarded = [...dropped, ...pending].filter((t) => !admitted.has(t.hash))
     this.dirty = true
     this.recorder?.({
       kind: 'reorg',
@@ -317,18 +389,64 @@ export class Chain {
       miners: blocks.map((b) => b.miner),
     })
     for (const block of blocks) for (const listener of this.blockListeners) listener(block)
-    return { head: this.head, replaced: depth, requeued, discarded }
+    return {
+      head: this.head,
+      replaced: depth,
+      requeued: requeued.map((t) => t.hash),
+      discarded: discarded.map((t) => t.hash),
+    }
   }
 
-  /** Puts a transaction back in the pool; false when the chain now refuses it. */
-  private readmit(raw: string): boolean {
-    try {
-      this.submitRawTransaction(raw)
-      return true
-    } catch (err) {
-      if (err instanceof RpcError) return false
-      throw err
+  /**
+   * Puts transactions back in the pool, each sender's in nonce order. One refused for funds (a
+   * spend from an account funded inside the dropped blocks) is tried again once the others are
+   * in, against what its sender holds after the pool, and so are that sender's later ones, as
+   * long as a round takes any. Returns the hashes taken.
+   */
+  private readmitAll(txs: readonly TxRecord[]): Set<string> {
+    const decoded: DecodedTx[] = []
+    for (const t of txs) {
+      try {
+        decoded.push(decodeSignedTx(t.raw))
+      } catch {
+        // Bytes the chain once took decode again; any that do not are discarded.
+      }
     }
+    const bySender = new Map<string, DecodedTx[]>()
+    for (const tx of decoded) {
+      const list = bySender.get(tx.from)
+      if (list) list.push(tx)
+      else bySender.set(tx.from, [tx])
+    }
+    for (const list of bySender.values())
+      list.sort((x, y) => (x.nonce < y.nonce ? -1 : x.nonce > y.nonce ? 1 : 0))
+    // Each sender's transactions in nonce order, in the places its transactions had.
+    let waiting = decoded.map((tx) => bySender.get(tx.from)!.shift()!)
+    const admitted = new Set<string>()
+    for (let round = 0; waiting.length > 0; round++) {
+      const stuck = new Set<string>()
+      const next: DecodedTx[] = []
+      for (const tx of waiting) {
+        if (stuck.has(tx.from)) {
+          next.push(tx)
+          continue
+        }
+        try {
+          if (round === 0) this.admit(tx, false)
+          else this.admitCountingPool(tx)
+          admitted.add(tx.hash)
+        } catch (err) {
+          if (!(err instanceof RpcError)) throw err
+          if (isFundsRefusal(err)) {
+            stuck.add(tx.from)
+            next.push(tx)
+          }
+        }
+      }
+      if (next.length === waiting.length) break
+      waiting = next
+    }
+    return admitted
   }
 
   private clearPool(): void {
@@ -337,13 +455,21 @@ export class Chain {
     this.pendingSpend.clear()
   }
 
-  /** The state after block `upTo`, re-applied from the genesis state with the blocks' own inputs. */
-  private rebuild(upTo: number, lengthAt: (n: number) => number): ChainState {
+  /**
+   * The state after block `upTo`, re-applied from the genesis state with the blocks' own inputs;
+   * the newest of them fill `history`.
+   */
+  private rebuild(
+    upTo: number,
+    lengthAt: (n: number) => number,
+    history: StateHistory,
+  ): ChainState {
     const old = this.state
     const fresh = structuredClone(this.genesis!)
     for (let n = 1; n <= upTo; n++) {
       const b = old.blocks[n]
-      const block = applyBlock(fresh, {
+      const apply = n > upTo - history.blocks ? history.apply.bind(history) : applyBlock
+      const block = apply(fresh, {
         chainIdString: this.config.chainIdString,
         timestamp: b.timestamp,
         txs: b.txHashes.map((h) => old.txs.get(h)!),

@@ -28,6 +28,7 @@ import {
   type Static,
 } from './schema'
 import type * as T from './types'
+import { VALIDATOR_FIGURES_NOT_AVAILABLE } from './types'
 
 /** HTTP method of a backend endpoint. */
 export type ApiMethod = 'GET' | 'POST'
@@ -270,40 +271,44 @@ export const API_CONTRACT = {
     'POST',
     '/getValidatorStats',
     chainOnly,
-    objectSchema({
-      epoch: integerField,
-      uptimeEpochs: integerField,
-      validators: arrayOf(
-        objectSchema({
-          address: addressSchema,
-          elected: oneOfValues(0, 1),
-          candidate: oneOfValues(0, 1),
-          uptime: { type: ['string', 'null'] },
-          turnsDue: integerField,
-          blocksProposed: integerField,
-          blocksMissed: integerField,
-          epochs: arrayOf(
-            objectSchema({
-              epoch: integerField,
-              turnsDue: integerField,
-              blocksMissed: integerField,
-            }),
-          ),
-          commission: integerField,
-          commissionChanges: arrayOf(
-            objectSchema({
-              blockNumber: integerField,
-              hash: hashSchema,
-              commission: integerField,
-              epoch: { type: ['integer', 'null'] },
-            }),
-          ),
-          stake: textField,
-          stakeShare: textField,
-          rank: integerField,
-        }),
-      ),
-    }),
+    objectSchema(
+      {
+        epoch: integerField,
+        uptimeEpochs: integerField,
+        validators: arrayOf(
+          objectSchema({
+            address: addressSchema,
+            elected: oneOfValues(0, 1),
+            candidate: oneOfValues(0, 1),
+            uptime: { type: ['string', 'null'] },
+            turnsDue: integerField,
+            blocksProposed: integerField,
+            blocksMissed: integerField,
+            epochs: arrayOf(
+              objectSchema({
+                epoch: integerField,
+                turnsDue: integerField,
+                blocksMissed: integerField,
+              }),
+            ),
+            commission: integerField,
+            commissionChanges: arrayOf(
+              objectSchema({
+                blockNumber: integerField,
+                hash: hashSchema,
+                commission: integerField,
+                epoch: { type: ['integer', 'null'] },
+              }),
+            ),
+            stake: textField,
+            stakeShare: textField,
+            rank: integerField,
+          }),
+        ),
+        unavailable: oneOfValues(VALIDATOR_FIGURES_NOT_AVAILABLE),
+      },
+      ['unavailable'],
+    ),
   ),
   saveValidatorEmail: endpoint<T.SaveValidatorEmailRequest, T.SuccessOnlyAnswer>()(
     'POST',

@@ -29,6 +29,15 @@ export const API_CODES = {
   internal: 5000,
 } as const
 
+/**
+ * The failure texts (code 5020) of a chain node that gave no answer: a slow node is told from one
+ * out of reach. The app knows them and shows them in the user's language.
+ */
+export const CHAIN_NODE_TEXTS = {
+  unreachable: 'The chain node cannot be reached right now; please try again',
+  timedOut: 'The chain node did not answer in time; please try again',
+} as const
+
 /** A failure code of the backend. */
 export type ApiCode = (typeof API_CODES)[keyof typeof API_CODES]
 

@@ -257,11 +257,21 @@ export interface ValidatorStatsEntry {
   /** 1 for the largest stake; equal stakes share a rank. */
   rank: number
 }
-/** "/getValidatorStats" answer: the current epoch and every validator and candidate, by rank. */
+/**
+ * The mark of "/getValidatorStats" figures that need the chain's own node methods (epochs,
+ * turns, uptime, candidates) when the backend's node does not serve them.
+ */
+export const VALIDATOR_FIGURES_NOT_AVAILABLE = 'not available from this node'
+/**
+ * "/getValidatorStats" answer: the current epoch and every validator and candidate, by rank.
+ * With `unavailable`, the node serves no epochs or candidates: `epoch` is 0, and the entries
+ * (none without candidates) have no turns, epochs or uptime.
+ */
 export type GetValidatorStatsAnswer = ApiSuccess<{
   epoch: number
   uptimeEpochs: number
   validators: ValidatorStatsEntry[]
+  unavailable?: typeof VALIDATOR_FIGURES_NOT_AVAILABLE
 }>
 
 /** "/saveValidatorEmail" request. */

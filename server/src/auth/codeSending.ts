@@ -7,7 +7,7 @@ import type { MessageSender } from '../notify/sender'
 import { CODE_TTL_MS } from './codes'
 import { RateLimitError } from '../errors'
 import { hashCode, randomDigits } from './secrets'
-import { keepWithinLimits, type LimitedTable, type WindowRule } from './windowLimit'
+import { keepWithinLimits, pruneOldRows, type CodeTable, type WindowRule } from './windowLimit'
 
 /** How a code goes out: "sms" (sign-in) or "mail" (candidate listing). */
 export type CodeChannel = 'sms' | 'mail'
@@ -25,13 +25,13 @@ export interface CodeCounts {
 export const NO_CODE_COUNTS: CodeCounts = { sent() {}, refused() {} }
 
 /** The channel of the codes stored in `table`. */
-export function channelOf(table: LimitedTable): CodeChannel {
+export function channelOf(table: CodeTable): CodeChannel {
   return table === 'sms_codes' ? 'sms' : 'mail'
 }
 
 /** One code to send: where it is stored, to whom, under which limits and in which words. */
 export interface CodeDelivery {
-  table: LimitedTable
+  table: CodeTable
   /** The phone number or mail address (already checked). */
   recipient: string
   /** The client's limit key (see `limitKey`). */
@@ -76,7 +76,8 @@ async function storeCode(
 /**
  * Stores a new six-digit code, keeps it only within `rules`, and sends it; a code the sender
  * could not deliver is deleted again, so that it does not count against the limits. `counts`
- * hears of each code sent and of each refused by a limit or the sender.
+ * hears of each code sent and of each refused by a limit or the sender. Each code stored
+ * deletes a batch of codes older than every window (long expired).
  */
 export async function sendLimitedCode(
   db: Kysely<Database>,
@@ -88,6 +89,7 @@ export async function sendLimitedCode(
   const channel = channelOf(d.table)
   const code = randomDigits(6)
   const id = await storeCode(db, d, code, now)
+  await pruneOldRows(db, d.table, now)
   try {
     await keepWithinLimits(db, d.table, id, now, d.rules)
   } catch (e) {

@@ -3,13 +3,12 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { RateLimitError, WrongCodeError } from '../errors'
 import { codeMatches } from './secrets'
+import type { CodeTable } from './windowLimit'
 
 /** How long a sent code stays valid. */
 export const CODE_TTL_MS = 10 * 60 * 1000
 /** How many wrong tries a code allows before it is spent. */
 export const CODE_MAX_TRIES = 5
-
-type CodeTable = 'sms_codes' | 'email_codes'
 
 interface CodeRow {
   id: number

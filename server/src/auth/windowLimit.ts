@@ -5,12 +5,21 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { RateLimitError } from '../errors'
 
-/** The tables whose rows count against send limits. */
-export type LimitedTable = 'sms_codes' | 'email_codes'
+/** The tables of one-time codes, whose rows count against send limits. */
+export type CodeTable = 'sms_codes' | 'email_codes'
+
+/** The tables whose rows count against send and write limits. */
+export type LimitedTable = CodeTable | 'captcha_marks' | 'validator_email_saves'
+
+/** The longest window a rule counts; older rows count for nothing. */
+export const LONGEST_WINDOW_MS = 60 * 60 * 1000
+
+/** Most old rows one write deletes, so that no request is held by a long delete. */
+export const PRUNE_BATCH = 100
 
 /** At most `max` rows with `column` = `value` within the last `windowMs`. */
 export interface WindowRule {
-  column: 'phone' | 'email' | 'ip'
+  column: 'phone' | 'email' | 'ip' | 'address'
   value: string
   windowMs: number
   max: number
@@ -43,4 +52,23 @@ export async function keepWithinLimits(
       throw new RateLimitError(rule.message)
     }
   }
+}
+
+/**
+ * Deletes up to `PRUNE_BATCH` rows of `table` older than every window (made before
+ * `now - LONGEST_WINDOW_MS`), oldest first. Each write calls it, so a table that grows by one
+ * row a write shrinks back as fast once its rows age. Codes expire well within the window.
+ */
+export async function pruneOldRows(
+  db: Kysely<Database>,
+  table: LimitedTable,
+  now: number,
+): Promise<void> {
+  const old = db
+    .selectFrom(table)
+    .select('id')
+    .where('created_at', '<', now - LONGEST_WINDOW_MS)
+    .orderBy('created_at')
+    .limit(PRUNE_BATCH)
+  await db.deleteFrom(table).where('id', 'in', old).execute()
 }

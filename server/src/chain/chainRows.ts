@@ -1,6 +1,7 @@
-// What the indexer stored of one chain, undone above a block (a rollback) or dropped whole (a
-// chain started afresh). Both run inside the caller's database transaction.
-import type { Kysely, Transaction } from 'kysely'
+// What the indexer stored of one chain, undone above a block (a rollback), read again from
+// block 0 (a re-index), or dropped whole with the old chain's reports archived (a chain started
+// afresh by the operator).
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ChainIndex } from './chains'
 
@@ -81,61 +82,129 @@ export async function undoBlocksAbove(
   }
 }
 
-/** How many rows forgetting a chain dropped, by table. */
-export interface ForgottenRows {
-  transfers: number
-  stakingCalls: number
-  relayedTxs: number
-  delegations: number
-  delegationTxs: number
-  rewards: number
+/** What starting a chain afresh did: the reset's id, the reports archived, the rows dropped. */
+export interface ResetChainResult {
+  resetId: number
+  /** Block 0 of the old chain (null when none was stored). */
+  genesis: string | null
+  archived: { relayedTxs: number; delegations: number; delegationTxs: number; rewards: number }
+  /** Rows the indexer reads again from the new chain. */
+  dropped: { transfers: number; stakingCalls: number }
 }
 
 /**
- * Drops everything stored of a chain that is no more (its block 0 changed): transfers, staking
- * calls, validator turns, epochs and commission changes, block hashes, relayed bytes (the same
- * bytes may be relayed to the new chain), and the delegations with their transactions and
- * rewards. The position is the caller's.
+ * Starts a chain afresh, as the operator asks once its node serves a new chain: in one database
+ * transaction the reports the chains cannot give back (relayed transactions, delegation records
+ * with their reported transactions and reward entries) move into the archive tables under a
+ * new row of `chain_resets` that names the old chain's block 0 and chain id; what the indexer
+ * reads again (transfers, staking calls, turns, epochs, commission changes, block hashes) and
+ * the position and identity go, so the indexer starts from block 0 of the node's chain.
+ * Listing requests and validator contacts belong to no chain and stay.
  */
-export async function forgetChainRows(trx: Trx, chain: ChainIndex): Promise<ForgottenRows> {
-  const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
-  const transfers = await trx
-    .deleteFrom('transfers')
-    .where('chain_id', '=', chain)
-    .executeTakeFirst()
-  const calls = await trx
-    .deleteFrom('staking_calls')
-    .where('chain_id', '=', chain)
-    .executeTakeFirst()
-  await trx.deleteFrom('indexed_blocks').where('chain_id', '=', chain).execute()
-  for (const table of ['validator_turns', 'validator_epochs', 'commission_changes'] as const) {
-    await trx.deleteFrom(table).where('chain_id', '=', chain).execute()
-  }
-  const relayed = await trx
-    .deleteFrom('relayed_txs')
-    .where('chain_id', '=', chain)
-    .executeTakeFirst()
-  const ofChain = trx.selectFrom('delegations').select('id').where('chain_id', '=', chain)
-  const rewards = await trx
-    .deleteFrom('rewards')
-    .where('delegation_id', 'in', ofChain)
-    .executeTakeFirst()
-  const txs = await trx
-    .deleteFrom('delegation_txs')
-    .where('chain_id', '=', chain)
-    .executeTakeFirst()
-  const delegations = await trx
-    .deleteFrom('delegations')
-    .where('chain_id', '=', chain)
-    .executeTakeFirst()
-  return {
-    transfers: n(transfers),
-    stakingCalls: n(calls),
-    relayedTxs: n(relayed),
-    delegations: n(delegations),
-    delegationTxs: n(txs),
-    rewards: n(rewards),
-  }
+export async function resetChain(
+  db: Kysely<Database>,
+  chain: ChainIndex,
+  now = Date.now(),
+): Promise<ResetChainResult> {
+  return db.transaction().execute(async (trx) => {
+    const identity = await trx
+      .selectFrom('chain_identities')
+      .select(['node_chain_id', 'genesis_hash'])
+      .where('chain_id', '=', chain)
+      .executeTakeFirst()
+    const position = await trx
+      .selectFrom('indexer_state')
+      .select(['last_block', 'genesis_hash'])
+      .where('chain_id', '=', chain)
+      .executeTakeFirst()
+    const genesis = identity?.genesis_hash ?? position?.genesis_hash ?? null
+    const { id } = await trx
+      .insertInto('chain_resets')
+      .values({
+        chain_id: chain,
+        node_chain_id: identity?.node_chain_id ?? null,
+        genesis_hash: genesis,
+        last_block: position?.last_block ?? null,
+        reset_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // The reset's id is a number the database made; it goes into the copies as a literal.
+    const reset = sql.lit(Number(id)).as('reset_id')
+    const ofChain = trx.selectFrom('delegations').select('id').where('chain_id', '=', chain)
+    const relayed = ['hash', 'chain_id', 'sender', 'raw', 'created_at', 'state'] as const
+    await trx
+      .insertInto('archived_relayed_txs')
+      .columns(['reset_id', ...relayed, 'nonce', 'block_number'])
+      .expression(
+        trx
+          .selectFrom('relayed_txs')
+          .select([reset, ...relayed, 'nonce', 'block_number'])
+          .where('chain_id', '=', chain),
+      )
+      .execute()
+    await trx
+      .insertInto('archived_rewards')
+      .columns(['reset_id', 'delegation_id', 'day', 'profit', 'created_at'])
+      .expression(
+        trx
+          .selectFrom('rewards')
+          .select([reset, 'delegation_id', 'day', 'profit', 'created_at'])
+          .where('delegation_id', 'in', ofChain),
+      )
+      .execute()
+    const txs = ['hash', 'chain_id', 'delegation_id', 'kind', 'amount', 'state'] as const
+    await trx
+      .insertInto('archived_delegation_txs')
+      .columns(['reset_id', ...txs, 'block_number', 'created_at'])
+      .expression(
+        trx
+          .selectFrom('delegation_txs')
+          .select([reset, ...txs, 'block_number', 'created_at'])
+          .where('chain_id', '=', chain),
+      )
+      .execute()
+    const records = [
+      'id',
+      'chain_id',
+      'delegator',
+      'candidate',
+      'created_at',
+      'updated_at',
+    ] as const
+    await trx
+      .insertInto('archived_delegations')
+      .columns(['reset_id', ...records])
+      .expression(
+        trx
+          .selectFrom('delegations')
+          .select([reset, ...records])
+          .where('chain_id', '=', chain),
+      )
+      .execute()
+    const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
+    const relayedTxs = n(
+      await trx.deleteFrom('relayed_txs').where('chain_id', '=', chain).executeTakeFirst(),
+    )
+    const rewards = n(
+      await trx.deleteFrom('rewards').where('delegation_id', 'in', ofChain).executeTakeFirst(),
+    )
+    const delegationTxs = n(
+      await trx.deleteFrom('delegation_txs').where('chain_id', '=', chain).executeTakeFirst(),
+    )
+    const delegations = n(
+      await trx.deleteFrom('delegations').where('chain_id', '=', chain).executeTakeFirst(),
+    )
+    await trx.deleteFrom('indexer_state').where('chain_id', '=', chain).execute()
+    await trx.deleteFrom('chain_identities').where('chain_id', '=', chain).execute()
+    const undone = await undoBlocksAbove(trx, chain, -1)
+    return {
+      resetId: Number(id),
+      genesis,
+      archived: { relayedTxs, delegations, delegationTxs, rewards },
+      dropped: { transfers: undone.transfers, stakingCalls: undone.stakingCalls },
+    }
+  })
 }
 
 /**

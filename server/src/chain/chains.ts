@@ -1,6 +1,6 @@
 // The two chains the service talks to, by chain index.
 import { BadRequestError } from '../errors'
-import { rpcClient, type RpcClient } from './rpc'
+import { rpcClient, type RpcClient, type RpcOptions } from './rpc'
 
 /** A chain index: 0 main chain, 1 child chain. */
 export type ChainIndex = 0 | 1
@@ -16,8 +16,8 @@ export interface ChainSet {
 }
 
 /** Node clients for the two node addresses. */
-export function chainSet(mainUrl: string, childUrl: string): ChainSet {
-  const nodes = [rpcClient(mainUrl), rpcClient(childUrl)]
+export function chainSet(mainUrl: string, childUrl: string, options: RpcOptions = {}): ChainSet {
+  const nodes = [rpcClient(mainUrl, options), rpcClient(childUrl, options)]
   return {
     node: (index) => nodes[index],
     close: () => nodes.forEach((n) => n.close()),

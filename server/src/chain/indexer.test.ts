@@ -4,15 +4,17 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevnet } from '@lunvik/devnet'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
-import { noChains, testApp, type TestApp } from '../../test/harness'
+import { noChains, testApp, type Answer, type TestApp } from '../../test/harness'
 import { signedDelegate, signedTransfer } from '../../test/keys'
 import { DB_KINDS } from '../../test/databases'
-import { Indexer, ReorgTooDeepError } from './indexer'
+import { Indexer, indexerProblemOf, ReorgTooDeepError } from './indexer'
 import { chainSet, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber } from './reads'
 import { relaySignedTx } from './relay'
 import { TAKEN_BLOCKS } from './relayTracker'
-import { reindexChain } from './chainRows'
+import { reindexChain, resetChain } from './chainRows'
+import { ChainChangedError } from './chainIdentity'
+import { STATE_KEPT_MS } from '../ops/serviceState'
 import type { RpcClient } from './rpc'
 
 let devnet: TestDevnet
@@ -131,17 +133,12 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
     await second.stop()
   })
 
-  it('forgets a chain only when its block 0 changed, and says so at error', async () => {
+  it('stops a chain whose node serves another one, deletes nothing, and archives on reset', async () => {
     const ix = new Indexer({ db: t.db.db, chains: devnet.chains })
     await catchUp(ix)
-    const stored = await ix.lastStored(0)
-    const count = async (table: 'transfers' | 'relayed_txs', chain: number) =>
-      (await t.db.db.selectFrom(table).select('hash').where('chain_id', '=', chain).execute())
-        .length
-    const kept = await count('transfers', 0)
-    expect(kept).toBeGreaterThan(0)
     await ix.stop()
-    // Bookkeeping of the old chain: a delegation with a reward entry.
+    const stored = await ix.lastStored(0)
+    // Bookkeeping of the old chain: a delegation with a reported transaction and a reward entry.
     const now = Date.now()
     const d = await t.db.db
       .insertInto('delegations')
@@ -155,43 +152,134 @@ describe.each(DB_KINDS)('the indexer on %s', (kind) => {
       .returning('id')
       .executeTakeFirstOrThrow()
     await t.db.db
+      .insertInto('delegation_txs')
+      .values({
+        hash: '0x' + '3'.repeat(64),
+        chain_id: 0,
+        delegation_id: d.id,
+        kind: 'delegate',
+        amount: '1',
+        state: 'success',
+        block_number: 1,
+        created_at: now,
+      })
+      .execute()
+    await t.db.db
       .insertInto('rewards')
       .values({ delegation_id: d.id, day: '2026-01-01', profit: '1', created_at: now })
       .execute()
-    const relayed = await count('relayed_txs', 0)
-    expect(relayed).toBeGreaterThan(0)
+    const tables = [
+      'transfers',
+      'relayed_txs',
+      'delegations',
+      'delegation_txs',
+      'staking_calls',
+      'indexer_state',
+    ] as const
+    const rows = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          tables.map(async (table) => [
+            table,
+            await t.db.db.selectFrom(table).selectAll().orderBy('chain_id').execute(),
+          ]),
+        ),
+      ) as Record<(typeof tables)[number], Answer[]>
+    const before = await rows()
+    const rewards = await t.db.db.selectFrom('rewards').selectAll().execute()
+    const relayedOfMain = before.relayed_txs.filter((r) => r.chain_id === 0)
+    expect(relayedOfMain.length).toBeGreaterThan(0)
+    const genesis = await blockHashAt(devnet.chains.node(0), 0)
+
     const fresh = await freshDevnet(devnet)
     try {
       const logger = recordingLogger()
       const again = new Indexer({ db: t.db.db, chains: fresh.chains, logger })
-      // Below the stored height, but another block 0: forgotten at once, then read afresh.
+      const newGenesis = await blockHashAt(fresh.chains.node(0), 0)
       expect(await blockNumber(fresh.chains.node(0))).toBeLessThan(stored)
+      // The service starting on the new node: both chains stop, said once each, nothing goes.
+      await again.round()
       await again.round()
       expect(logger.errors.map((e) => e.message)).toEqual([
-        expect.stringMatching(/^Chain 0 started afresh/),
-        expect.stringMatching(/^Chain 1 started afresh/),
+        `Chain 0 (main): the node's block 0 is ${newGenesis} but the database holds ${genesis}, ` +
+          'so the indexer stopped following it and deleted nothing. If the node is meant to ' +
+          'serve a new chain, run "npm run server -- reset-chain main" (it archives the old ' +
+          "chain's reports); otherwise point MAIN_RPC_URL at the node of the stored chain",
+        expect.stringMatching(/^Chain 1 \(child\): the node's block 0 is .* reset-chain child/),
       ])
-      expect(logger.errors).toContainEqual(
-        expect.objectContaining({
-          details: expect.objectContaining({
-            chain: 0,
-            storedBlock: stored,
-            dropped: expect.objectContaining({
-              transfers: kept,
-              relayedTxs: relayed,
-              delegations: 1,
-              rewards: 1,
-            }),
-          }),
-          message: expect.stringMatching(/Chain 0 started afresh/),
-        }),
+      expect(again.stoppedReason(0)).toBeInstanceOf(ChainChangedError)
+      expect(await rows()).toEqual(before)
+      expect(await t.db.db.selectFrom('rewards').selectAll().execute()).toEqual(rewards)
+      // Every instance's readiness tells, though the new chain is not ahead of the stored block.
+      const ready = await t.get('/ready')
+      expect(ready._status).toBe(503)
+      expect(ready.notReady).toContain(`chain 0 indexer: stopped: ${logger.errors[0].message}`)
+      expect(ready.chains[0]).toMatchObject({ indexer: logger.errors[0].message })
+
+      // The node pointed back at the stored chain: followed again, readiness clears.
+      await again.stop()
+      const back = new Indexer({ db: t.db.db, chains: devnet.chains })
+      await catchUp(back)
+      await back.stop()
+      // (past the second for which a read of the state is shared)
+      await new Promise((r) => setTimeout(r, STATE_KEPT_MS + 50))
+      expect((await t.get('/ready')).chains[0]).toMatchObject({ indexer: 'ok' })
+      const kept = await rows()
+
+      // The operator starts the main chain afresh: its reports go to the archive, the rest is
+      // read again from the new node; the child chain stays stopped with its rows.
+      const reset = await resetChain(t.db.db, 0)
+      const oldMain = (list: Answer[]) => list.filter((r) => r.chain_id === 0)
+      expect(reset).toEqual({
+        resetId: expect.any(Number),
+        genesis,
+        archived: {
+          relayedTxs: oldMain(kept.relayed_txs).length,
+          delegations: 1,
+          delegationTxs: 1,
+          rewards: 1,
+        },
+        dropped: {
+          transfers: oldMain(kept.transfers).length,
+          stakingCalls: oldMain(kept.staking_calls).length,
+        },
+      })
+      const archived = (table: 'archived_relayed_txs' | 'archived_delegation_txs') =>
+        t.db.db.selectFrom(table).select(['hash', 'reset_id']).orderBy('hash').execute()
+      expect((await archived('archived_relayed_txs')).map((r) => r.hash)).toEqual(
+        oldMain(kept.relayed_txs)
+          .map((r) => r.hash)
+          .sort(),
       )
+      expect(await archived('archived_delegation_txs')).toEqual([
+        { hash: '0x' + '3'.repeat(64), reset_id: reset.resetId },
+      ])
+      expect(
+        await t.db.db.selectFrom('archived_rewards').select(['delegation_id', 'profit']).execute(),
+      ).toEqual([{ delegation_id: d.id, profit: '1' }])
+      expect(
+        await t.db.db.selectFrom('chain_resets').select(['chain_id', 'genesis_hash']).execute(),
+      ).toEqual([{ chain_id: 0, genesis_hash: genesis }])
       await catchUp(again)
+      expect(again.stoppedReason(0)).toBeUndefined()
+      expect(
+        await t.db.db
+          .selectFrom('chain_identities')
+          .select(['chain_id', 'genesis_hash', 'mismatch'])
+          .orderBy('chain_id')
+          .execute(),
+      ).toEqual([
+        { chain_id: 0, genesis_hash: newGenesis, mismatch: null },
+        { chain_id: 1, genesis_hash: expect.any(String), mismatch: expect.stringMatching(/child/) },
+      ])
       expect(await again.lastStored(0)).toBe(await blockNumber(fresh.chains.node(0)))
-      expect(await count('transfers', 0)).toBe(0)
-      expect(await count('relayed_txs', 0)).toBe(0)
-      expect(await t.db.db.selectFrom('delegations').select('id').execute()).toHaveLength(0)
-      expect(await t.db.db.selectFrom('rewards').select('day').execute()).toHaveLength(0)
+      expect(again.stoppedReason(1)).toBeInstanceOf(ChainChangedError)
+      const after = await rows()
+      for (const table of tables) {
+        const child = (list: Answer[]) => list.filter((r) => r.chain_id === 1)
+        expect(child(after[table])).toEqual(child(kept[table]))
+      }
+      expect(oldMain(after.relayed_txs)).toEqual([])
       await again.stop()
     } finally {
       await fresh.stop()
@@ -700,6 +788,9 @@ describe.each(DB_KINDS)('rollbacks of the node on %s', (kind) => {
     )
     expect(logger.errors).toHaveLength(1)
     expect(logger.errors[0].message).toBe(shallow.stoppedReason(0)?.message)
+    // The readiness probe of this instance names why the chain is no longer followed.
+    expect(indexerProblemOf(rd.chains, 0)).toBe(shallow.stoppedReason(0)?.message)
+    expect(indexerProblemOf(rd.chains, 1)).toBeNull()
     expect(await shallow.lastStored(0)).toBe(top)
     expect([
       await count('transfers'),

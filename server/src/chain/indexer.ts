@@ -1,5 +1,7 @@
 // The block indexer: one worker across all instances (by database lease) that follows both
 // chains block by block, storing transfers and staking calls, and resumes where it stopped.
+// It needs only the standard eth_ methods; what the chain's own namespaces add (validator
+// turns) is read where the node serves them.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { LunvikError } from '@lunvik/protocol'
@@ -9,9 +11,16 @@ import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records
 import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
 import { decodeStakingCall } from './stakingCall'
-import { forgetChainRows, undoBlocksAbove } from './chainRows'
+import { undoBlocksAbove } from './chainRows'
+import {
+  ChainChangedError,
+  checkChainIdentity,
+  readNodeIdentity,
+  recordMismatch,
+} from './chainIdentity'
 import { trackRelayed } from './relayTracker'
 import { readValidatorBlock } from './validatorBlocks'
+import { featuresText, nodeFeaturesOf } from './nodeFeatures'
 
 /** Settings of the indexer. */
 export interface IndexerOptions {
@@ -27,7 +36,10 @@ export interface IndexerOptions {
   afterRound?: () => Promise<void>
   /** Most stored blocks a rollback may undo; deeper ones stop that chain (default 64). */
   reorgDepth?: number
-  /** Where rewinds (warn), forgotten chains and stopped chains (error) are told. */
+  /**
+   * Where what each node serves (info), rewinds and skipped optional reads (warn) and stopped
+   * chains (error) are told.
+   */
   logger?: IndexerLogger
   /** Hears of each rollback rewound (the metrics count them). */
   onRewind?: (chain: ChainIndex) => void
@@ -37,11 +49,33 @@ export interface IndexerOptions {
 
 /** The log lines of the indexer, in the form of the service's logger. */
 export interface IndexerLogger {
+  info?(details: object, message: string): void
   warn(details: object, message: string): void
   error(details: object, message: string): void
 }
 
 const SILENT: IndexerLogger = { warn() {}, error() {} }
+
+/** A skipped optional read is told at most once per chain in this time, in ms. */
+export const SKIPPED_READ_LOG_MS = 60000
+
+// The last failure of each chain's round, per set of chains: the readiness probe of the same
+// instance names it.
+const problems = new WeakMap<ChainSet, Map<ChainIndex, string>>()
+
+/**
+ * Why the indexer's last round of `chain` failed (or why it stopped following the chain), as
+ * seen by an indexer of this instance using `chains`; null when the last round went well.
+ */
+export function indexerProblemOf(chains: ChainSet, chain: ChainIndex): string | null {
+  return problems.get(chains)?.get(chain) ?? null
+}
+
+// A failure as the probe may show it: the service's own errors have readable texts, anything
+// else (a database driver's error) may name internal parts and is left to the log.
+function problemText(e: unknown): string {
+  return e instanceof LunvikError ? e.message : 'an internal error (see the log)'
+}
 
 // The stored position of a chain.
 interface Position {
@@ -103,11 +137,21 @@ export class Indexer {
   private stopped = true
   // Chains stopped by a rollback too deep, with the position they stopped at.
   private readonly halted = new Map<ChainIndex, Position & { error: ReorgTooDeepError }>()
+  // Chains whose node serves another chain than the stored one; checked again each round.
+  private readonly changed = new Map<ChainIndex, ChainChangedError>()
+  // Chains whose node was found to serve the stored chain since this instance started, or since
+  // the node last failed (a reconnect is checked again).
+  private readonly verified = new Set<ChainIndex>()
   private readonly depth: number
   // How far back stored block hashes are kept: deeper than the rewind depth, so that a
   // rollback past it can be measured and rewound once the setting is raised.
   private readonly keptHashes: number
   private readonly log: IndexerLogger
+  // Chains whose node was probed for what it serves.
+  private readonly probed = new Set<ChainIndex>()
+  // The block each chain's round is at, for the problem text.
+  private readonly at = new Map<ChainIndex, number>()
+  private readonly skippedLoggedAt = new Map<ChainIndex, number>()
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
@@ -116,8 +160,8 @@ export class Indexer {
   }
 
   /** Why the indexer stopped following `chain`, or undefined while it follows it. */
-  stoppedReason(chain: ChainIndex): ReorgTooDeepError | undefined {
-    return this.halted.get(chain)?.error
+  stoppedReason(chain: ChainIndex): ReorgTooDeepError | ChainChangedError | undefined {
+    return this.changed.get(chain) ?? this.halted.get(chain)?.error
   }
 
   /** Starts the rounds in the background. */
@@ -160,8 +204,12 @@ export class Indexer {
     for (const chain of CHAIN_INDEXES) {
       try {
         stored += await this.followChain(chain)
+        this.setProblem(chain, this.halted.get(chain)?.error.message ?? null)
       } catch (e) {
         if (e instanceof IndexerOvertakenError) return stored
+        const block = this.at.get(chain)
+        this.setProblem(chain, `${block === undefined ? '' : `block ${block}: `}${problemText(e)}`)
+        this.verified.delete(chain)
         this.o.onError?.(e)
       }
     }
@@ -169,6 +217,37 @@ export class Indexer {
     await settleFromStoredCalls(this.o.db)
     await this.o.afterRound?.()
     return stored
+  }
+
+  private setProblem(chain: ChainIndex, problem: string | null): void {
+    let byChain = problems.get(this.o.chains)
+    if (!byChain) problems.set(this.o.chains, (byChain = new Map()))
+    if (problem === null) byChain.delete(chain)
+    else byChain.set(chain, problem)
+  }
+
+  // Asks the node once what it serves beyond the eth_ methods, and says so at info.
+  private async probeNode(chain: ChainIndex): Promise<void> {
+    if (this.probed.has(chain)) return
+    this.probed.add(chain)
+    const node = nodeFeaturesOf(this.o.chains.node(chain))
+    const features = await node.probe()
+    const client = node.client ?? 'unnamed'
+    this.log.info?.(
+      { chain, client, features },
+      `Chain ${chain} node (${client}): ${featuresText(features)}`,
+    )
+  }
+
+  // A read the block can do without failed: told at warn, at most once a minute per chain.
+  private skippedRead(chain: ChainIndex, height: number, error: unknown): void {
+    const now = (this.o.now ?? Date.now)()
+    if (now - (this.skippedLoggedAt.get(chain) ?? -Infinity) < SKIPPED_READ_LOG_MS) return
+    this.skippedLoggedAt.set(chain, now)
+    this.log.warn(
+      { chain, block: height, err: error },
+      `Chain ${chain}: block ${height} stored without its validator turn (the rotation could not be read)`,
+    )
   }
 
   // Takes or renews the lease; false once another instance holds it.
@@ -202,9 +281,13 @@ export class Indexer {
   }
 
   private async followChain(chain: ChainIndex): Promise<number> {
-    const rpc = this.o.chains.node(chain)
-    const head = await blockNumber(rpc)
     let state = await this.readState(chain)
+    // Checked at the first round, after a node failure, and before a chain is read from block 0.
+    if ((!state || !this.verified.has(chain)) && !(await this.verifyChain(chain))) return 0
+    const rpc = this.o.chains.node(chain)
+    this.at.delete(chain)
+    const head = await blockNumber(rpc)
+    await this.probeNode(chain)
     const halt = this.halted.get(chain)
     if (halt) {
       // Stays stopped until the stored position changes (a re-index) or the service restarts.
@@ -223,6 +306,7 @@ export class Indexer {
     const end = Math.min(head, next + (this.o.batch ?? 50) - 1)
     let stored = 0
     while (next <= end) {
+      this.at.set(chain, next)
       const block = await blockAt(rpc, next)
       if (!block) break
       await this.keepLease()
@@ -238,6 +322,7 @@ export class Indexer {
       stored++
     }
     // Relayed transactions are looked at once caught up: before, their blocks are still to come.
+    this.at.delete(chain)
     if (next > head) await this.trackRelayed(chain, head)
     return stored
   }
@@ -267,6 +352,38 @@ export class Indexer {
     if (theirs !== ours) return this.reconcile(chain, state, at)
     if (state.genesis_hash === null) await this.adoptGenesis(chain, state)
     return head < state.last_block ? 'wait' : 'go'
+  }
+
+  /**
+   * Checks that the node serves the chain the database holds (its chain id and block 0), at the
+   * first round and after the node failed. Another chain stops this one, and is checked again
+   * each round, so that a node pointed back at the stored chain is followed again.
+   */
+  private async verifyChain(chain: ChainIndex): Promise<boolean> {
+    const found = await readNodeIdentity(this.o.chains.node(chain))
+    if (found === null) return false
+    const now = (this.o.now ?? Date.now)()
+    const mismatch = await checkChainIdentity(this.o.db, chain, found, now)
+    if (mismatch) {
+      await this.stopChanged(mismatch)
+      return false
+    }
+    if (this.changed.delete(chain)) {
+      this.log.warn({ chain }, `Chain ${chain}: the node serves the stored chain again`)
+    }
+    await recordMismatch(this.o.db, chain, null)
+    this.verified.add(chain)
+    return true
+  }
+
+  // Stops following a chain whose node serves another one: recorded each time (another
+  // instance may have cleared it meanwhile), logged once per mismatch.
+  private async stopChanged(error: ChainChangedError): Promise<void> {
+    this.verified.delete(error.chain)
+    await recordMismatch(this.o.db, error.chain, error.message)
+    if (this.changed.get(error.chain)?.message === error.message) return
+    this.changed.set(error.chain, error)
+    this.log.error({ chain: error.chain, found: error.found, stored: error.stored }, error.message)
   }
 
   private async storedHash(chain: ChainIndex, height: number): Promise<string | undefined> {
@@ -318,8 +435,9 @@ export class Indexer {
 
   /**
    * The node has another block at `height` (at or below the stored position). Another block 0
-   * is another chain: everything of the old one is forgotten. Otherwise the position goes back
-   * to the newest block both agree on, within the rewind depth; deeper, the chain is stopped.
+   * is another chain: the chain is stopped and nothing changes. Otherwise the position goes
+   * back to the newest block both agree on, within the rewind depth; deeper, the chain is
+   * stopped.
    */
   private async reconcile(
     chain: ChainIndex,
@@ -330,9 +448,11 @@ export class Indexer {
     const genesis = await blockHashAt(rpc, 0)
     if (genesis === null) return 'wait'
     if (state.genesis_hash !== null && genesis !== state.genesis_hash) {
-      await this.keepLease()
-      await this.forgetChain(chain, state, genesis)
-      return 'moved'
+      const found = await readNodeIdentity(rpc)
+      if (found === null) return 'wait'
+      const stored = { chainId: null, genesis: state.genesis_hash }
+      await this.stopChanged(new ChainChangedError(chain, found, stored))
+      return 'halted'
     }
     const common = await this.commonBlock(chain, state, height)
     if (common === null || state.last_block - common.number > this.depth) {
@@ -407,23 +527,6 @@ export class Indexer {
     this.o.onRewind?.(chain)
   }
 
-  private async forgetChain(chain: ChainIndex, state: Position, genesis: string): Promise<void> {
-    const dropped = await this.o.db.transaction().execute(async (trx) => {
-      const gone = await trx
-        .deleteFrom('indexer_state')
-        .where('chain_id', '=', chain)
-        .where('last_block', '=', state.last_block)
-        .where('last_hash', '=', state.last_hash)
-        .executeTakeFirst()
-      if (Number(gone.numDeletedRows) === 0) throw overtaken(chain)
-      return forgetChainRows(trx, chain)
-    })
-    this.log.error(
-      { chain, storedBlock: state.last_block, was: state.genesis_hash, now: genesis, dropped },
-      `Chain ${chain} started afresh (another block 0): forgot what was stored of the old one`,
-    )
-  }
-
   // Follows the chain's relayed transactions to their end, from the position just stored.
   private async trackRelayed(chain: ChainIndex, head: number): Promise<void> {
     const storedHead = await this.lastStored(chain)
@@ -459,7 +562,9 @@ export class Indexer {
         return { tx, i, success, receipt: receipt !== null, value, data, call }
       }),
     )
-    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen)
+    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen, (e) =>
+      this.skippedRead(chain, height, e),
+    )
     const now = (this.o.now ?? Date.now)()
     await this.o.db.transaction().execute(async (trx) => {
       await storeValidatorBlock(trx)

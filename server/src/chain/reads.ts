@@ -1,10 +1,21 @@
 // Chain figures the endpoints need, read from a node, with node failures turned into readable ones.
+import { CHAIN_NODE_TEXTS } from '@lunvik/protocol'
 import { ChainError } from '../errors'
 import { baseFromQuantity } from '../amounts'
 import { HeadReads, type HeadBlock } from './headReads'
-import { RpcRemoteError, type RpcClient } from './rpc'
+import { RpcRemoteError, RpcTimeoutError, type RpcClient } from './rpc'
 
-/** Runs a node call; a refusal or an unreachable node becomes a `ChainError`. */
+/**
+ * The readable failure of a node that gave no answer: a slow node (time-out) is told apart
+ * from one that cannot be reached.
+ */
+export function unansweredError(e: unknown): ChainError {
+  const text =
+    e instanceof RpcTimeoutError ? CHAIN_NODE_TEXTS.timedOut : CHAIN_NODE_TEXTS.unreachable
+  return new ChainError(text, { cause: e })
+}
+
+/** Runs a node call; a refusal, a time-out or an unreachable node becomes a `ChainError`. */
 export async function nodeCall<T>(
   rpc: RpcClient,
   method: string,
@@ -16,9 +27,7 @@ export async function nodeCall<T>(
     if (e instanceof RpcRemoteError) {
       throw new ChainError(`The chain node refused the request: ${e.message}`, { cause: e })
     }
-    throw new ChainError('The chain node cannot be reached right now; please try again', {
-      cause: e,
-    })
+    throw unansweredError(e)
   }
 }
 

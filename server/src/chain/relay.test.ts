@@ -196,6 +196,18 @@ describe.each(DB_KINDS)('transfers relayed at the same time on %s', (kind) => {
     )
   })
 
+  it('one the node already holds (a relay cut off before) is answered and marked sent', async () => {
+    const node = answeringNode(async (raw) => {
+      if (raw === transfers[1]) throw new RpcRemoteError('already known', -32000)
+      return '0x'
+    })
+    t = await testApp({ kind, chains: node.chains })
+    const answers = await sendAll()
+    expect(answers.map((a) => a.result)).toEqual(['success', 'success', 'success'])
+    const rows = await t.db.db.selectFrom('relayed_txs').select('state').execute()
+    expect(rows.map((r) => r.state)).toEqual(['sent', 'sent', 'sent'])
+  })
+
   it('fail each one clearly when their rows cannot be stored, and relay none', async () => {
     const node = answeringNode(async () => '0x')
     t = await testApp({ kind, chains: node.chains })

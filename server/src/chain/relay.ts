@@ -6,10 +6,11 @@ import { decodeWithSender } from '@lunvik/protocol/decodeWithSender'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
-import { headReadsOf } from './reads'
+import { headReadsOf, unansweredError } from './reads'
 import { checkInWorker } from './txCheckPool'
 import { RpcRemoteError, type RpcClient } from './rpc'
-import { relayRows } from './relayRows'
+import { relayRows, STALE_SENDING_MS } from './relayRows'
+import { resendOutcome } from './relayTracker'
 
 /** The largest signed transaction the relay accepts, in bytes. */
 export const MAX_TX_BYTES = 128 * 1024
@@ -67,10 +68,6 @@ export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   if (tx.chainId !== eip155ChainId(chainIdString(index))) throw wrongChain(index)
   return { hash: tx.hash.toLowerCase(), from: tx.from.toLowerCase(), nonce: Number(tx.nonce), raw }
 }
-
-// A row still "sending" after this long belongs to a relay that never finished (the process
-// stopped); the node call itself gives up well before.
-const STALE_SENDING_MS = 2 * 60 * 1000
 
 function beingRelayed(): ConflictError {
   return new ConflictError('This transaction is being relayed; please try again in a moment')
@@ -193,6 +190,11 @@ async function pushToNode(
     await node.call<string>('eth_sendRawTransaction', [raw], { grouped: true })
   } catch (e) {
     if (e instanceof RpcRemoteError) {
+      // "Already known": the node holds these bytes from an earlier relay that was cut off.
+      if (resendOutcome(e) === 'pool') {
+        await relayRows(db).markSent(hash)
+        return
+      }
       await untake()
       throw new ChainError(`The chain refused the transaction: ${e.message}`, { cause: e })
     }
@@ -201,9 +203,7 @@ async function pushToNode(
     const taken = await nodeKnows(node, hash)
     if (taken === false) {
       await untake()
-      throw new ChainError('The chain node cannot be reached right now; please try again', {
-        cause: e,
-      })
+      throw unansweredError(e)
     }
     if (taken === undefined) {
       // Left "sending": the same bytes are relayed again once the row is stale, which can

@@ -5,6 +5,15 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, RelayedTxTable } from '../db/schema'
 import { batched } from './batched'
 
+/**
+ * A row still "sending" after this long belongs to a relay that never finished (the process
+ * stopped between storing the row and marking it sent). A relay's node call gives up after its
+ * time-out (15 s) and one look-up of the same length, well within this bound; past it the
+ * tracker sends the stored bytes and settles the row as it does a "sent" one, and the same bytes
+ * sent to the relay again are relayed again.
+ */
+export const STALE_SENDING_MS = 2 * 60 * 1000
+
 /** What the relay reads of a row it finds by hash. */
 export type KnownRelay = Pick<
   Selectable<RelayedTxTable>,

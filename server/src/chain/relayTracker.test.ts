@@ -1,4 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testDevnet, type TestDevnet } from '../../test/devnet'
+import { testApp, type TestApp } from '../../test/harness'
+import { signedTransfer } from '../../test/keys'
+import { DB_KINDS } from '../../test/databases'
+import { Indexer } from './indexer'
+import { checkSignedTx } from './relay'
+import { STALE_SENDING_MS } from './relayRows'
 import { RpcRemoteError } from './rpc'
 import {
   MISSING_BLOCKS,
@@ -115,5 +122,70 @@ describe('the node answer to a resend', () => {
 
   it('waits longer after each resend, up to two minutes', () => {
     expect([0, 1, 2, 10, 1000].map(resendDelay)).toEqual([2000, 4000, 8000, 120000, 120000])
+  })
+})
+
+describe.each(DB_KINDS)('a relay cut off by a crash on %s', (kind) => {
+  let devnet: TestDevnet
+  let t: TestApp
+  beforeAll(async () => {
+    devnet = await testDevnet()
+    t = await testApp({ kind, chains: devnet.chains })
+  })
+  afterAll(async () => {
+    await t?.close()
+    await devnet?.stop()
+  })
+
+  const stateOf = async (hash: string) =>
+    (
+      await t.db.db
+        .selectFrom('relayed_txs')
+        .select('state')
+        .where('hash', '=', hash)
+        .executeTakeFirstOrThrow()
+    ).state
+
+  // The row a relay stores before the node sees the bytes, left as the crash left it.
+  async function cutOff(account: number, age: number, nodeTookIt: boolean) {
+    const a = devnet.devAccounts[account]
+    const nonce = Number((await t.post('/getNonce', { chainId: 0, address: a.address })).data)
+    const raw = signedTransfer(a.privateKey, devnet.devAccounts[9].address, 1n, nonce)
+    const tx = checkSignedTx(0, raw)
+    await t.db.db
+      .insertInto('relayed_txs')
+      .values({
+        hash: tx.hash,
+        chain_id: 0,
+        sender: tx.from,
+        raw: tx.raw,
+        nonce: tx.nonce,
+        created_at: Date.now() - age,
+        state: 'sending',
+      })
+      .execute()
+    if (nodeTookIt) await devnet.chains.node(0).call('eth_sendRawTransaction', [raw])
+    return { hash: tx.hash, raw }
+  }
+
+  const account = (i: number) => (kind === 'sqlite' ? 1 : 4) + i
+  const stale = STALE_SENDING_MS + 1000
+  it.each([
+    ['the node never got the bytes: sent from the stored ones', 0, stale, false, 'sent', 'mined'],
+    ['the node holds the bytes in its pool: sent', 1, stale, true, 'sent', 'mined'],
+    ['a relay still within its time: left to finish', 2, 1000, false, 'sending', 'sending'],
+  ] as const)('%s', async (_name, i, age, nodeTookIt, afterRound, afterBlock) => {
+    const { hash, raw } = await cutOff(account(i), age, nodeTookIt)
+    const ix = new Indexer({ db: t.db.db, chains: devnet.chains })
+    for (let n = 0; n < 100 && (await ix.round()) > 0; n++);
+    expect(await stateOf(hash)).toBe(afterRound)
+    // The same transfer signed again gives the same bytes: answered, not "being relayed".
+    const again = await t.post('/sendTx', { chainId: 0, signData: raw })
+    if (afterRound === 'sent') expect(again).toMatchObject({ result: 'success', data: hash })
+    else expect(again).toMatchObject({ result: 'fail', code: 4090 })
+    await devnet.mineBlock('main')
+    for (let n = 0; n < 100 && (await ix.round()) > 0; n++);
+    expect(await stateOf(hash)).toBe(afterBlock)
+    await ix.stop()
   })
 })

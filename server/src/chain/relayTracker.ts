@@ -1,13 +1,14 @@
 // Following relayed transactions to their end: a transaction that the node no longer holds
 // (after a rollback or a node restart) is sent again from its stored bytes, with backoff, until
-// it is mined, its nonce is used by another transaction, or it has been missing too long.
+// it is mined, its nonce is used by another transaction, or it has been missing too long. A row
+// left "sending" by a relay that never finished is followed the same way once it is stale.
 import { decodeSignedTx } from '@lunvik/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ChainIndex, ChainSet } from './chains'
-import { latestNonce, quantity, receiptOf, txByHash } from './reads'
+import { latestNonce, quantity, receiptOf, txByHash, unansweredError } from './reads'
 import { RpcRemoteError, type RpcClient } from './rpc'
-import { ChainError } from '../errors'
+import { STALE_SENDING_MS } from './relayRows'
 
 /** Blocks a transaction's nonce may be used by another one before it counts as dropped. */
 export const TAKEN_BLOCKS = 3
@@ -116,12 +117,16 @@ export interface TrackReport {
   resent: number
   dropped: number
   settled: number
+  /** Rows taken over from relays that never finished (stale "sending" ones). */
+  unfinished: number
 }
 
 /**
  * One tracking pass over the "sent" relayed transactions of a chain (oldest first, in nonce
- * order per sender, so that a sender's lost transactions are sent again in turn). `keepLease`
- * is called before anything is sent or written.
+ * order per sender, so that a sender's lost transactions are sent again in turn), and over the
+ * "sending" ones older than `STALE_SENDING_MS`: their relay stopped before it could mark them
+ * (a crash), so the node may or may not hold their bytes, and they go the way of a "sent" row.
+ * `keepLease` is called before anything is sent or written.
  */
 export async function trackRelayed(o: {
   db: Kysely<Database>
@@ -138,13 +143,18 @@ export async function trackRelayed(o: {
   const rows = await db
     .selectFrom('relayed_txs')
     .select(['hash', 'sender', 'raw', 'nonce', 'missing_since', 'taken_since', 'next_send_at'])
-    .select('send_attempts')
+    .select(['send_attempts', 'state', 'created_at'])
     .where('chain_id', '=', chain)
-    .where('state', '=', 'sent')
+    .where((eb) =>
+      eb.or([
+        eb('state', '=', 'sent'),
+        eb.and([eb('state', '=', 'sending'), eb('created_at', '<', now() - STALE_SENDING_MS)]),
+      ]),
+    )
     .orderBy('created_at')
     .limit(TRACK_BATCH)
     .execute()
-  const report: TrackReport = { resent: 0, dropped: 0, settled: 0 }
+  const report: TrackReport = { resent: 0, dropped: 0, settled: 0, unfinished: 0 }
   if (rows.length === 0) return report
   // Rows stored before nonces were kept get theirs from the signed bytes, once.
   const withNonce = rows.map((r) => ({
@@ -157,10 +167,17 @@ export async function trackRelayed(o: {
   for (const r of withNonce) {
     const seen = { ...(await see(rpc, r.hash, r.sender)), head: o.head, storedHead: o.storedHead }
     const step = trackStep({ ...seen, now: now() }, r)
-    const row = db.updateTable('relayed_txs').where('hash', '=', r.hash).where('state', '=', 'sent')
+    // Only the row as it was read: a relay of the same bytes may have stored it again meanwhile.
+    const row = db
+      .updateTable('relayed_txs')
+      .where('hash', '=', r.hash)
+      .where('state', '=', r.state)
+      .where('created_at', '=', r.created_at)
+    const unfinished = r.state === 'sending'
+    if (unfinished) report.unfinished++
     switch (step.do) {
       case 'wait':
-        if (!r.nonceKnown) await row.set({ nonce: r.nonce }).execute()
+        if (!r.nonceKnown || unfinished) await row.set({ nonce: r.nonce, state: 'sent' }).execute()
         break
       case 'settle':
         await row
@@ -180,7 +197,12 @@ export async function trackRelayed(o: {
         break
       case 'mark':
         await row
-          .set({ nonce: r.nonce, missing_since: step.missingSince, taken_since: step.takenSince })
+          .set({
+            state: 'sent',
+            nonce: r.nonce,
+            missing_since: step.missingSince,
+            taken_since: step.takenSince,
+          })
           .execute()
         break
       case 'resend': {
@@ -189,6 +211,7 @@ export async function trackRelayed(o: {
         const attempts = r.send_attempts + 1
         await row
           .set({
+            state: 'sent',
             nonce: r.nonce,
             missing_since: step.missingSince,
             taken_since: outcome === 'taken' ? (r.taken_since ?? o.head) : null,
@@ -211,8 +234,6 @@ async function resend(rpc: RpcClient, raw: string): Promise<RpcRemoteError | nul
     return null
   } catch (e) {
     if (e instanceof RpcRemoteError) return e
-    throw new ChainError('The chain node cannot be reached right now; please try again', {
-      cause: e,
-    })
+    throw unansweredError(e)
   }
 }

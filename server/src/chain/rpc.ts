@@ -11,14 +11,31 @@ export class RpcTransportError extends LunvikError {
   }
 }
 
-/** A node answered with a JSON-RPC error. */
+/** A node took longer than the client's time-out to answer: it may be up but slow. */
+export class RpcTimeoutError extends RpcTransportError {
+  override name = 'RpcTimeoutError'
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+  }
+}
+
+/** A node answered with a JSON-RPC error; `data` is the error's own `data`, as sent. */
 export class RpcRemoteError extends LunvikError {
   override name = 'RpcRemoteError'
   readonly rpcCode: number
-  constructor(message: string, rpcCode: number, options?: { cause?: unknown }) {
+  readonly data: unknown
+  constructor(message: string, rpcCode: number, options?: { cause?: unknown; data?: unknown }) {
     super(message, options)
     this.rpcCode = rpcCode
+    this.data = options?.data
   }
+}
+
+// undici's codes of a time-out waiting for an answer's headers or body.
+const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT'])
+
+function isTimeout(e: unknown): boolean {
+  return TIMEOUT_CODES.has(String((e as { code?: unknown } | null)?.code ?? ''))
 }
 
 /** How one call travels. */
@@ -75,11 +92,14 @@ function resultOf(body: unknown, method: string): unknown {
   if (typeof body !== 'object' || body === null) {
     throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`)
   }
-  const b = body as { result?: unknown; error?: { message?: unknown; code?: unknown } }
+  const b = body as {
+    result?: unknown
+    error?: { message?: unknown; code?: unknown; data?: unknown }
+  }
   if (b.error) {
     const msg = typeof b.error.message === 'string' ? b.error.message : 'unknown error'
     const code = typeof b.error.code === 'number' ? b.error.code : -32000
-    throw new RpcRemoteError(msg, code, { cause: b.error })
+    throw new RpcRemoteError(msg, code, { cause: b.error, data: b.error.data })
   }
   if (!('result' in b)) {
     throw new RpcTransportError(`The chain node gave an invalid answer to ${method}`)
@@ -111,6 +131,12 @@ export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
       const res = await pool.request({ method: 'POST', path, headers, body: request })
       return await res.body.text()
     } catch (e) {
+      if (isTimeout(e)) {
+        throw new RpcTimeoutError(
+          `The chain node at ${shown} did not answer within ${timeoutMs} ms`,
+          { cause: e },
+        )
+      }
       throw new RpcTransportError(`The chain node at ${shown} cannot be reached`, { cause: e })
     }
   }

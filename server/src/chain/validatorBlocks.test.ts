@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshDb } from '../../test/databases'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
-import { findEpoch } from './validatorBlocks'
+import { nodeFeaturesOf } from './nodeFeatures'
+import type { NodeBlock } from './reads'
+import { RpcRemoteError, type RpcClient } from './rpc'
+import { findEpoch, readValidatorBlock } from './validatorBlocks'
 
 let devnet: TestDevnet
 beforeAll(async () => {
@@ -28,5 +32,58 @@ describe('the epoch of a block', () => {
 
   it('is refused for a block the chain does not have yet', async () => {
     await expect(findEpoch(devnet.chains.node(0), 500, 0)).rejects.toThrow(/no epoch/)
+  })
+})
+
+describe('a block whose rotation cannot be read', () => {
+  // A node that fails every call with `error`, counting them.
+  function failingNode(error: RpcRemoteError) {
+    let calls = 0
+    const rpc: RpcClient = {
+      url: 'http://failing.invalid',
+      call: async () => {
+        calls++
+        throw error
+      },
+      close() {},
+    }
+    return { rpc, calls: () => calls }
+  }
+  const block = (n: number): NodeBlock =>
+    ({
+      number: `0x${n.toString(16)}`,
+      hash: `0x${n.toString(16).padStart(64, '0')}`,
+      parentHash: `0x${'00'.repeat(32)}`,
+      timestamp: '0x1',
+      transactions: [],
+      miner: `0x${'ab'.repeat(20)}`,
+    }) as NodeBlock
+
+  it.each([
+    ['fails for a while', new RpcRemoteError('busy', -32000), true],
+    [
+      'lacks the method',
+      new RpcRemoteError('the method tdm_getEpoch does not exist', -32601),
+      false,
+    ],
+  ])('is stored without its turn when the node %s', async (_name, error, warned) => {
+    const db = await freshDb('sqlite')
+    try {
+      const node = failingNode(error)
+      const skipped: unknown[] = []
+      for (const n of [1, 2]) {
+        const store = await readValidatorBlock(db.db, node.rpc, 0, block(n), [], (e) =>
+          skipped.push(e),
+        )
+        await db.db.transaction().execute(store)
+      }
+      expect(await db.db.selectFrom('validator_turns').selectAll().execute()).toEqual([])
+      expect(skipped.length).toBe(warned ? 2 : 0)
+      // A node without the method is asked once, not at every block.
+      if (!warned) expect(node.calls()).toBeLessThanOrEqual(2)
+      expect(nodeFeaturesOf(node.rpc).mayServe('epochs')).toBe(warned)
+    } finally {
+      await db.close()
+    }
   })
 })

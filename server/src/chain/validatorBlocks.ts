@@ -1,12 +1,15 @@
 // What each block says about the validators: who was due to propose it by the rotation, who did,
 // and the candidate applications that set a commission. The validators of an epoch take turns
 // in the order the node lists them: block n is due to validators[n mod count], and a block whose
-// miner is another address is a turn the validator due missed.
+// miner is another address is a turn the validator due missed. The rotation comes from the
+// chain's own tdm_ methods: on a node without them (a plain EVM node) blocks are stored without
+// turns, and a failed read of the rotation never holds a block back.
 import type { Kysely, Transaction } from 'kysely'
 import { STAKING_CONTRACT, decodeCallData, stakingInterface } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { ChainError } from '../errors'
 import type { ChainIndex } from './chains'
+import { nodeFeaturesOf } from './nodeFeatures'
 import { nodeCall, quantity, type NodeBlock, type NodeTx } from './reads'
 import type { RpcClient } from './rpc'
 
@@ -114,7 +117,9 @@ function appliedCommission(s: SeenTx): number | null {
 /**
  * Reads what block `block` says about the validators (asking the node for the epoch's rotation
  * when it is not stored yet) and answers the step that stores it inside the block's database
- * transaction, so that a rewind undoes it with the rest of the block.
+ * transaction, so that a rewind undoes it with the rest of the block. Where the node does not
+ * serve the rotation, or reading it fails, the block has no turn; `onSkipped` hears of a
+ * failure other than the node lacking the method.
  */
 export async function readValidatorBlock(
   db: Kysely<Database>,
@@ -122,6 +127,7 @@ export async function readValidatorBlock(
   chain: ChainIndex,
   block: NodeBlock,
   seen: readonly SeenTx[],
+  onSkipped: (error: unknown) => void = () => {},
 ): Promise<(trx: Trx) => Promise<void>> {
   const height = Number(quantity('number', block.number))
   const timestamp = Number(quantity('timestamp', block.timestamp))
@@ -144,11 +150,22 @@ export async function readValidatorBlock(
   const miner = String((block as { miner?: unknown }).miner ?? '').toLowerCase()
   let epoch: RotationEpoch | null = null
   let newEpoch = false
+  const features = nodeFeaturesOf(rpc)
   if (height > 0 && ADDRESS.test(miner)) {
     epoch = await storedEpoch(db, chain, height)
     if (!epoch || !covers(epoch, height)) {
-      epoch = await findEpoch(rpc, height, epoch ? epoch.epoch + 1 : 0)
-      newEpoch = true
+      const guess = epoch ? epoch.epoch + 1 : 0
+      epoch = null
+      if (features.mayServe('epochs')) {
+        try {
+          epoch = await findEpoch(rpc, height, guess)
+          newEpoch = true
+          features.served('epochs')
+        } catch (e) {
+          features.failed('epochs', e)
+          if (features.mayServe('epochs')) onSkipped(e)
+        }
+      }
     }
   }
   return async (trx) => {

@@ -9,6 +9,7 @@ import {
   type MigrationProvider,
 } from 'kysely'
 import { LunvikError } from '@lunvik/protocol'
+import { mergeStoredPhones } from './phoneMerge'
 
 // Most columns must hold a value; the few that may be empty say so by leaving this out.
 const required = (c: ColumnDefinitionBuilder) => c.notNull()
@@ -343,6 +344,141 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
           .on('commission_changes')
           .columns(['chain_id', 'block_number'])
           .execute()
+      },
+    },
+    '0006_chain_identities_and_archives': {
+      async up(db: Kysely<unknown>) {
+        // Which chain the stored reports belong to: the node's chain id and block 0, checked at
+        // each start and reconnect; `mismatch` says why the indexer stopped following it.
+        await db.schema
+          .createTable('chain_identities')
+          .addColumn('chain_id', 'integer', (c) => c.primaryKey())
+          .addColumn('node_chain_id', 'varchar(80)')
+          .addColumn('genesis_hash', 'varchar(66)', required)
+          .addColumn('recorded_at', 'bigint', required)
+          .addColumn('mismatch', 'text')
+          .execute()
+        await sql`insert into chain_identities (chain_id, genesis_hash, recorded_at)
+          select chain_id, genesis_hash, updated_at from indexer_state
+          where genesis_hash is not null`.execute(db)
+        // Each start of a chain afresh, and the reports of the old chain it archived.
+        await db.schema
+          .createTable('chain_resets')
+          .addColumn('id', 'integer', id)
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('node_chain_id', 'varchar(80)')
+          .addColumn('genesis_hash', 'varchar(66)')
+          .addColumn('last_block', 'bigint')
+          .addColumn('reset_at', 'bigint', required)
+          .execute()
+        const archive = (table: string) =>
+          db.schema.createTable(table).addColumn('reset_id', 'integer', required)
+        await archive('archived_relayed_txs')
+          .addColumn('hash', 'varchar(66)', required)
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('sender', 'varchar(42)', required)
+          .addColumn('raw', 'text', required)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('state', 'varchar(10)', required)
+          .addColumn('nonce', 'bigint')
+          .addColumn('block_number', 'bigint')
+          .execute()
+        await archive('archived_delegations')
+          .addColumn('id', 'integer', required)
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('delegator', 'varchar(42)', required)
+          .addColumn('candidate', 'varchar(42)', required)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('updated_at', 'bigint', required)
+          .execute()
+        await archive('archived_delegation_txs')
+          .addColumn('hash', 'varchar(66)', required)
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('delegation_id', 'integer', required)
+          .addColumn('kind', 'varchar(10)', required)
+          .addColumn('amount', 'varchar(80)', required)
+          .addColumn('state', 'varchar(10)', required)
+          .addColumn('block_number', 'bigint')
+          .addColumn('created_at', 'bigint', required)
+          .execute()
+        await archive('archived_rewards')
+          .addColumn('delegation_id', 'integer', required)
+          .addColumn('day', 'varchar(10)', required)
+          .addColumn('profit', 'varchar(80)', required)
+          .addColumn('created_at', 'bigint', required)
+          .execute()
+        for (const table of [
+          'archived_relayed_txs',
+          'archived_delegations',
+          'archived_delegation_txs',
+          'archived_rewards',
+        ]) {
+          await db.schema.createIndex(`${table}_reset`).on(table).columns(['reset_id']).execute()
+        }
+      },
+    },
+    '0007_unauthenticated_write_limits': {
+      async up(db: Kysely<unknown>) {
+        // One row per captcha handed out, kept for the hour its client's limit counts it (the
+        // captcha itself goes once used or expired).
+        await db.schema
+          .createTable('captcha_marks')
+          .addColumn('id', 'integer', id)
+          .addColumn('ip', 'varchar(64)', required)
+          .addColumn('created_at', 'bigint', required)
+          .execute()
+        await db.schema
+          .createIndex('captcha_marks_ip')
+          .on('captcha_marks')
+          .columns(['ip'])
+          .execute()
+        await db.schema
+          .createIndex('captcha_marks_created')
+          .on('captcha_marks')
+          .columns(['created_at'])
+          .execute()
+        // Each save of a validator's contact address, with its client, so that an overwrite
+        // can be seen and undone; the stored addresses start its history.
+        await db.schema
+          .createTable('validator_email_saves')
+          .addColumn('id', 'integer', id)
+          .addColumn('address', 'varchar(42)', required)
+          .addColumn('email', 'varchar(254)', required)
+          .addColumn('ip', 'varchar(64)', required)
+          .addColumn('created_at', 'bigint', required)
+          .execute()
+        await db.schema
+          .createIndex('validator_email_saves_address')
+          .on('validator_email_saves')
+          .columns(['address'])
+          .execute()
+        await db.schema
+          .createIndex('validator_email_saves_ip')
+          .on('validator_email_saves')
+          .columns(['ip'])
+          .execute()
+        await sql`insert into validator_email_saves (address, email, ip, created_at)
+          select address, email, '', updated_at from validator_emails`.execute(db)
+        // Expired captchas and old codes are deleted in small batches, oldest first.
+        await db.schema
+          .createIndex('captchas_expires')
+          .on('captchas')
+          .columns(['expires_at'])
+          .execute()
+        for (const table of ['sms_codes', 'email_codes']) {
+          await db.schema
+            .createIndex(`${table}_created`)
+            .on(table)
+            .columns(['created_at'])
+            .execute()
+        }
+      },
+    },
+    '0008_one_phone_one_number': {
+      async up(db: Kysely<unknown>) {
+        // "0" + number, "00" + number and "+86…" were stored as different phones; they become
+        // their one international form, and the accounts of one phone its oldest.
+        await mergeStoredPhones(db)
       },
     },
   }

@@ -72,6 +72,23 @@ export interface ValidatorEmailTable {
   updated_at: number
 }
 
+/** Every save of a validator contact address, with the client that sent it. */
+export interface ValidatorEmailSaveTable {
+  id: Generated<number>
+  address: string
+  email: string
+  /** The client's limit key (an IPv6 client by its /64); empty for saves made before. */
+  ip: string
+  created_at: number
+}
+
+/** One row per captcha handed out, counted against its client's limit. */
+export interface CaptchaMarkTable {
+  id: Generated<number>
+  ip: string
+  created_at: number
+}
+
 /** Texts and mails sent by the development outbox sender. */
 export interface OutboxTable {
   id: Generated<number>
@@ -215,6 +232,54 @@ export interface CommissionChangeTable {
   timestamp: number
 }
 
+/**
+ * The chain the stored reports of a chain index belong to, as its node showed it first: chain
+ * id (decimal text; null on rows kept before it was) and block 0. `mismatch` is why the indexer
+ * stopped following the chain (the node showed another one), null while it follows it.
+ */
+export interface ChainIdentityTable {
+  chain_id: number
+  node_chain_id: string | null
+  genesis_hash: string
+  recorded_at: number
+  mismatch: string | null
+}
+
+/** A chain started afresh by the operator: the old chain's identity and where it stood. */
+export interface ChainResetTable {
+  id: Generated<number>
+  chain_id: number
+  node_chain_id: string | null
+  genesis_hash: string | null
+  last_block: number | null
+  reset_at: number
+}
+
+/** A relayed transaction of a chain started afresh, kept under its reset. */
+export interface ArchivedRelayedTxTable extends Pick<
+  RelayedTxTable,
+  'hash' | 'chain_id' | 'sender' | 'raw' | 'created_at' | 'nonce' | 'block_number'
+> {
+  reset_id: number
+  state: RelayState
+}
+
+/** A delegation record of a chain started afresh, with its old id. */
+export interface ArchivedDelegationTable extends Omit<DelegationTable, 'id'> {
+  reset_id: number
+  id: number
+}
+
+/** A reported delegation transaction of a chain started afresh. */
+export interface ArchivedDelegationTxTable extends DelegationTxTable {
+  reset_id: number
+}
+
+/** A daily reward entry of a delegation of a chain started afresh. */
+export interface ArchivedRewardTable extends RewardTable {
+  reset_id: number
+}
+
 /** Single-worker leases held by a server instance until they expire. */
 export interface LeaseTable {
   name: string
@@ -231,6 +296,8 @@ export interface Database {
   email_codes: EmailCodeTable
   candidates: CandidateTable
   validator_emails: ValidatorEmailTable
+  validator_email_saves: ValidatorEmailSaveTable
+  captcha_marks: CaptchaMarkTable
   outbox: OutboxTable
   relayed_txs: RelayedTxTable
   transfers: TransferTable
@@ -244,4 +311,10 @@ export interface Database {
   validator_turns: ValidatorTurnTable
   commission_changes: CommissionChangeTable
   leases: LeaseTable
+  chain_identities: ChainIdentityTable
+  chain_resets: ChainResetTable
+  archived_relayed_txs: ArchivedRelayedTxTable
+  archived_delegations: ArchivedDelegationTable
+  archived_delegation_txs: ArchivedDelegationTxTable
+  archived_rewards: ArchivedRewardTable
 }

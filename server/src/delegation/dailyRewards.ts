@@ -10,6 +10,7 @@ import { dayOf } from './rewards'
  * Brings the reward entries of every recorded delegation up to date. A day's entry is the sum
  * of that day's epoch rewards, so running it again writes the same figures. A node that fails
  * is reported to `onError` once and its chain is left for the next run; the other chain goes on.
+ * A chain the indexer stopped for serving another chain is left out.
  */
 export async function recordDailyRewards(
   db: Kysely<Database>,
@@ -21,7 +22,14 @@ export async function recordDailyRewards(
     .selectFrom('delegations')
     .select(['id', 'chain_id', 'delegator', 'candidate'])
     .execute()
-  const failedChains = new Set<number>()
+  // A chain whose node serves another chain than the stored one would report another chain's
+  // rewards for the stored delegations; it is left alone until the operator decides.
+  const changed = await db
+    .selectFrom('chain_identities')
+    .select('chain_id')
+    .where('mismatch', 'is not', null)
+    .execute()
+  const failedChains = new Set<number>(changed.map((c) => c.chain_id))
   let written = 0
   for (const d of delegations) {
     if (failedChains.has(d.chain_id)) continue

@@ -9,6 +9,7 @@ function state(db: string | null, ...chains: Partial<ChainState>[]): ServiceStat
       head: 100,
       nodeProblem: null,
       stored: 100,
+      stopped: null,
       ...c,
     })),
   }
@@ -33,6 +34,11 @@ describe('readiness of the parts', () => {
       'a node that does not answer',
       state(null, {}, { head: null, nodeProblem: 'no answer within 50 ms' }),
       ['chain 1 node: no answer within 50 ms'],
+    ],
+    [
+      'a chain whose node serves another chain, even when not behind',
+      state(null, { head: 3, stopped: 'Chain 0 (main): the node’s block 0 is 0xab…' }, {}),
+      ['chain 0 indexer: stopped: Chain 0 (main): the node’s block 0 is 0xab…'],
     ],
     [
       'a database that does not answer',

@@ -19,6 +19,8 @@ export interface ChainState {
   nodeProblem: string | null
   /** The last block the indexer stored (-1 before the first), or null when the database failed. */
   stored: number | null
+  /** Why the indexer stopped following the chain (its node serves another one), or null. */
+  stopped: string | null
 }
 
 /** The parts of the service as seen by one read. */
@@ -64,7 +66,14 @@ export interface StateSources {
 /** Reads the database positions and the node heads once, each within `timeoutMs`. */
 export async function readServiceState(s: StateSources): Promise<ServiceState> {
   const positions = within(
-    s.db.selectFrom('indexer_state').select(['chain_id', 'last_block']).execute(),
+    Promise.all([
+      s.db.selectFrom('indexer_state').select(['chain_id', 'last_block']).execute(),
+      s.db
+        .selectFrom('chain_identities')
+        .select(['chain_id', 'mismatch'])
+        .where('mismatch', 'is not', null)
+        .execute(),
+    ]),
     s.timeoutMs,
     'database',
   )
@@ -74,8 +83,12 @@ export async function readServiceState(s: StateSources): Promise<ServiceState> {
   const [rows, ...answers] = await Promise.allSettled([positions, ...heads])
   const stored = (chain: ChainIndex): number | null => {
     if (rows.status === 'rejected') return null
-    return rows.value.find((r) => r.chain_id === chain)?.last_block ?? -1
+    return rows.value[0].find((r) => r.chain_id === chain)?.last_block ?? -1
   }
+  const stopped = (chain: ChainIndex): string | null =>
+    rows.status === 'rejected'
+      ? null
+      : (rows.value[1].find((r) => r.chain_id === chain)?.mismatch ?? null)
   return {
     databaseProblem: rows.status === 'rejected' ? problemOf(rows.reason, s.timeoutMs) : null,
     chains: CHAIN_INDEXES.map((chain, i) => {
@@ -85,6 +98,7 @@ export async function readServiceState(s: StateSources): Promise<ServiceState> {
         head: a.status === 'fulfilled' ? a.value : null,
         nodeProblem: a.status === 'rejected' ? problemOf(a.reason, s.timeoutMs) : null,
         stored: stored(chain),
+        stopped: stopped(chain),
       }
     }),
   }
@@ -136,6 +150,7 @@ export function readinessOf(state: ServiceState, maxLag: number): Readiness {
   if (state.databaseProblem) notReady.push(`database: ${state.databaseProblem}`)
   for (const c of state.chains) {
     if (c.nodeProblem) notReady.push(`chain ${c.chain} node: ${c.nodeProblem}`)
+    if (c.stopped) notReady.push(`chain ${c.chain} indexer: stopped: ${c.stopped}`)
     const lag = lagOf(c)
     if (lag !== null && lag > maxLag) {
       notReady.push(`chain ${c.chain} indexer: ${lag} blocks behind the node (at most ${maxLag})`)

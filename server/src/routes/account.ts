@@ -13,8 +13,9 @@ import { apiRoute } from './apiRoute'
 
 /** Registers "/captcha", "/sendSMSCode" and "/login". */
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  apiRoute(app, 'captcha', async () => {
-    const c = await createCaptcha(ctx.db, ctx.now(), ctx.drawCaptcha)
+  apiRoute(app, 'captcha', async (req) => {
+    const client = { ip: limitKey(req.ip), perIpPerHour: ctx.config.captchaPerIpPerHour }
+    const c = await createCaptcha(ctx.db, client, ctx.now(), ctx.drawCaptcha)
     return ok({ data: { data: c.svg, key: c.key } })
   })
 

@@ -5,6 +5,7 @@ import { consumeCode } from '../auth/codes'
 import { limitKey } from '../auth/clientKey'
 import { checkedEmail, sendEmailCode } from '../auth/email'
 import { listCandidates, storeListingRequest } from '../candidates/listing'
+import { saveValidatorEmail } from '../candidates/validatorEmails'
 import { BadRequestError } from '../errors'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
@@ -18,12 +19,12 @@ export function candidateRoutes(app: FastifyInstance, ctx: RouteContext): void {
   apiRoute(app, 'saveValidatorEmail', async (req) => {
     const address = req.body.address.toLowerCase()
     const email = checkedEmail(req.body.email)
-    const now = ctx.now()
-    await ctx.db
-      .insertInto('validator_emails')
-      .values({ address, email, updated_at: now })
-      .onConflict((oc) => oc.column('address').doUpdateSet({ email, updated_at: now }))
-      .execute()
+    await saveValidatorEmail(
+      ctx.db,
+      { address, email, ip: limitKey(req.ip) },
+      ctx.config.validatorEmailPerIpPerHour,
+      ctx.now(),
+    )
     return ok({})
   })
 

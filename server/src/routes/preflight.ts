@@ -1,9 +1,10 @@
 // Running a staking or stable-token call at the pending block before the app signs it, so that
 // a wallet without a node of its own still learns the chain's reason for refusing a call.
 import type { FastifyInstance } from 'fastify'
-import { QUSD_ADDRESS, STAKING_CONTRACT, ok } from '@lunvik/protocol'
+import { QUSD_ADDRESS, STAKING_CONTRACT, decodeRevert, ok } from '@lunvik/protocol'
 import { baseFromQuantity } from '../amounts'
 import { chainIndex } from '../chain/chains'
+import { unansweredError } from '../chain/reads'
 import { RpcRemoteError, type RpcClient } from '../chain/rpc'
 import { BadRequestError, ChainError } from '../errors'
 import type { RouteContext } from './context'
@@ -17,19 +18,14 @@ const PREFLIGHT_TARGETS: ReadonlySet<string> = new Set(
 /** The first value that no longer fits a 256-bit word. */
 const MAX_VALUE = 1n << 256n
 
-/** JSON-RPC code of a reverted call. */
-const REVERT_CODE = 3
-const REVERTED = /^execution reverted:?\s*/i
-/** The longest reason passed on; a chain's reasons are short texts. */
-const MAX_REASON_CHARS = 300
-// eslint-disable-next-line no-control-regex -- a reason is shown as one line of text
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]+/g
-
-/** The chain's reason when the node said the call reverts, or null for any other refusal. */
+/**
+ * The chain's reason when the node said the call reverts or runs out of gas, in whichever
+ * node's wording; null for any other refusal.
+ */
 export function revertReasonOf(error: RpcRemoteError): string | null {
-  if (error.rpcCode !== REVERT_CODE && !REVERTED.test(error.message)) return null
-  const reason = error.message.replace(REVERTED, '').replace(CONTROL_CHARACTERS, ' ').trim()
-  return (reason || 'execution reverted').slice(0, MAX_REASON_CHARS)
+  return (
+    decodeRevert({ code: error.rpcCode, message: error.message, data: error.data })?.reason ?? null
+  )
 }
 
 /** The call's outcome at the pending block: null when it would succeed, else the chain's reason. */
@@ -42,11 +38,7 @@ async function pendingCallOutcome(
     await rpc.call('eth_call', params)
     return null
   } catch (e) {
-    if (!(e instanceof RpcRemoteError)) {
-      throw new ChainError('The chain node cannot be reached right now; please try again', {
-        cause: e,
-      })
-    }
+    if (!(e instanceof RpcRemoteError)) throw unansweredError(e)
     const reason = revertReasonOf(e)
     // Any other refusal of the node is not the chain's verdict on the call; its text stays here.
     if (reason === null) throw new ChainError('The chain node could not run the call', { cause: e })

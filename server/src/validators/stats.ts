@@ -1,6 +1,7 @@
 // How each validator and candidate behaves: uptime and proposed and missed blocks counted from
 // the indexed blocks, commission changes from the indexed applications, and elected, stake and
-// rank from the node.
+// rank from the node. The epochs and candidates come from the chain's own namespaces; a node
+// that does not serve them (a plain EVM node) gets figures marked "not available from this node".
 import { sql, type Kysely } from 'kysely'
 import {
   progressPercentText,
@@ -10,7 +11,8 @@ import {
 } from '@lunvik/protocol'
 import type { ChainIndex } from '../chain/chains'
 import type { RpcClient } from '../chain/rpc'
-import { chainCandidates, currentEpoch } from '../chain/staking'
+import { NOT_AVAILABLE, nodeFeaturesOf, type NodeFeature } from '../chain/nodeFeatures'
+import { chainCandidates, currentEpoch, type ChainCandidate, type Epoch } from '../chain/staking'
 import type { Database } from '../db/schema'
 
 /** The figures of one chain's validators and candidates. */
@@ -18,6 +20,30 @@ export interface ValidatorStats {
   epoch: number
   uptimeEpochs: number
   validators: ValidatorStatsEntry[]
+  /** NOT_AVAILABLE when the node serves no epochs or no candidates; absent otherwise. */
+  unavailable?: typeof NOT_AVAILABLE
+}
+
+/**
+ * The answer of `read` (a call of the chain's own namespace for `feature`), or null when the
+ * node does not serve it; other failures are thrown as they are.
+ */
+async function optionalRead<T>(
+  rpc: RpcClient,
+  feature: NodeFeature,
+  read: () => Promise<T>,
+): Promise<T | null> {
+  const features = nodeFeaturesOf(rpc)
+  if (!features.mayServe(feature)) return null
+  try {
+    const answer = await read()
+    features.served(feature)
+    return answer
+  } catch (e) {
+    features.failed(feature, e)
+    if (!features.mayServe(feature)) return null
+    throw e
+  }
 }
 
 /**
@@ -138,7 +164,12 @@ export async function validatorStats(
   chain: ChainIndex,
   uptimeEpochs: number,
 ): Promise<ValidatorStats> {
-  const [epoch, candidates] = await Promise.all([currentEpoch(rpc), chainCandidates(rpc)])
+  const [served, listed] = await Promise.all([
+    optionalRead(rpc, 'epochs', () => currentEpoch(rpc)),
+    optionalRead(rpc, 'candidates', () => chainCandidates(rpc)),
+  ])
+  const epoch: Epoch = served ?? { number: 0, startBlock: 0, endBlock: 0, validators: [] }
+  const candidates = listed ?? new Map<string, ChainCandidate>()
   const stakes = new Map<string, bigint>()
   for (const c of candidates.values()) stakes.set(c.address, c.proxied)
   // An elected validator's stake is its voting power in the epoch.
@@ -148,7 +179,8 @@ export async function validatorStats(
   // The window starts at epoch 0 at the earliest.
   const fromEpoch = Math.max(0, epoch.number - uptimeEpochs + 1)
   const [counts, changes] = await Promise.all([
-    turnCounts(db, chain, fromEpoch, epoch.number),
+    // Without the node's epochs no turn is stored or counted.
+    served ? turnCounts(db, chain, fromEpoch, epoch.number) : new Map<string, Counts>(),
     commissionChanges(db, chain, addresses),
   ])
   let total = 0n
@@ -167,7 +199,7 @@ export async function validatorStats(
       turnsDue: c.due,
       blocksProposed: c.proposed,
       blocksMissed: c.missed,
-      epochs: epochSeries(c, fromEpoch, epoch.number),
+      epochs: served ? epochSeries(c, fromEpoch, epoch.number) : [],
       commission: candidate?.commission ?? 0,
       commissionChanges: changes.get(address) ?? [],
       stake: stake.toString(),
@@ -176,5 +208,6 @@ export async function validatorStats(
     }
   })
   entries.sort((a, b) => a.rank - b.rank || (a.address < b.address ? -1 : 1))
-  return { epoch: epoch.number, uptimeEpochs, validators: entries }
+  const stats: ValidatorStats = { epoch: epoch.number, uptimeEpochs, validators: entries }
+  return served && listed ? stats : { ...stats, unavailable: NOT_AVAILABLE }
 }

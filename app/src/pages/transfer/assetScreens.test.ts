@@ -58,6 +58,61 @@ describe('receive screen', () => {
   })
 })
 
+describe('receive screen with a requested amount', () => {
+  const CHECKSUMMED = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+  const amountField = () => opened!.wrapper.find('[data-field="request-amount"] input')
+
+  it.each([
+    [
+      'QEL on the main chain',
+      0,
+      'QEL',
+      `ethereum:${CHECKSUMMED}@736661739?value=1500000000000000000`,
+    ],
+    [
+      'QEL on the child chain',
+      1,
+      'QEL',
+      `ethereum:${CHECKSUMMED}@72019379?value=1500000000000000000`,
+    ],
+    [
+      'QUSD on the main chain',
+      0,
+      'QUSD',
+      `ethereum:0x0000000000000000000000000000000000000a11@736661739/transfer?address=${CHECKSUMMED}&uint256=1500000000000000000`,
+    ],
+  ])('draws the payment request for %s', async (_, chain, asset, uri) => {
+    opened = await openScreen(Receive, { route: 'pages/transfer/receive', state: state() })
+    await opened.wrapper.find(`[data-chain="${chain}"]`).trigger('click')
+    await opened.wrapper.find(`[data-asset="${asset}"]`).trigger('click')
+    await amountField().setValue('1.5')
+    await settle()
+    expect(drawn.at(-1)?.text).toBe(uri)
+    expect(opened.wrapper.find('[data-field="request-note"]').exists()).toBe(true)
+  })
+
+  it('offers QUSD on the main chain only, and falls back to QEL on the child chain', async () => {
+    opened = await openScreen(Receive, { route: 'pages/transfer/receive', state: state() })
+    await opened.wrapper.find('[data-asset="QUSD"]').trigger('click')
+    await opened.wrapper.find('[data-chain="1"]').trigger('click')
+    expect(opened.wrapper.find('[data-asset="QUSD"]').exists()).toBe(false)
+    await amountField().setValue('2')
+    await settle()
+    expect(drawn.at(-1)?.text).toBe(`ethereum:${CHECKSUMMED}@72019379?value=2000000000000000000`)
+  })
+
+  it.each(['0', '1.0000000000000000001'])(
+    'keeps the bare address and says so for the amount %s',
+    async (text) => {
+      opened = await openScreen(Receive, { route: 'pages/transfer/receive', state: state() })
+      await amountField().setValue(text)
+      await settle()
+      expect(drawn.at(-1)?.text).toBe(A)
+      expect(opened.wrapper.text()).toContain('Enter an amount above 0 with at most 18 decimals')
+    },
+  )
+})
+
 function entry(i: number, toAddress = B) {
   return {
     toAddress,
