@@ -38,6 +38,7 @@ import { probeRoutes } from './ops/probes'
 import { metricsRoute, observeRequests } from './ops/requestMetrics'
 import { readableLog } from './ops/textLog'
 import { readServiceState, sharedRead, STATE_KEPT_MS, type ServiceState } from './ops/serviceState'
+import { closeConnectionsWhenStopping, type StopState } from './ops/drain'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
 export interface AppDeps {
@@ -54,6 +55,8 @@ export interface AppDeps {
   metrics?: ServiceMetrics
   /** The shared state read of the readiness probe (one is made from `db` and `chains`). */
   state?: () => Promise<ServiceState>
+  /** Set when the instance begins to stop (see `startServer`). */
+  stop?: StopState
 }
 
 // Headers and fields that carry sign-in tokens, codes or signed bytes stay out of the log.
@@ -126,8 +129,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // A request that comes on a kept-alive connection while the listener closes is served and
+    // answered with `Connection: close` (closeConnectionsWhenStopping), not refused with a 503.
+    return503OnClosing: false,
   })
   app.addHook('onRoute', routes.record)
+  if (deps.stop) closeConnectionsWhenStopping(app, deps.stop)
   if (deps.metrics) observeRequests(app, deps.metrics)
   const state =
     deps.state ??
@@ -181,7 +188,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       candidateRoutes(api, ctx)
       validatorRoutes(api, ctx)
       openApiRoute(api, config.apiPrefix)
-      probeRoutes(api, { state, maxIndexerLag: config.readyMaxIndexerLag })
+      probeRoutes(api, {
+        state,
+        maxIndexerLag: config.readyMaxIndexerLag,
+        stopping: () => deps.stop?.stopping ?? false,
+      })
     },
     { prefix: config.apiPrefix },
   )

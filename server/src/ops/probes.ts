@@ -10,11 +10,17 @@ export const PROBE_PATHS = { health: '/health', ready: '/ready' } as const
 export interface ProbeOptions {
   state: () => Promise<ServiceState>
   maxIndexerLag: number
+  /** True once the instance has begun to stop: it is then not ready, whatever its parts say. */
+  stopping?: () => boolean
 }
+
+/** The line the readiness probe gives while the instance stops. */
+export const STOPPING_LINE = 'stopping: the instance is shutting down'
 
 /**
  * Registers GET "/health" (200 while the process answers) and GET "/ready" (200 when ready,
- * 503 naming what is not). Both answer plain JSON, are never cached, and log only warnings.
+ * 503 naming what is not, and 503 from the first moment of a stop). Both answer plain JSON,
+ * are never cached, and log only warnings.
  */
 export function probeRoutes(api: FastifyInstance, o: ProbeOptions): void {
   const quiet = { logLevel: 'warn' as const }
@@ -24,11 +30,13 @@ export function probeRoutes(api: FastifyInstance, o: ProbeOptions): void {
   })
   api.get(PROBE_PATHS.ready, quiet, async (_req, reply) => {
     const state = await o.state()
-    const r = readinessOf(state, o.maxIndexerLag)
-    reply.header('cache-control', 'no-store').status(r.ready ? 200 : 503)
+    const parts = readinessOf(state, o.maxIndexerLag).notReady
+    const notReady = o.stopping?.() ? [STOPPING_LINE, ...parts] : parts
+    const ready = notReady.length === 0
+    reply.header('cache-control', 'no-store').status(ready ? 200 : 503)
     return {
-      ready: r.ready,
-      notReady: r.notReady,
+      ready,
+      notReady,
       database: state.databaseProblem ?? 'ok',
       chains: state.chains.map((c) => ({
         chain: c.chain,
