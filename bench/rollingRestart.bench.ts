@@ -12,19 +12,10 @@ import { ensureNginx } from '../e2e/src/nginxProcess'
 import { startProductionStack, type ProductionStack } from '../e2e/src/productionStack'
 import { DEV_ACCOUNTS, quantile, readMix, startReads } from '../e2e/src/rollingLoad'
 import { writeResults } from './resultsFile'
+import { wholeSetting } from './settings'
 
-function setting(name: string, fallback: number, min: number): number {
-  const raw = process.env[name]
-  if (raw === undefined || raw === '') return fallback
-  const v = Number(raw)
-  if (!Number.isSafeInteger(v) || v < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}`)
-  }
-  return v
-}
-
-const ROUNDS = setting('ROLLING_ROUNDS', 3, 1)
-const CLIENTS = setting('ROLLING_CLIENTS', 50, 1)
+const ROUNDS = wholeSetting('ROLLING_ROUNDS', 3, 1)
+const CLIENTS = wholeSetting('ROLLING_CLIENTS', 50, 1)
 const DRAIN_MS = 3000
 /** Load goes on this long after the second instance is ready again, within the restart phase. */
 const SETTLE_MS = 3000
