@@ -11,7 +11,12 @@ import { hashCode } from '../../server/src/auth/secrets'
 import { PROBE_PATHS } from '../../server/src/ops/probes'
 import { launchBrowser, waitForScreen } from './harness'
 import { COMMITTED_CONF } from './nginxProcess'
-import { startProductionStack, type ProductionStack } from './productionStack'
+import {
+  INSTANCE_ENV,
+  NOT_AS_COMPOSED,
+  startProductionStack,
+  type ProductionStack,
+} from './productionStack'
 import { DEV_ACCOUNTS, postThrough, readMix, startReads, startRelays } from './rollingLoad'
 import { HOME } from './stack'
 
@@ -79,6 +84,19 @@ describe('the proxy configuration', () => {
     const retries = conf.match(/^\s*proxy_next_upstream\s[^;]*;/gm) ?? []
     expect(retries.filter((r) => r.includes('non_idempotent'))).toHaveLength(1)
   })
+
+  it('runs the instances with the settings compose.yaml gives them', () => {
+    const compose = readFileSync(new URL('../../compose.yaml', import.meta.url), 'utf8')
+    const service = compose.slice(compose.indexOf('x-service:'), compose.indexOf('\nservices:'))
+    const composed = Object.fromEntries(
+      [...service.matchAll(/^ {4}([A-Z_]+): '?([^'\n]*)'?$/gm)].map((m) => [m[1], m[2]]),
+    )
+    const shared = Object.entries(INSTANCE_ENV).filter(([k]) => !NOT_AS_COMPOSED.includes(k))
+    expect(shared.length).toBeGreaterThan(4)
+    for (const [name, value] of shared) expect(composed[name], name).toBe(value)
+    // The drain window is shorter here, but like compose's longer than the proxy's 2 s bounds.
+    expect(Number(composed.SHUTDOWN_DRAIN_MS)).toBeGreaterThan(DRAIN_MS)
+  })
 })
 
 describe('the app and the API through the proxy', () => {
@@ -93,6 +111,8 @@ describe('the app and the API through the proxy', () => {
     } finally {
       await browser.close()
     }
+    // The metrics have a port of their own and never come through the proxy.
+    expect((await fetch(`${stack.url}/metrics`)).status).toBe(404)
 
     const [sender, recipient] = [DEV_ACCOUNTS[6], DEV_ACCOUNTS[7]]
     const nonce = await postThrough(stack.url, API_PATHS.getNonce, {

@@ -16,13 +16,16 @@ import {
 } from './stackProcesses'
 
 /**
- * The settings both instances run with, the same as compose.yaml's (their addresses and the
- * drain aside): the proxy is the one trusted hop, the indexer runs in both under one lease.
+ * The settings both instances run with, the same as compose.yaml's (the addresses, the drain
+ * window and the request log aside): the proxy is the one trusted hop, the indexer runs in both
+ * under one lease, the metrics have a port of their own.
  */
 export const INSTANCE_ENV = {
+  NODE_ENV: 'production',
   HOST: '127.0.0.1',
   // The proxy's address, as compose.yaml names the proxy's fixed address.
   TRUST_PROXY: '127.0.0.1',
+  METRICS_PORT: '0',
   READY_TIMEOUT_MS: '2000',
   READY_MAX_INDEXER_LAG: '20',
   INDEXER: 'true',
@@ -59,6 +62,20 @@ export interface ProductionStack {
   restart(i: number): Promise<void>
   stop(): Promise<void>
 }
+
+/**
+ * Settings of INSTANCE_ENV that compose.yaml does not name with the same value: addresses and
+ * ports, the request log, and what the image sets (NODE_ENV) or the service's default gives
+ * (ACTIVITY_ENABLED) where the test set-up's own defaults differ.
+ */
+export const NOT_AS_COMPOSED = [
+  'NODE_ENV',
+  'HOST',
+  'TRUST_PROXY',
+  'METRICS_PORT',
+  'LOG_REQUESTS',
+  'ACTIVITY_ENABLED',
+]
 
 /** Extra settings of the stack: the instances' environment over INSTANCE_ENV. */
 export interface ProductionOptions {
