@@ -1,14 +1,29 @@
 // Debian's nginx running the committed deploy/nginx.conf as a child of the test: the file is
-// changed only in its upstream addresses and its listen port, and wrapped in a main
-// configuration whose pid, log and temporary paths all lie in a scratch prefix.
+// changed only in its upstream addresses and its listen port (and files it includes are read
+// from where compose.yaml mounts them from), and wrapped in a main configuration whose pid,
+// log and temporary paths all lie in a scratch prefix.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+const root = new URL('../..', import.meta.url).pathname
+
 /** The proxy configuration as committed (compose.yaml mounts the same file). */
-export const COMMITTED_CONF = new URL('../../deploy/nginx.conf', import.meta.url).pathname
+export const COMMITTED_CONF = join(root, 'deploy/nginx.conf')
+
+/**
+ * The files compose.yaml mounts into its containers from the repository, as container path →
+ * path in this checkout.
+ */
+export function composeMounts(compose: string): Map<string, string> {
+  const mounts = new Map<string, string>()
+  for (const m of compose.matchAll(/^\s*-\s*\.\/([^:\s]+):(\/[^:\s]+)(?::ro)?\s*$/gm)) {
+    mounts.set(m[2], join(root, m[1]))
+  }
+  return mounts
+}
 
 /** The committed configuration does not have the shape the test adapts. */
 export class ProxyConfigError extends Error {
@@ -44,15 +59,21 @@ export function ensureNginx(): string {
 
 /**
  * The committed server configuration with the upstream's `server` lines pointing at
- * `upstreams` (in order, their parameters kept) and `listen` at 127.0.0.1:`port`.
+ * `upstreams` (in order, their parameters kept), `listen` at 127.0.0.1:`port`, and each
+ * `include` of a path in `mounts` reading the file mounted there.
  */
-export function adaptedConf(committed: string, upstreams: string[], port: number): string {
+export function adaptedConf(
+  committed: string,
+  upstreams: string[],
+  port: number,
+  mounts: Map<string, string> = new Map(),
+): string {
   const block = /(upstream\s+\w+\s*\{)([^}]*)(\})/.exec(committed)
   if (!block) throw new ProxyConfigError('deploy/nginx.conf has no upstream block')
   let n = 0
-  const servers = block[2].replace(/^(\s*server\s+)\S+/gm, (_all, head: string) => {
-    const address = upstreams[n++]
-    if (address === undefined) throw new ProxyConfigError('more upstream servers than instances')
+  const servers = block[2].replace(/^(\s*server\s+)[^\s;]+/gm, (_all, head: string) => {
+    // Counted here and checked below, so that too many and too few fail alike.
+    const address = upstreams[n++] ?? 'missing'
     return `${head}${address}`
   })
   if (n !== upstreams.length) {
@@ -67,7 +88,10 @@ export function adaptedConf(committed: string, upstreams: string[], port: number
     return `${head}127.0.0.1:${port};`
   })
   if (listens !== 1) throw new ProxyConfigError('deploy/nginx.conf must listen exactly once')
-  return out
+  return out.replace(/^(\s*include\s+)([^;\s]+);/gm, (all, head: string, path: string) => {
+    const local = mounts.get(path)
+    return local ? `${head}${local};` : all
+  })
 }
 
 /** The main configuration around the adapted server configuration, everything in `prefix`. */
@@ -128,7 +152,8 @@ export async function startNginx(upstreams: string[], port: number): Promise<Ngi
     chmodSync(join(prefix, 'temp', t), 0o777)
   }
   const conf = join(prefix, 'nginx.conf')
-  const server = adaptedConf(readFileSync(COMMITTED_CONF, 'utf8'), upstreams, port)
+  const mounts = composeMounts(readFileSync(join(root, 'compose.yaml'), 'utf8'))
+  const server = adaptedConf(readFileSync(COMMITTED_CONF, 'utf8'), upstreams, port, mounts)
   writeFileSync(conf, mainConf(prefix, server))
   const errorLog = () => {
     try {

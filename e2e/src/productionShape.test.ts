@@ -10,7 +10,7 @@ import { openDb, type Db } from '@lunvik/server'
 import { hashCode } from '../../server/src/auth/secrets'
 import { PROBE_PATHS } from '../../server/src/ops/probes'
 import { launchBrowser, waitForScreen } from './harness'
-import { COMMITTED_CONF } from './nginxProcess'
+import { adaptedConf, COMMITTED_CONF, composeMounts } from './nginxProcess'
 import {
   INSTANCE_ENV,
   NOT_AS_COMPOSED,
@@ -74,6 +74,29 @@ const readyAt = (port: number) =>
   )
 
 describe('the proxy configuration', () => {
+  it('is adapted in its upstream addresses, its port and the paths compose mounts', () => {
+    const mounts = composeMounts(
+      '    volumes:\n      - ./deploy/extra.conf:/etc/nginx/x/extra.conf:ro\n',
+    )
+    const conf = [
+      'include /etc/nginx/x/extra.conf;',
+      'include /etc/nginx/mime.types;',
+      'upstream u {',
+      '    server api-1:8080 max_fails=2;',
+      '    server api-2:8080;',
+      '}',
+      'server {',
+      '    listen 80;',
+      '}',
+    ].join('\n')
+    const out = adaptedConf(conf, ['127.0.0.1:1001', '127.0.0.1:1002'], 4321, mounts)
+    expect(out).toMatch(/^include \/\S+\/deploy\/extra\.conf;$/m)
+    expect(out).toContain('include /etc/nginx/mime.types;')
+    expect(out).toContain('    server 127.0.0.1:1001 max_fails=2;\n    server 127.0.0.1:1002;')
+    expect(out).toContain('    listen 127.0.0.1:4321;')
+    expect(() => adaptedConf(conf, ['127.0.0.1:1001'], 4321)).toThrow(/2 upstream servers/)
+  })
+
   it('passes on after sending only the listed reads, each a path the service has', () => {
     const conf = readFileSync(COMMITTED_CONF, 'utf8')
     const reads = /location ~ \^\/api\/\(([^)]*)\)\$/.exec(conf)?.[1].split('|') ?? []
@@ -260,14 +283,19 @@ describe('the sign-in limits behind the proxy', () => {
 })
 
 describe('security headers', () => {
-  // The headers come with the hardening of the proxy and the service, on another branch.
-  it.skip('are on the app and the API answers, from the proxy and from the service', async () => {
-    const fromProxy = [await fetch(stack.url), await fetch(`${stack.url}/api/health`)]
+  // Skipped until the proxy's and the service's security headers are merged into this branch.
+  it.skip('come once on every answer, the service headers through the proxy and its own', async () => {
+    const app = await fetch(stack.url)
+    const api = await fetch(`${stack.url}/api/health`)
     const direct = await fetch(`http://127.0.0.1:${stack.instances[0].port}/api/health`)
-    for (const res of [...fromProxy, direct]) {
+    // An answer of nginx itself: /metrics is refused by the proxy.
+    const own = await fetch(`${stack.url}/metrics`)
+    for (const res of [app, api, direct, own]) {
+      // Exactly one value: the proxy adds its own only where the service sent none.
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-      expect(res.headers.get('referrer-policy')).toBeTruthy()
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'self'/)
     }
-    expect(fromProxy[0].headers.get('content-security-policy')).toBeTruthy()
+    expect(own.headers.get('x-frame-options')).toBe('DENY')
   })
 })
