@@ -2,11 +2,12 @@
 // changed only in its upstream addresses and its listen port (and files it includes are read
 // from where compose.yaml mounts them from), and wrapped in a main configuration whose pid,
 // log and temporary paths all lie in a scratch prefix.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ensureDebianPackage } from './debianPackage'
 
 const root = new URL('../..', import.meta.url).pathname
 
@@ -44,17 +45,7 @@ export function findNginx(): string | null {
 
 /** An nginx that can be run; installs Debian's package once when none is found. */
 export function ensureNginx(): string {
-  const found = findNginx()
-  if (found) return found
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], {
-    stdio: 'inherit',
-    env,
-  })
-  const installed = findNginx()
-  if (!installed) throw new Error('nginx could not be installed')
-  return installed
+  return ensureDebianPackage('nginx', findNginx)
 }
 
 /**
