@@ -101,6 +101,8 @@ export async function startChainStack<S extends ServedBackend = RunningServer>(
       CHILD_RPC_URL: devnet.child.url,
       APP_DIST: inject('appDir'),
       INDEXER_POLL_MS: '200',
+      // Nothing balances load in front of it, so a stop need not wait for one to notice.
+      SHUTDOWN_DRAIN_MS: '0',
       ACTIVITY_ENABLED: 'false',
       LOG_LEVEL: 'warn',
       ...options.env,

@@ -41,6 +41,7 @@ import { metricsRoute, observeRequests } from './ops/requestMetrics'
 import { readableLog } from './ops/textLog'
 import { bodyDeadline } from './ops/requestDeadline'
 import { readServiceState, sharedRead, STATE_KEPT_MS, type ServiceState } from './ops/serviceState'
+import { closeConnectionsWhenStopping, type StopState } from './ops/drain'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
 export interface AppDeps {
@@ -57,6 +58,8 @@ export interface AppDeps {
   metrics?: ServiceMetrics
   /** The shared state read of the readiness probe (one is made from `db` and `chains`). */
   state?: () => Promise<ServiceState>
+  /** Set when the instance begins to stop (see `startServer`). */
+  stop?: StopState
 }
 
 // Headers and fields that carry sign-in tokens, codes or signed bytes stay out of the log.
@@ -138,12 +141,16 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // A request that comes on a kept-alive connection while the listener closes is served and
+    // answered with `Connection: close` (closeConnectionsWhenStopping), not refused with a 503.
+    return503OnClosing: false,
   })
   app.addHook('onRoute', routes.record)
   // Node answers CONNECT (a tunnel request) only through this event; the service has none.
   app.server.on('connect', answerConnect)
   bodyDeadline(app, config.requestTimeoutMs)
   await securityHeaders(app, config)
+  if (deps.stop) closeConnectionsWhenStopping(app, deps.stop)
   if (deps.metrics) observeRequests(app, deps.metrics)
   const state =
     deps.state ??
@@ -201,6 +208,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
         state,
         maxIndexerLag: config.readyMaxIndexerLag,
         indexerProblem: (chain) => indexerProblemOf(deps.chains, chain),
+        stopping: () => deps.stop?.stopping ?? false,
       })
     },
     { prefix: config.apiPrefix },

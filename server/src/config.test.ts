@@ -21,6 +21,8 @@ describe('settings from the environment', () => {
       keepAliveTimeoutMs: 72000,
       cspConnectSources: ['https:', 'http:'],
       hstsMaxAgeS: 0,
+      shutdownDrainMs: 5000,
+      shutdownTimeoutMs: 10000,
     })
     expect(DEFAULT_SQLITE_FILE).toMatch(/\/data\/lunvik\.db$/)
   })
@@ -96,6 +98,7 @@ describe('settings from the environment', () => {
     ['READY_TIMEOUT_MS', '5', /READY_TIMEOUT_MS must be a whole number of at least 10/],
     ['READY_MAX_INDEXER_LAG', '-1', /READY_MAX_INDEXER_LAG/],
     ['SHUTDOWN_TIMEOUT_MS', '1.5', /SHUTDOWN_TIMEOUT_MS/],
+    ['SHUTDOWN_DRAIN_MS', '-1', /SHUTDOWN_DRAIN_MS/],
     ['INDEXER_LEASE_MS', '50', /INDEXER_LEASE_MS/],
     ['INDEXER_LEASE_MS', '1000', /longer than INDEXER_POLL_MS/],
     ['INDEXER_REORG_DEPTH', '0', /INDEXER_REORG_DEPTH must be a whole number of at least 1/],

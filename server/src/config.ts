@@ -77,6 +77,11 @@ export interface Config {
   readyMaxIndexerLag: number
   /** Where the Prometheus metrics are served. */
   metrics: MetricsConfig
+  /**
+   * How long a stopping instance goes on serving, while its readiness probe fails, before it
+   * stops taking connections: time for the load balancer to send new requests elsewhere.
+   */
+  shutdownDrainMs: number
   /** How long a stop waits for requests under way before it cuts their connections. */
   shutdownTimeoutMs: number
   /** Epochs, the current one included, over which "/getValidatorStats" counts uptime. */
@@ -313,6 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
     readyTimeoutMs: integer(env, 'READY_TIMEOUT_MS', 2000, 10),
     readyMaxIndexerLag: integer(env, 'READY_MAX_INDEXER_LAG', 20),
     metrics: metrics(env, host),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000),
     validatorUptimeEpochs: integer(env, 'VALIDATOR_UPTIME_EPOCHS', 4, 1),
   }
