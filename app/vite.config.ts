@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { vantFirstSheet } from './vantFirstSheet.ts'
+import { inlineFontsOnly } from './vantIconFont.ts'
 
 export default defineConfig({
   plugins: [
@@ -20,6 +21,7 @@ export default defineConfig({
       'popup',
       'toast',
     ]),
+    inlineFontsOnly(),
   ],
   base: './',
   resolve: {

@@ -2,7 +2,10 @@
 // answers a fixed JSON-RPC result, in the same run on loopback: signed transfers accepted per
 // second (eth_sendRawTransaction) with the state file and its journal on, in memory, and with the
 // transactions decoded on the main thread instead of the worker threads, and eth_getBalance
-// answers per second. Writes bench/results/devnet.md, keeping its hand-written earlier figures.
+// answers per second; then the memory of the state history (128 blocks) at 1,000 and 100,000
+// accounts beside a copy of the accounts per block, eth_getLogs over 10,000 blocks, and
+// eth_estimateGas beside eth_call of the same call. Writes bench/results/devnet.md, keeping its
+// hand-written earlier figures.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -10,14 +13,30 @@ import type { AddressInfo } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeResults } from './resultsFile'
+import { historyMemory, logChain } from './devnetHistory'
 import { fileURLToPath } from 'node:url'
-import { GAS_PRICE_WEI, createRandomWallet, initSignRawQEL, signTx } from '@lunvik/protocol'
-import { startDevnet } from '@lunvik/devnet'
+import {
+  GAS_PRICE_WEI,
+  QUSD_ADDRESS,
+  createRandomWallet,
+  initSignRawQEL,
+  qusdInterface,
+  signTx,
+  toHexQuantity,
+} from '@lunvik/protocol'
+import { STATE_HISTORY_BLOCKS, startDevnet } from '@lunvik/devnet'
 
 const ROUNDS = 5
 const TXS_PER_ROUND = 600
 const CONCURRENCY = 16
 const BALANCE_SECONDS = 3
+/** The history rows: accounts of the two memory rows, transfers in each of the 128 blocks. */
+const HISTORY_ACCOUNTS = [1_000, 100_000]
+const HISTORY_TXS_PER_BLOCK = 200
+/** The eth_getLogs rows: blocks, a token transfer every LOG_EVERY blocks, to LOG_RECIPIENTS. */
+const LOG_BLOCKS = 10_000
+const LOG_EVERY = 10
+const LOG_RECIPIENTS = 50
 
 // The load process: one worker per queue posts its bodies in order (a sender's nonces must
 // arrive in order) over its own kept-alive connection, so there are as many requests in flight
@@ -90,17 +109,13 @@ async function sendAll(url: string, queues: string[][]): Promise<{ rate: number;
 
 const autocannon = fileURLToPath(new URL('../node_modules/.bin/autocannon', import.meta.url))
 
-/** eth_getBalance requests per second from autocannon in its own process. */
-async function balanceLoad(
+/** Requests per second of one JSON-RPC body from autocannon in its own process. */
+async function rpcLoad(
   url: string,
-  address: string,
+  method: string,
+  params: unknown[],
 ): Promise<{ rate: number; errors: number }> {
-  const body = JSON.stringify({
-    jsonrpc: '2.0',
-    id: 1,
-    method: 'eth_getBalance',
-    params: [address, 'latest'],
-  })
+  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params })
   const out = await run(autocannon, [
     '-j',
     '-c',
@@ -117,6 +132,22 @@ async function balanceLoad(
   ])
   const r = JSON.parse(out)
   return { rate: r.requests.average, errors: r.errors + r.non2xx }
+}
+
+/** eth_getBalance requests per second. */
+function balanceLoad(url: string, address: string): Promise<{ rate: number; errors: number }> {
+  return rpcLoad(url, 'eth_getBalance', [address, 'latest'])
+}
+
+/** Whether an answer of `method` is a result (not an error): checked once before loading it. */
+async function answers(url: string, method: string, params: unknown[]): Promise<unknown> {
+  const res = await fetch(url, {
+    method: 'POST',
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  })
+  const json = (await res.json()) as { result?: unknown; error?: { message: string } }
+  if (json.error) throw new Error(`${method}: ${json.error.message}`)
+  return json.result
 }
 
 /** The baseline: Node's http server answering one fixed JSON-RPC result to every POST. */
@@ -242,6 +273,74 @@ try {
     balBaseline.push((await balanceLoad(bare.url, funder.address)).rate)
   }
 
+  // The history rows, on chains of their own in this process.
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1)
+  const memoryRows: string[] = []
+  for (const accounts of HISTORY_ACCOUNTS) {
+    const runs = []
+    for (let r = 0; r < 3; r++) runs.push(await historyMemory(accounts, HISTORY_TXS_PER_BLOCK))
+    const history = median(runs.map((m) => m.historyBytes))
+    const copies = median(runs.map((m) => m.copyBytes)) * runs[0].blocks
+    memoryRows.push(
+      `| ${accounts.toLocaleString('en')} accounts (${mb(median(runs.map((m) => m.accountsBytes)))} MB of their own) | ` +
+        `${mb(history)} MB | ${mb(copies)} MB | ${(history / copies).toFixed(3)} |`,
+    )
+  }
+  const logs = await logChain(LOG_BLOCKS, LOG_EVERY, LOG_RECIPIENTS)
+  const logUrl = logs.devnet.main.url
+  const logHead = logs.devnet.chain('main').head
+  const range = { fromBlock: toHexQuantity(logHead - LOG_BLOCKS + 1), toBlock: 'latest' }
+  const byAddress = [{ ...range, address: QUSD_ADDRESS }]
+  const transferTopic = qusdInterface.getEvent('Transfer')?.topicHash
+  const byTopics = [
+    {
+      ...range,
+      address: QUSD_ADDRESS,
+      topics: [
+        transferTopic ?? null,
+        null,
+        logs.recipients.slice(0, 2).map((a) => '0x' + a.slice(2).padStart(64, '0')),
+      ],
+    },
+  ]
+  const from = devnet.devAccounts[0].address
+  const call = {
+    from,
+    to: QUSD_ADDRESS,
+    data: qusdInterface.encodeFunctionData('transfer', [logs.recipients[0], 1n]),
+  }
+  const oldTag = toHexQuantity(logHead - 127)
+  const logCounts = [
+    ((await answers(logUrl, 'eth_getLogs', byAddress)) as unknown[]).length,
+    ((await answers(logUrl, 'eth_getLogs', byTopics)) as unknown[]).length,
+  ]
+  await answers(logUrl, 'eth_estimateGas', [call, 'latest'])
+  await answers(logUrl, 'eth_call', [call, oldTag])
+  const logRates: number[] = []
+  const topicRates: number[] = []
+  const estimateRates: number[] = []
+  const callRates: number[] = []
+  const oldCallRates: number[] = []
+  const logBaseline: number[] = []
+  try {
+    for (let r = 0; r <= ROUNDS; r++) {
+      const load = async (method: string, params: unknown[], into: number[]) => {
+        const out = await rpcLoad(logUrl, method, params)
+        if (r > 0) into.push(out.rate)
+        failures += out.errors
+      }
+      await load('eth_getLogs', byAddress, logRates)
+      await load('eth_getLogs', byTopics, topicRates)
+      await load('eth_estimateGas', [call, 'latest'], estimateRates)
+      await load('eth_call', [call, 'latest'], callRates)
+      await load('eth_call', [call, oldTag], oldCallRates)
+      const base = await balanceLoad(bare.url, funder.address)
+      if (r > 0) logBaseline.push(base.rate)
+    }
+  } finally {
+    await logs.devnet.stop()
+  }
+
   const row = (what: string, subject: number[], base: number[]) =>
     `| ${what} | ${median(subject).toFixed(0)} | ${median(base).toFixed(0)} | ${(median(subject) / median(base)).toFixed(2)} |`
   const lines = [
@@ -288,6 +387,38 @@ try {
       'transfers a second where 8 took 2,700-3,300 (medians of interleaved runs on a shared ' +
       'machine). With 16 requests in flight, each waiting for its worker and its journal ' +
       'flush, the round trip keeps the rate below what the main thread alone would allow.',
+    '',
+    '### State history, logs and gas estimates',
+    '',
+    `Memory of the state history with ${STATE_HISTORY_BLOCKS} blocks kept (the undo records of ` +
+      `the ${STATE_HISTORY_BLOCKS - 1} blocks before the head), each block holding ` +
+      `${HISTORY_TXS_PER_BLOCK} transfers between the accounts; heap after full collections, ` +
+      'medians of 3 builds. Baseline: what a copy of the accounts per block would hold ' +
+      '(one copy measured, times the blocks).',
+    '',
+    '| accounts | history | a copy per block | ratio |',
+    '|---|---|---|---|',
+    ...memoryRows,
+    '',
+    `Reads on an in-memory chain of ${LOG_BLOCKS.toLocaleString('en')} blocks, a QUSD transfer ` +
+      `in every ${LOG_EVERY}th (to ${LOG_RECIPIENTS} addresses in turn), loaded as above ` +
+      `(autocannon, ${CONCURRENCY} connections, ${BALANCE_SECONDS} s a row, the rows taking ` +
+      `turns within each of ${ROUNDS} rounds after a warm-up round); medians.`,
+    '',
+    '| what | devnet per s | baseline | baseline per s | ratio |',
+    '|---|---|---|---|---|',
+    `| eth_getLogs over ${LOG_BLOCKS.toLocaleString('en')} blocks, the token's address (${logCounts[0]} logs an answer) | ` +
+      `${median(logRates).toFixed(0)} | bare server | ${median(logBaseline).toFixed(0)} | ` +
+      `${(median(logRates) / median(logBaseline)).toFixed(3)} |`,
+    `| the same with topics [Transfer, null, or-list of 2 recipients] (${logCounts[1]} logs) | ` +
+      `${median(topicRates).toFixed(0)} | bare server | ${median(logBaseline).toFixed(0)} | ` +
+      `${(median(topicRates) / median(logBaseline)).toFixed(3)} |`,
+    `| eth_estimateGas of a QUSD transfer, latest | ${median(estimateRates).toFixed(0)} | ` +
+      `eth_call of the same | ${median(callRates).toFixed(0)} | ` +
+      `${(median(estimateRates) / median(callRates)).toFixed(2)} |`,
+    `| eth_call of the same at 127 blocks before the head | ${median(oldCallRates).toFixed(0)} | ` +
+      `eth_call at latest | ${median(callRates).toFixed(0)} | ` +
+      `${(median(oldCallRates) / median(callRates)).toFixed(2)} |`,
     '',
     `Refused requests during the run: ${failures}.`,
     '',

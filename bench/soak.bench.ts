@@ -14,21 +14,11 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { API_PATHS, GAS_PRICE_WEI, initSignRawQEL, signTx } from '@lunvik/protocol'
 import { writeResults } from './resultsFile'
+import { wholeSetting } from './settings'
 
-/** A whole-number setting from the environment, at least `min`. */
-function setting(name: string, fallback: number, min: number): number {
-  const raw = process.env[name]
-  if (raw === undefined || raw === '') return fallback
-  const v = Number(raw)
-  if (!Number.isSafeInteger(v) || v < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}`)
-  }
-  return v
-}
-
-const SECONDS = setting('SOAK_SECONDS', 600, 5)
-const CONNECTIONS = setting('SOAK_CONNECTIONS', 50, 1)
-const SAMPLE_SECONDS = setting('SOAK_SAMPLE_SECONDS', 5, 1)
+const SECONDS = wholeSetting('SOAK_SECONDS', 600, 5)
+const CONNECTIONS = wholeSetting('SOAK_CONNECTIONS', 50, 1)
+const SAMPLE_SECONDS = wholeSetting('SOAK_SAMPLE_SECONDS', 5, 1)
 /** Transfers sent before the load, so that the record list has rows to read. */
 const SEED_TRANSFERS = 60
 /** Where the hand-written part of the results file starts; kept across runs. */

@@ -78,6 +78,8 @@ async function main() {
       // accounts printed below stay in view; either can be asked for as with `npm run server`.
       LOG_FORMAT: process.env.LOG_FORMAT || 'text',
       LOG_REQUESTS: process.env.LOG_REQUESTS || 'false',
+      // One instance and no proxy in front: nothing to drain towards, so Ctrl-C stops at once.
+      SHUTDOWN_DRAIN_MS: process.env.SHUTDOWN_DRAIN_MS ?? '0',
     })
     server = await startServer(config)
   } catch (e) {

@@ -108,12 +108,15 @@ describe('eth_call of a staking or token call that breaks a rule', () => {
     expect(await rpc(url, 'eth_call', [call, 'pending'])).toMatchObject({ result: '0x' })
   })
 
-  it('asks for value and fee from the balance as execution does', async () => {
+  it('refuses a sender who cannot pay the value as geth does, not as a revert', async () => {
     const from = devnet.devAccounts[3].address
     const delegate = TxData(DelegateABI, 'Delegate', [validator])
     const tooMuch = callOf(from, STAKING_ADDRESS, delegate, parseEther('2000000'))
     const answer = await rpc(url, 'eth_call', [tooMuch, 'pending'])
-    expect(answer.error?.message).toBe('execution reverted: insufficient funds for value and gas')
+    expect(answer.error).toMatchObject({ code: -32000 })
+    expect(answer.error?.message).toMatch(
+      /^insufficient funds for gas \* price \+ value: address 0x[0-9a-f]{40} have \d+ want 2000000000000000000000000$/,
+    )
   })
 
   it('at the pending block counts the transactions waiting for it, at latest not', async () => {

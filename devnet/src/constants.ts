@@ -57,3 +57,12 @@ export const MIN_EPOCH_LENGTH = 10
 
 /** Seconds an unlock lasts when the request names none. */
 export const DEFAULT_UNLOCK_SECONDS = 300
+
+/** Blocks whose state the node keeps for reads at a block tag, the head included (as geth). */
+export const STATE_HISTORY_BLOCKS = 128
+
+/** The most blocks one eth_getLogs query may span. */
+export const MAX_LOG_BLOCK_RANGE = 10_000
+
+/** The most logs one eth_getLogs answer may hold. */
+export const MAX_LOG_RESULTS = 10_000

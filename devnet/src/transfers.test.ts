@@ -362,7 +362,8 @@ describe('what an ethers provider asks for', () => {
     expect(fee.gasPrice).toBe(GAS_PRICE_WEI)
     const block = await provider.getBlock('latest')
     expect(block?.number).toBe(devnet.chain('main').head)
-    expect(await provider.estimateGas({ to: devnet.devAccounts[1].address, value: 1 })).toBe(21000n)
+    const transfer = { from: devnet.devAccounts[0].address, to: devnet.devAccounts[1].address }
+    expect(await provider.estimateGas({ ...transfer, value: 1 })).toBe(21000n)
     expect(await rpcResult(devnet.main.url, 'net_version')).toBe('736661739')
     expect(await rpcResult(devnet.child.url, 'eth_chainId')).toBe('0x' + (72019379).toString(16))
     provider.destroy()

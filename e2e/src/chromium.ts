@@ -1,5 +1,6 @@
 // Finds Debian's Chromium, installing it with apt when it is missing.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
+import { ensureDebianPackage } from './debianPackage'
 
 const CANDIDATES = ['chromium', 'chromium-browser']
 
@@ -15,15 +16,5 @@ export function findChromium(): string | null {
 
 /** A Chromium that can be launched; installs Debian's package once when none is found. */
 export function ensureChromium(): string {
-  const found = findChromium()
-  if (found) return found
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env })
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-    stdio: 'inherit',
-    env,
-  })
-  const installed = findChromium()
-  if (!installed) throw new Error('Chromium could not be installed')
-  return installed
+  return ensureDebianPackage('chromium', findChromium)
 }

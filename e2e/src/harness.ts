@@ -48,7 +48,49 @@ export function chromiumArgs(): string[] {
   return args
 }
 
-/** Launches a headless Chromium with a fresh profile, phone-sized. */
+/** A policy violation that a browser test saw. */
+export class PolicyViolationError extends Error {
+  override name = 'PolicyViolationError'
+}
+
+/**
+ * Collects every Content-Security-Policy violation in the pages and frames of `context`: each
+ * document reports its "securitypolicyviolation" events (through a binding, which outlives
+ * reloads and navigations), and Chromium's own refusal lines cover the workers.
+ * @example const violations = await watchPolicyViolations(context)
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = []
+  await context.exposeBinding('__lunvikPolicyViolation', (_source, text: string) => {
+    seen.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as { __lunvikPolicyViolation?: (text: string) => Promise<void> })
+        .__lunvikPolicyViolation
+      void report?.(
+        `${e.effectiveDirective} refused ${e.blockedURI || 'inline code'} in ${e.documentURI}` +
+          (e.sample ? ` (${e.sample})` : ''),
+      )
+    })
+  })
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
+  })
+  return seen
+}
+
+/** Throws when the browser saw any policy violation. */
+export function expectNoPolicyViolations(seen: readonly string[]): void {
+  if (seen.length > 0) {
+    throw new PolicyViolationError(`Content-Security-Policy violations:\n${seen.join('\n')}`)
+  }
+}
+
+/**
+ * Launches a headless Chromium with a fresh profile, phone-sized; its close fails when a page
+ * broke the Content-Security-Policy.
+ */
 export async function launchBrowser(executablePath: string): Promise<BrowserSession> {
   const profile = mkdtempSync(join(tmpdir(), 'lunvik-chromium-'))
   const context = await chromium.launchPersistentContext(profile, {
@@ -57,6 +99,7 @@ export async function launchBrowser(executablePath: string): Promise<BrowserSess
     args: chromiumArgs(),
     viewport: { width: 390, height: 844 },
   })
+  const violations = await watchPolicyViolations(context)
   const page = context.pages()[0] ?? (await context.newPage())
   return {
     context,
@@ -64,6 +107,7 @@ export async function launchBrowser(executablePath: string): Promise<BrowserSess
     async close() {
       await context.close()
       rmSync(profile, { recursive: true, force: true })
+      expectNoPolicyViolations(violations)
     },
   }
 }

@@ -13,7 +13,13 @@ import {
   type Config,
   type RunningServer,
 } from '@lunvik/server'
-import { chromiumArgs, screen, waitForScreen } from './harness'
+import {
+  chromiumArgs,
+  expectNoPolicyViolations,
+  screen,
+  waitForScreen,
+  watchPolicyViolations,
+} from './harness'
 
 /** The route of the assets home, where the app starts. */
 export const HOME = 'pages/tabBar/index/index'
@@ -57,7 +63,10 @@ export interface ChainStack<S extends ServedBackend = RunningServer> {
   context: BrowserContext
   page: Page
   workDir: string
-  /** Stops the browser, the backend and the devnet, and removes the folder. */
+  /**
+   * Stops the browser, the backend and the devnet, and removes the folder; fails when a page
+   * broke the Content-Security-Policy.
+   */
   stop(): Promise<void>
 }
 
@@ -73,11 +82,13 @@ export async function startChainStack<S extends ServedBackend = RunningServer>(
   let devnet: Devnet | undefined
   let server: S | undefined
   let context: BrowserContext | undefined
+  let violations: string[] = []
   const stop = async () => {
     await context?.close()
     await server?.stop()
     await devnet?.stop()
     rmSync(workDir, { recursive: true, force: true })
+    expectNoPolicyViolations(violations)
   }
   try {
     devnet = await startDevnet({ ...options.devnet, mainPort: 0, childPort: 0, quiet: true })
@@ -90,6 +101,8 @@ export async function startChainStack<S extends ServedBackend = RunningServer>(
       CHILD_RPC_URL: devnet.child.url,
       APP_DIST: inject('appDir'),
       INDEXER_POLL_MS: '200',
+      // Nothing balances load in front of it, so a stop need not wait for one to notice.
+      SHUTDOWN_DRAIN_MS: '0',
       ACTIVITY_ENABLED: 'false',
       LOG_LEVEL: 'warn',
       ...options.env,
@@ -108,6 +121,7 @@ export async function startChainStack<S extends ServedBackend = RunningServer>(
       ...(extra.isMobile ? { isMobile: true } : {}),
       ...(extra.hasTouch ? { hasTouch: true } : {}),
     })
+    violations = await watchPolicyViolations(context)
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(server.url)
     await page.waitForFunction(() => window.__lunvik !== undefined, null, { timeout: 30_000 })

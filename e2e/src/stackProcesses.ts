@@ -53,7 +53,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * Runs a script of this repository (TypeScript through tsx) in a process group of its own and
  * waits until a line of its output matches `ready`; answers the handle and the match.
  */
-async function startChild(
+export async function startChild(
   name: string,
   entry: string,
   args: string[],
@@ -172,29 +172,32 @@ export interface ServerChild extends ChildHandle {
 }
 
 /**
- * Starts the backend CLI (`start`) on a free port against the devnet at the given addresses,
- * with its SQLite database in `sqliteFile`.
+ * Starts the backend CLI (`start`) on a free port (or `env.PORT`) against the devnet at the
+ * given addresses, with its SQLite database in `sqliteFile`, or on the PostgreSQL database
+ * `env.DATABASE_URL` names.
  */
 export async function startServerChild(options: {
-  sqliteFile: string
+  sqliteFile?: string
   mainRpcUrl: string
   childRpcUrl: string
   env?: Record<string, string>
 }): Promise<ServerChild> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  delete env.DATABASE_URL
+  delete env.APP_DIST
+  Object.assign(env, {
     PORT: '0',
     HOST: '127.0.0.1',
-    SQLITE_FILE: options.sqliteFile,
+    ...(options.sqliteFile ? { SQLITE_FILE: options.sqliteFile } : {}),
     MAIN_RPC_URL: options.mainRpcUrl,
     CHILD_RPC_URL: options.childRpcUrl,
     INDEXER_POLL_MS: '100',
+    // Nothing balances load in front of these, so a stop need not wait for one to notice.
+    SHUTDOWN_DRAIN_MS: '0',
     ACTIVITY_ENABLED: 'false',
     LOG_LEVEL: 'info',
     ...options.env,
-  }
-  delete env.DATABASE_URL
-  delete env.APP_DIST
+  })
   const { handle, match } = await startChild(
     'the server',
     'server/src/main.ts',
@@ -236,6 +239,8 @@ export function startScriptEnv(options: StartScriptOptions): NodeJS.ProcessEnv {
     // A folder that holds no app: the script then skips the build and serves the API only.
     APP_DIST: join(options.dataDir, 'no-app'),
     INDEXER_POLL_MS: '100',
+    // Nothing balances load in front of these, so a stop need not wait for one to notice.
+    SHUTDOWN_DRAIN_MS: '0',
     ACTIVITY_ENABLED: 'false',
     LOG_LEVEL: 'warn',
     ...options.env,

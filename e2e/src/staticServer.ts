@@ -3,6 +3,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
+import { loadConfig, securityHeaderList } from '@lunvik/server'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,9 +33,16 @@ function fileIn(dir: string, urlPath: string): string | null {
   }
 }
 
-/** Serves `dir` on 127.0.0.1 at a free port; unknown paths get index.html. */
+/**
+ * Serves `dir` on 127.0.0.1 at a free port; unknown paths get index.html. Every answer carries
+ * the service's security headers, so that the app runs under the policy it is served with.
+ */
 export async function serveStatic(dir: string): Promise<StaticServer> {
+  const config = loadConfig({})
   const server: Server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(securityHeaderList(config, req.url ?? '/'))) {
+      res.setHeader(name, value)
+    }
     let file: string | null
     try {
       file = fileIn(dir, req.url ?? '/') ?? fileIn(dir, '/index.html')

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../test/harness'
 import { DB_KINDS } from '../test/databases'
 import { rawHttp, type RawRequest } from '../test/rawHttp'
@@ -71,6 +71,62 @@ describe('the built app beside the API', () => {
   })
 })
 
+describe('odd addresses and methods beside the built app', () => {
+  let t: TestApp
+  let port: number
+  let dist: string
+  const logged: string[] = []
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'lunvik-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lunvik</title>')
+    // The readable log goes through process.stdout, where its lines can be read.
+    vi.spyOn(process.stdout, 'write').mockImplementation((line) => {
+      logged.push(String(line))
+      return true
+    })
+    t = await testApp({
+      env: { APP_DIST: dist, LOG_FORMAT: 'text', LOG_REQUESTS: 'false' },
+      logger: true,
+    })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as { port: number }).port
+  })
+  afterAll(async () => {
+    await t?.close()
+    vi.restoreAllMocks()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  // Sent over a real socket: fetch and undici tidy paths up before they leave.
+  it.each<[string, string, number, string]>([
+    ['GET', '/../../etc/passwd', 400, 'The request address is not valid'],
+    ['GET', '/%2e%2e/%2e%2e/etc/passwd', 400, 'The request address is not valid'],
+    ['GET', '/..\\..\\etc\\passwd', 400, 'The request address is not valid'],
+    ['GET', '/api/../../etc/passwd', 400, 'The request address is not valid'],
+    ['GET', '/index.html%00.js', 400, 'The request address is not valid'],
+    ['GET', '/%E0%A4%A', 400, 'The request address is not valid'],
+    ['GET', '/..%2f..%2fetc%2fpasswd', 404, 'Unknown endpoint'],
+    ['GET', '/..%2f..%2f', 404, 'Unknown endpoint'],
+    ['CONNECT', '127.0.0.1:22', 405, 'This method is not supported'],
+    ['CONNECT', '/', 405, 'This method is not supported'],
+    ['PROPFIND', '/', 405, 'This method is not supported'],
+    ['TRACE', '/index.html', 405, 'This method is not supported'],
+    ['BREW', '/', 405, 'This method is not supported'],
+  ])('%s %s answers %i in the envelope', async (method, path, status, error) => {
+    const res = await rawHttp(port, { method, path })
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toMatchObject({ result: 'fail', error })
+    if (status === 405) expect(res.headers.allow).toBe('GET, HEAD, POST')
+  })
+
+  it('still serves the app and logs none of the refusals as a fault', async () => {
+    const page = await rawHttp(port, { method: 'GET', path: '/' })
+    expect(page.status).toBe(200)
+    expect(page.body).toContain('<title>Lunvik</title>')
+    expect(logged.join('')).not.toMatch(/ERROR|Error:|\n\s+at /)
+  })
+})
+
 describe('calls from the native shells', () => {
   let t: TestApp
   afterEach(() => t.close())
@@ -125,6 +181,8 @@ describe('calls from the native shells', () => {
         payload: {},
       })
       expect(call.headers['access-control-allow-origin']).toBe(origin)
+      // Under the security headers too: the shells show the service's pictures from their origin.
+      expect(call.headers['cross-origin-resource-policy']).toBe('cross-origin')
     },
   )
 

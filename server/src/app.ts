@@ -1,7 +1,6 @@
 // The service as a Fastify instance: the API under its prefix and, when built, the app's files.
 import { existsSync } from 'node:fs'
 import fastifyCors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -30,7 +29,9 @@ import { validatorRoutes } from './routes/validators'
 import { openApiRoute } from './routes/openapi'
 import { validationText } from './routes/schemas'
 import { refuseControlCharacters } from './routes/controlCharacters'
-import { answerClientError } from './clientError'
+import { answerClientError, answerConnect } from './clientError'
+import { serveAppFiles } from './appFiles'
+import { securityHeaders } from './securityHeaders'
 import { RouteMethods } from './routeMethods'
 import { NO_CODE_COUNTS } from './auth/codeSending'
 import type { ServiceMetrics } from './ops/metrics'
@@ -38,7 +39,9 @@ import { probeRoutes } from './ops/probes'
 import { indexerProblemOf } from './chain/indexer'
 import { metricsRoute, observeRequests } from './ops/requestMetrics'
 import { readableLog } from './ops/textLog'
+import { bodyDeadline } from './ops/requestDeadline'
 import { readServiceState, sharedRead, STATE_KEPT_MS, type ServiceState } from './ops/serviceState'
+import { closeConnectionsWhenStopping, type StopState } from './ops/drain'
 
 /** What the service needs from outside: the database, the chain nodes and the senders. */
 export interface AppDeps {
@@ -55,6 +58,8 @@ export interface AppDeps {
   metrics?: ServiceMetrics
   /** The shared state read of the readiness probe (one is made from `db` and `chains`). */
   state?: () => Promise<ServiceState>
+  /** Set when the instance begins to stop (see `startServer`). */
+  stop?: StopState
 }
 
 // Headers and fields that carry sign-in tokens, codes or signed bytes stay out of the log.
@@ -123,12 +128,29 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
           },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimit,
+    // A request whose body stops arriving would hold its connection (and a stop) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node looks for late requests every 30 s by default, which would double a short limit;
+    // and it keeps to the request limit only when the headers' own limit is not longer.
+    http: {
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+      headersTimeout: Math.min(60000, config.requestTimeoutMs),
+    },
     trustProxy: trustedHops(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // A request that comes on a kept-alive connection while the listener closes is served and
+    // answered with `Connection: close` (closeConnectionsWhenStopping), not refused with a 503.
+    return503OnClosing: false,
   })
   app.addHook('onRoute', routes.record)
+  // Node answers CONNECT (a tunnel request) only through this event; the service has none.
+  app.server.on('connect', answerConnect)
+  bodyDeadline(app, config.requestTimeoutMs)
+  await securityHeaders(app, config)
+  if (deps.stop) closeConnectionsWhenStopping(app, deps.stop)
   if (deps.metrics) observeRequests(app, deps.metrics)
   const state =
     deps.state ??
@@ -186,6 +208,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
         state,
         maxIndexerLag: config.readyMaxIndexerLag,
         indexerProblem: (chain) => indexerProblemOf(deps.chains, chain),
+        stopping: () => deps.stop?.stopping ?? false,
       })
     },
     { prefix: config.apiPrefix },
@@ -195,7 +218,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   if (config.apiPrefix !== '') app.setNotFoundHandler(routes.answerUnmatched)
 
   if (config.appDist && existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true })
+    await serveAppFiles(app, config.appDist)
   }
   return app
 }

@@ -17,6 +17,12 @@ describe('settings from the environment', () => {
       indexerPollMs: 1000,
       indexerLeaseMs: 30000,
       indexerReorgDepth: 64,
+      requestTimeoutMs: 30000,
+      keepAliveTimeoutMs: 72000,
+      cspConnectSources: ['https:', 'http:'],
+      hstsMaxAgeS: 0,
+      shutdownDrainMs: 5000,
+      shutdownTimeoutMs: 10000,
       qusdContractAddress: '0x0000000000000000000000000000000000000a11',
     })
     expect(loadConfig({ QUSD_CONTRACT_ADDRESS: `0x${'AB'.repeat(20)}` }).qusdContractAddress).toBe(
@@ -96,10 +102,18 @@ describe('settings from the environment', () => {
     ['READY_TIMEOUT_MS', '5', /READY_TIMEOUT_MS must be a whole number of at least 10/],
     ['READY_MAX_INDEXER_LAG', '-1', /READY_MAX_INDEXER_LAG/],
     ['SHUTDOWN_TIMEOUT_MS', '1.5', /SHUTDOWN_TIMEOUT_MS/],
+    ['SHUTDOWN_DRAIN_MS', '-1', /SHUTDOWN_DRAIN_MS/],
     ['INDEXER_LEASE_MS', '50', /INDEXER_LEASE_MS/],
     ['INDEXER_LEASE_MS', '1000', /longer than INDEXER_POLL_MS/],
     ['INDEXER_REORG_DEPTH', '0', /INDEXER_REORG_DEPTH must be a whole number of at least 1/],
     ['INDEXER_REORG_DEPTH', '100001', /INDEXER_REORG_DEPTH must be at most 100000/],
+    ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS must be a whole number of at least 100/],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0', /KEEP_ALIVE_TIMEOUT_MS/],
+    // A source list lands in a header: nothing that could end a directive or add a keyword.
+    ['CSP_CONNECT_SOURCES', "https: 'unsafe-eval'", /CSP_CONNECT_SOURCES must list/],
+    ['CSP_CONNECT_SOURCES', 'https:; script-src *', /CSP_CONNECT_SOURCES must list/],
+    ['CSP_CONNECT_SOURCES', 'https://node.example/rpc', /CSP_CONNECT_SOURCES must list/],
+    ['HSTS_MAX_AGE_S', 'year', /HSTS_MAX_AGE_S/],
     ['QUSD_CONTRACT_ADDRESS', '0x12', /QUSD_CONTRACT_ADDRESS must be a contract address/],
   ])('refuses %s=%s', (name, value, reason) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)

@@ -46,6 +46,14 @@ export interface Config {
   validatorEmailPerIpPerHour: number
   /** Largest accepted request body in bytes. */
   bodyLimit: number
+  /** How long a whole request (headers and body) may take to arrive before it is answered 408. */
+  requestTimeoutMs: number
+  /** How long a kept-alive connection may sit idle between requests before it is closed. */
+  keepAliveTimeoutMs: number
+  /** Where the page may connect beside its own origin (the node screens' node addresses). */
+  cspConnectSources: string[]
+  /** Strict-Transport-Security's max-age in seconds; 0 sends none (plain http). */
+  hstsMaxAgeS: number
   /** Run the block indexer in this instance. */
   indexerEnabled: boolean
   indexerPollMs: number
@@ -71,6 +79,11 @@ export interface Config {
   readyMaxIndexerLag: number
   /** Where the Prometheus metrics are served. */
   metrics: MetricsConfig
+  /**
+   * How long a stopping instance goes on serving, while its readiness probe fails, before it
+   * stops taking connections: time for the load balancer to send new requests elsewhere.
+   */
+  shutdownDrainMs: number
   /** How long a stop waits for requests under way before it cuts their connections. */
   shutdownTimeoutMs: number
   /** Epochs, the current one included, over which "/getValidatorStats" counts uptime. */
@@ -163,6 +176,25 @@ function origins(env: Env): string[] {
   for (const o of list) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
       throw new ConfigError('CORS_ORIGINS must list origins such as capacitor://localhost')
+    }
+  }
+  return list
+}
+
+// Schemes ("https:") and origins ("https://node.example:8545") the page may connect to; "none"
+// leaves only the page's own origin.
+function connectSources(env: Env): string[] {
+  const raw = text(env, 'CSP_CONNECT_SOURCES', 'https: http:').trim()
+  if (raw === 'none') return []
+  const list = raw.split(/[\s,]+/).filter((e) => e !== '')
+  for (const e of list) {
+    if (
+      !/^[a-z][a-z0-9+.-]*:(\/\/[a-z0-9.-]+(:\d{1,5})?|\/\/\[[0-9a-f:.]+\](:\d{1,5})?)?$/i.test(e)
+    ) {
+      throw new ConfigError(
+        'CSP_CONNECT_SOURCES must list schemes and origins such as https: or ' +
+          'https://node.example:8545, or be none',
+      )
     }
   }
   return list
@@ -281,6 +313,10 @@ export function loadConfig(env: Env = process.env): Config {
     captchaPerIpPerHour: integer(env, 'CAPTCHA_PER_IP_PER_HOUR', 120, 1),
     validatorEmailPerIpPerHour: integer(env, 'VALIDATOR_EMAIL_PER_IP_PER_HOUR', 10, 1),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 524288, 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30000, 100),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72000, 100),
+    cspConnectSources: connectSources(env),
+    hstsMaxAgeS: integer(env, 'HSTS_MAX_AGE_S', 0),
     indexerEnabled: flag(env, 'INDEXER', true),
     indexerPollMs,
     indexerLeaseMs,
@@ -293,6 +329,7 @@ export function loadConfig(env: Env = process.env): Config {
     readyTimeoutMs: integer(env, 'READY_TIMEOUT_MS', 2000, 10),
     readyMaxIndexerLag: integer(env, 'READY_MAX_INDEXER_LAG', 20),
     metrics: metrics(env, host),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000),
     validatorUptimeEpochs: integer(env, 'VALIDATOR_UPTIME_EPOCHS', 4, 1),
   }

@@ -10,7 +10,7 @@ import { throttledRewards } from './delegation/dailyRewards'
 import type { ServiceMetrics } from './ops/metrics'
 import { observedParts } from './ops/observed'
 import { metricsServer } from './ops/requestMetrics'
-import { drain } from './ops/drain'
+import { drain, StopState } from './ops/drain'
 
 // A node that is down fails every round; one line a minute says so without flooding the log.
 function quietly(log: (err: unknown) => void, everyMs = 60000): (err: unknown) => void {
@@ -35,8 +35,10 @@ export interface RunningServer {
   /** Where the metrics are served when they have a port of their own. */
   metricsUrl: string | null
   /**
-   * Stops taking connections, lets the requests under way finish (their connections are cut
-   * after SHUTDOWN_TIMEOUT_MS), stops the indexer and gives up its lease, and closes the
+   * Answers the readiness probe with 503 and every request with `Connection: close` from now
+   * on, stops the indexer and gives up its lease so that another instance takes it at once,
+   * goes on serving for SHUTDOWN_DRAIN_MS, then stops taking connections and lets the requests
+   * under way finish (their connections are cut after SHUTDOWN_TIMEOUT_MS), and closes the
    * database. Answers false when requests had to be cut or the indexer did not stop in time.
    */
   shutdown(): Promise<boolean>
@@ -56,6 +58,7 @@ export async function startServer(
   const nodes = chainSet(config.mainRpcUrl, config.childRpcUrl)
   const { chains, metrics, state } = observedParts(config, db.db, nodes)
   const notifier = createNotifier(config, db.db)
+  const stopState = new StopState()
   const app = await buildApp(config, {
     db: db.db,
     chains,
@@ -63,6 +66,7 @@ export async function startServer(
     logger: options.logger,
     metrics: metrics ?? undefined,
     state,
+    stop: stopState,
   })
   const indexer = config.indexerEnabled
     ? new Indexer({
@@ -110,18 +114,21 @@ export async function startServer(
   let stopping: Promise<boolean> | null = null
   const shutdown = () => {
     stopping ??= (async () => {
-      const deadline = Date.now() + config.shutdownTimeoutMs
-      // The listener and the indexer stop together, so the lease is free as soon as can be.
-      const [served, indexed] = await Promise.all([
-        drain(app, config.shutdownTimeoutMs),
-        indexer ? stopWithin(indexer, deadline) : Promise.resolve(true),
-      ])
+      stopState.begin()
+      const deadline = Date.now() + config.shutdownDrainMs + config.shutdownTimeoutMs
+      // The indexer stops first, so that the lease is free while this instance still serves.
+      const indexed = indexer ? stopWithin(indexer, deadline) : Promise.resolve(true)
+      if (config.shutdownDrainMs > 0) {
+        app.log.info(`Not ready any more; serving ${config.shutdownDrainMs} ms more`)
+        await new Promise((r) => setTimeout(r, config.shutdownDrainMs))
+      }
+      const [served, done] = await Promise.all([drain(app, config.shutdownTimeoutMs), indexed])
       if (!served) app.log.warn('Requests still under way were cut at the end of the wait')
-      if (!indexed) app.log.warn('The indexer did not stop in time; its lease will expire')
+      if (!done) app.log.warn('The indexer did not stop in time; its lease will expire')
       await metricsApp?.close()
       chains.close()
       await db.close()
-      return served && indexed
+      return served && done
     })()
     return stopping
   }

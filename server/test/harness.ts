@@ -48,6 +48,8 @@ export async function testApp(
     now?: () => number
     /** Measure as a running service does (node calls, requests, codes, state gauges). */
     metrics?: boolean
+    /** Write the service's log (off by default). */
+    logger?: boolean
   } = {},
 ): Promise<TestApp> {
   const db = await freshDb(options.kind ?? 'sqlite')
@@ -68,7 +70,7 @@ export async function testApp(
     db: db.db,
     chains,
     notifier: createNotifier(config, db.db),
-    logger: false,
+    logger: options.logger ?? false,
     now: options.now,
   })
   const send = async (o: InjectOptions) => {

@@ -14,10 +14,10 @@ export interface Instance {
   log(): string
 }
 
-/** Starts `main.ts start` with `env` added, once it listens. */
+/** Starts `main.ts start` with `env` added (no drain window unless it sets one), once it listens. */
 export function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'start'], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, SHUTDOWN_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))

@@ -27,7 +27,9 @@ export function rawHttp(port: number, r: RawRequest): Promise<RawAnswer> {
   const text = `${r.method} ${r.path} HTTP/1.1\r\n${head}\r\n${r.body ?? ''}`
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
-    const socket = connect(port, '127.0.0.1', () => socket.end(text))
+    // The client's side stays open until the answer, as a browser's does: a half-closed
+    // connection may be dropped before a streamed answer (a file) is written.
+    const socket = connect(port, '127.0.0.1', () => socket.write(text))
     socket.on('data', (d: Buffer) => chunks.push(d))
     socket.on('error', reject)
     socket.on('close', () => {

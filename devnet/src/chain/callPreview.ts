@@ -1,6 +1,8 @@
 // Running a call as the chain would carry it out, on a copy of the state, so that a caller learns
 // before sending whether the call breaks a rule and why. Nothing of the chain changes.
+import { LunvikError, TRANSACTION_GAS } from '@lunvik/protocol'
 import { executeTx } from './execute'
+import { OverlayMap } from './overlayMap'
 import { beginNextEpoch } from './staking'
 import { accountOf, currentEpoch, headBlock, type ChainState, type TxRecord } from './state'
 
@@ -31,17 +33,32 @@ export interface CallOutcome {
   status: 0 | 1
   /** The rule the call broke, when status is 0. */
   revertReason: string | null
+  /** Gas the execution used. */
+  gasUsed: bigint
+}
+
+/** How a call is run: as `eth_call` or as `eth_estimateGas` (geth checks funds differently). */
+export type CallMode = 'call' | 'estimate'
+
+/**
+ * The sender cannot pay what the call asks, worded as geth words it; the call is not run (a
+ * standard node answers it with -32000, not as a revert).
+ */
+export class InsufficientFundsError extends LunvikError {
+  override name = 'InsufficientFundsError'
 }
 
 /**
  * A copy of everything a block's execution may change; the block and transaction history are
- * shared, since execution only adds to them through applyBlock.
+ * shared, since execution only adds to them through applyBlock. Accounts and token balances are
+ * laid over the original (copied as execution reads them), so a fork costs the stakers, not the
+ * accounts.
  */
 export function forkState(state: ChainState): ChainState {
   return {
     ...state,
-    accounts: new Map([...state.accounts].map(([k, a]) => [k, { ...a }])),
-    qusd: new Map(state.qusd),
+    accounts: new OverlayMap(state.accounts, (a) => ({ ...a })),
+    qusd: new OverlayMap(state.qusd),
     candidates: new Map([...state.candidates].map(([k, c]) => [k, { ...c }])),
     delegations: new Map(
       [...state.delegations].map(([k, byDelegator]) => [
@@ -53,13 +70,37 @@ export function forkState(state: ChainState): ChainState {
     escrow: new Map(state.escrow),
     refunds: new Map(state.refunds),
     rewards: new Map(state.rewards),
-    earned: new Map(state.earned),
-    rewardHistory: new Map(state.rewardHistory),
+    earned: new OverlayMap(state.earned),
+    rewardHistory: new OverlayMap(state.rewardHistory, (e) => ({ ...e })),
     epochs: [...state.epochs],
     votes: new Map([...state.votes].map(([k, v]) => [k, { ...v }])),
   }
 }
 
+/** Refuses, as geth does, a call whose sender cannot pay its value (and, for a call, its gas). */
+function checkFunds(state: ChainState, call: CallInput, mode: CallMode): void {
+  const balance = state.accounts.get(call.from)?.balance ?? 0n
+  if (mode === 'estimate') {
+    if (call.value > balance) {
+      throw new InsufficientFundsError(`insufficient funds for transfer: address ${call.from}`)
+    }
+    if (call.gasPrice > 0n) {
+      const allowance = (balance - call.value) / call.gasPrice
+      if (allowance < TRANSACTION_GAS) {
+        throw new InsufficientFundsError(`gas required exceeds allowance (${allowance})`)
+      }
+    }
+    return
+  }
+  const want = call.gasLimit * call.gasPrice + call.value
+  if (want > balance) {
+    throw new InsufficientFundsError(
+      `insufficient funds for gas * price + value: address ${call.from} have ${balance} want ${want}`,
+    )
+  }
+}
+
+/**
 /**
  * A copy of the state as the next block leaves it before its reward: the epoch switch when one
  * is due, then the pool in order. The chain's own state and the pool's records are not changed.
@@ -80,14 +121,20 @@ export function stateAfterPool(
 }
 
 /**
- * Runs `call` with the checks of execution and gives how it would end. A pending call first
- * does what the next block does before its own transactions: the epoch switch when one is due,
- * then the pool in order.
+ * Runs `call` with the checks of execution and gives how it would end: the very path a mined
+ * transaction takes (executeTx), on a fork of the state. A pending call first does what the next
+ * block does before its own transactions: the epoch switch when one is due, then the pool in
+ * order. A sender who cannot pay is refused with InsufficientFundsError.
  * @example previewCall({ state, pool, epochLength, pending: true }, call).revertReason
  */
-export function previewCall(base: PreviewBase, call: CallInput): CallOutcome {
+export function previewCall(
+  base: PreviewBase,
+  call: CallInput,
+  mode: CallMode = 'call',
+): CallOutcome {
   const state = base.pending ? stateAfterPool(base) : forkState(base.state)
   const head = headBlock(state)
+  checkFunds(state, call, mode)
   const tx: TxRecord = {
     hash: '0x' + '0'.repeat(64),
     raw: '0x',
@@ -106,5 +153,5 @@ export function previewCall(base: PreviewBase, call: CallInput): CallOutcome {
     revertReason: null,
   }
   executeTx(state, tx, head.number)
-  return { status: tx.status, revertReason: tx.revertReason }
+  return { status: tx.status, revertReason: tx.revertReason, gasUsed: tx.gasUsed }
 }

@@ -9,6 +9,7 @@ import { BLOCK_GAS_LIMIT, MAX_POOL_SIZE } from '../constants'
 import { RpcError, refused } from '../rpc/rpcError'
 import { applyBlock } from './applyBlock'
 import { stateAfterPool } from './callPreview'
+import { StateHistory } from './history'
 import type { MissTurns } from './proposer'
 import { QUSD_TOKEN_ADDRESS, decodeCall, qusdInterface } from './contracts'
 import { headBlock, type Block, type ChainState, type TxRecord } from './state'
@@ -68,6 +69,11 @@ export class Chain {
   private readonly pendingSpend = new Map<string, bigint>()
   private readonly addressIndex = new Map<string, string[]>()
   private readonly blockListeners: ((block: Block) => void)[] = []
+  /**
+   * What the newest blocks overwrote, for reads at a block tag. It starts at the head when a
+   * chain is loaded; the blocks mined (or replayed from the journal) from then on fill it.
+   */
+  history = new StateHistory()
   /** Set by every change; the state file clears it after saving. */
   dirty = false
   /** Told of every change as it happens (the journal); none while changes are replayed. */
@@ -119,6 +125,13 @@ export class Chain {
   /** The block at a height. */
   block(number: number): Block | undefined {
     return this.state.blocks[number]
+  }
+
+  /** The block with this hash (lower case), newest first. */
+  blockByHash(hash: string): Block | undefined {
+    const blocks = this.state.blocks
+    for (let n = blocks.length - 1; n >= 0; n--) if (blocks[n].hash === hash) return blocks[n]
+    return undefined
   }
 
   /**
@@ -277,7 +290,7 @@ export class Chain {
     const txs = this.pool.splice(0)
     this.clearPool()
     // Nonces were checked at admission; a transaction that no longer fits is dropped.
-    const block = applyBlock(this.state, {
+    const block = this.history.apply(this.state, {
       chainIdString: this.config.chainIdString,
       timestamp,
       txs,
@@ -329,7 +342,8 @@ export class Chain {
       old.epochs.map((e) => [e.startBlock, e.endBlock - e.startBlock + 1]),
     )
     const lengthAt = (n: number) => epochLengths.get(n) ?? this.config.epochLength
-    const fresh = this.rebuild(head - depth, lengthAt)
+    const history = new StateHistory(this.history.blocks)
+    const fresh = this.rebuild(head - depth, lengthAt, history)
     fresh.reorgs = old.reorgs + 1
     // A later time and the reorganisation's count make every new block hash unlike the old one.
     const timestamp = Math.max(oldHead.timestamp, Math.floor(nowMs / 1000))
@@ -337,7 +351,7 @@ export class Chain {
     const blocks: Block[] = []
     for (let n = head - depth + 1; n <= head; n++) {
       blocks.push(
-        applyBlock(fresh, {
+        history.apply(fresh, {
           chainIdString: this.config.chainIdString,
           timestamp,
           txs: [],
@@ -349,6 +363,7 @@ export class Chain {
       )
     }
     Object.assign(this.state, fresh)
+    this.history = history
     this.clearPool()
     this.pool.length = 0
     this.addressIndex.clear()
@@ -440,13 +455,21 @@ export class Chain {
     this.pendingSpend.clear()
   }
 
-  /** The state after block `upTo`, re-applied from the genesis state with the blocks' own inputs. */
-  private rebuild(upTo: number, lengthAt: (n: number) => number): ChainState {
+  /**
+   * The state after block `upTo`, re-applied from the genesis state with the blocks' own inputs;
+   * the newest of them fill `history`.
+   */
+  private rebuild(
+    upTo: number,
+    lengthAt: (n: number) => number,
+    history: StateHistory,
+  ): ChainState {
     const old = this.state
     const fresh = structuredClone(this.genesis!)
     for (let n = 1; n <= upTo; n++) {
       const b = old.blocks[n]
-      const block = applyBlock(fresh, {
+      const apply = n > upTo - history.blocks ? history.apply.bind(history) : applyBlock
+      const block = apply(fresh, {
         chainIdString: this.config.chainIdString,
         timestamp: b.timestamp,
         txs: b.txHashes.map((h) => old.txs.get(h)!),

@@ -20,7 +20,7 @@ import {
   revealVote,
   vote,
 } from './staking'
-import { accountOf, addTo, type ChainState, type Log, type TxRecord } from './state'
+import { accountOf, addTo, touchQusd, type ChainState, type Log, type TxRecord } from './state'
 
 function fail(reason: string): never {
   throw new ContractFailure(reason)
@@ -70,6 +70,8 @@ function qusdCall(state: ChainState, tx: TxRecord): Log[] {
   const to = String(call.args[0]).toLowerCase()
   const amount = call.args[1] as bigint
   if ((state.qusd.get(tx.from) ?? 0n) < amount) fail('the QUSD balance is too low')
+  touchQusd(state, tx.from)
+  touchQusd(state, to)
   addTo(state.qusd, tx.from, -amount)
   addTo(state.qusd, to, amount)
   return [

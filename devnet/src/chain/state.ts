@@ -126,9 +126,34 @@ export interface ChainState {
   reorgs: number
 }
 
-/** The account record of an address, created empty when absent. */
+/** What the accounts and token balances held before a block changed them; absent: none. */
+export interface TouchLog {
+  accounts: Map<string, Account | undefined>
+  qusd: Map<string, bigint | undefined>
+}
+
+const touchLogs = new WeakMap<ChainState, TouchLog>()
+
+/** Starts (or, with null, stops) noting what changes of `state` overwrite. */
+export function watchTouches(state: ChainState, log: TouchLog | null): void {
+  if (log) touchLogs.set(state, log)
+  else touchLogs.delete(state)
+}
+
+/** Notes a token balance about to change, while a block is applied with its touches watched. */
+export function touchQusd(state: ChainState, address: string): void {
+  const log = touchLogs.get(state)
+  if (log && !log.qusd.has(address)) log.qusd.set(address, state.qusd.get(address))
+}
+
+/**
+ * The account record of an address, created empty when absent. Every change of an account goes
+ * through here, so that the block history can note what it held before.
+ */
 export function accountOf(state: ChainState, address: string): Account {
   let a = state.accounts.get(address)
+  const log = touchLogs.get(state)
+  if (log && !log.accounts.has(address)) log.accounts.set(address, a && { ...a })
   if (!a) {
     a = { balance: 0n, nonce: 0 }
     state.accounts.set(address, a)

@@ -1,12 +1,12 @@
 // The JSON forms of blocks, transactions and receipts, as Ethereum-style clients read them.
-import { toHexQuantity } from '@lunvik/protocol'
+import { TRANSACTION_GAS, toHexQuantity } from '@lunvik/protocol'
 import { Transaction } from 'ethers'
 import { BLOCK_GAS_LIMIT } from '../constants'
 import type { Chain } from '../chain/chain'
 import type { Block, TxRecord } from '../chain/state'
+import { EMPTY_BLOOM, blockBloom, receiptBloom } from './bloom'
 
 const ZERO32 = '0x' + '00'.repeat(32)
-const EMPTY_BLOOM = '0x' + '00'.repeat(256)
 const hex = toHexQuantity
 
 /** A transaction object; pending ones have null block fields. */
@@ -55,21 +55,60 @@ export function formatReceipt(chain: Chain, tx: TxRecord): Record<string, unknow
     gasUsed: hex(tx.gasUsed),
     effectiveGasPrice: hex(tx.gasPrice),
     contractAddress: null,
-    logs: tx.logs.map((log, i) => ({
-      address: log.address,
-      topics: log.topics,
-      data: log.data,
-      blockNumber: hex(block.number),
-      blockHash: block.hash,
-      transactionHash: tx.hash,
-      transactionIndex: hex(tx.index),
-      logIndex: hex(logIndex + i),
-      removed: false,
-    })),
-    logsBloom: EMPTY_BLOOM,
+    logs: tx.logs.map((_log, i) => formatLog(block, tx, i, logIndex + i)),
+    logsBloom: receiptBloom(tx.logs),
     status: tx.status === 1 ? '0x1' : '0x0',
     type: '0x0',
     ...(tx.revertReason ? { revertReason: tx.revertReason } : {}),
+  }
+}
+
+/** Log `i` of a mined transaction, `logIndex` being its place among its block's logs. */
+export function formatLog(
+  block: Block,
+  tx: TxRecord,
+  i: number,
+  logIndex: number,
+): Record<string, unknown> {
+  const log = tx.logs[i]
+  return {
+    address: log.address,
+    topics: log.topics,
+    data: log.data,
+    blockNumber: hex(block.number),
+    blockHash: block.hash,
+    transactionHash: tx.hash,
+    transactionIndex: hex(tx.index),
+    logIndex: hex(logIndex),
+    removed: false,
+  }
+}
+
+/**
+ * The pending block as geth gives it: the next height on top of the head, the pool's
+ * transactions, and no hash, nonce or miner yet.
+ */
+export function formatPendingBlock(
+  chain: Chain,
+  full: boolean,
+  nowMs = Date.now(),
+): Record<string, unknown> {
+  const head = chain.block(chain.head)!
+  return {
+    ...formatBlock(chain, head, false),
+    number: hex(head.number + 1),
+    hash: null,
+    parentHash: head.hash,
+    nonce: null,
+    miner: null,
+    logsBloom: EMPTY_BLOOM,
+    extraData: '0x',
+    size: hex(500 + chain.pool.length * 120),
+    gasUsed: hex(BigInt(chain.pool.length) * TRANSACTION_GAS),
+    timestamp: hex(Math.max(head.timestamp, Math.floor(nowMs / 1000))),
+    transactions: full
+      ? chain.pool.map((tx) => formatTransaction(chain, tx))
+      : chain.pool.map((tx) => tx.hash),
   }
 }
 
@@ -82,7 +121,7 @@ export function formatBlock(chain: Chain, block: Block, full: boolean): Record<s
     nonce: '0x0000000000000000',
     mixHash: ZERO32,
     sha3Uncles: ZERO32,
-    logsBloom: EMPTY_BLOOM,
+    logsBloom: blockBloom(block, (h) => chain.transaction(h)!.logs),
     transactionsRoot: ZERO32,
     stateRoot: ZERO32,
     receiptsRoot: ZERO32,

@@ -2,7 +2,7 @@
 // node-signed staking methods, and the staking reads the backend needs.
 import { GAS_PRICE_WEI, TRANSACTION_GAS, toHexQuantity } from '@lunvik/protocol'
 import { signAddress, BlsInputError } from '../bls'
-import { previewCall } from '../chain/callPreview'
+import { InsufficientFundsError, previewCall, type CallMode } from '../chain/callPreview'
 import type { Chain } from '../chain/chain'
 import {
   QUSD_TOKEN_ADDRESS,
@@ -22,11 +22,13 @@ import {
   checkVote,
   revealLock,
 } from '../chain/staking'
-import { currentEpoch } from '../chain/state'
+import { currentEpoch, type ChainState } from '../chain/state'
 import { DEFAULT_UNLOCK_SECONDS } from '../constants'
 import type { TxIntake } from '../intake/txIntake'
 import type { NodeKeyring } from '../nodeKeyring'
-import { formatBlock, formatReceipt, formatTransaction } from './format'
+import { blockAt, stateBlockAt, type StateBlock } from './blockParam'
+import { formatBlock, formatPendingBlock, formatReceipt, formatTransaction } from './format'
+import { getLogs } from './logs'
 import {
   addressAt,
   blockTagAt,
@@ -108,67 +110,112 @@ function optionalQuantity(call: Record<string, unknown>, field: string, fallback
   return v === undefined || v === null ? fallback : quantityAt([v], 0, `the call's ${field}`)
 }
 
+/** What a call gives: its result, and the gas its execution used. */
+interface CallAnswer {
+  result: string
+  gasUsed: bigint
+}
+
 /**
- * Runs a call that would change the state with the checks of execution, on the newest block or
- * on the pending one, and answers a reverted call as real nodes do: code 3, the reason in the
- * message, and the reason ABI-encoded as Error(string) in `data`.
+ * Runs a call that would change the state with the checks of execution (the path of a mined
+ * transaction), at a mined block or on the pending one, and answers a reverted call as real
+ * nodes do: code 3, the reason in the message, and the reason ABI-encoded as Error(string) in
+ * `data`. A sender who cannot pay is refused with -32000 in geth's words.
  */
-function requireCallSucceeds(
+function runCall(
   ctx: MethodContext,
   call: Record<string, unknown>,
   to: string,
   data: string,
-  pending: boolean,
-): void {
+  at: { block: StateBlock; state: ChainState },
+  mode: CallMode,
+): bigint {
   const from =
     call.from === undefined || call.from === null
       ? ZERO_ADDRESS
       : addressAt([call.from], 0, "the call's from")
-  const outcome = previewCall(
-    {
-      state: ctx.chain.state,
-      pool: ctx.chain.pool,
-      epochLength: ctx.chain.config.epochLength,
-      pending,
-    },
-    {
-      from,
-      to,
-      data,
-      value: optionalQuantity(call, 'value', 0n),
-      gasPrice: optionalQuantity(call, 'gasPrice', 0n),
-      gasLimit: optionalQuantity(call, 'gas', TRANSACTION_GAS),
-    },
-  )
+  const gasLimit = optionalQuantity(call, 'gas', TRANSACTION_GAS)
+  if (gasLimit < TRANSACTION_GAS) {
+    throw refused(
+      mode === 'estimate'
+        ? `gas required exceeds allowance (${gasLimit})`
+        : `intrinsic gas too low: have ${gasLimit}, want ${TRANSACTION_GAS}`,
+    )
+  }
+  const { chain } = ctx
+  let outcome
+  try {
+    outcome = previewCall(
+      {
+        state: at.state,
+        pool: chain.pool,
+        epochLength: chain.config.epochLength,
+        pending: at.block === 'pending',
+      },
+      {
+        from,
+        to,
+        data,
+        value: optionalQuantity(call, 'value', 0n),
+        gasPrice: optionalQuantity(call, 'gasPrice', 0n),
+        gasLimit,
+      },
+      mode,
+    )
+  } catch (err) {
+    if (err instanceof InsufficientFundsError) throw refused(err.message)
+    throw err
+  }
   if (outcome.status === 0) throw reverted(outcome.revertReason ?? 'the call failed')
+  return outcome.gasUsed
 }
 
-function callResult(ctx: MethodContext, call: Record<string, unknown>, pending: boolean): string {
-  const to = typeof call.to === 'string' ? call.to.toLowerCase() : null
+/**
+ * A call as eth_call and eth_estimateGas take it: the built-in contracts' views answered from
+ * the state at the block, everything else run as a transaction would be.
+ */
+function answerCall(
+  ctx: MethodContext,
+  call: Record<string, unknown>,
+  at: StateBlock,
+  mode: CallMode,
+): CallAnswer {
+  const to = typeof call.to === 'string' ? addressAt([call.to], 0, "the call's to") : null
   const rawData = call.data ?? call.input ?? '0x'
   const data = dataAt([rawData], 0, 'data')
-  const state = ctx.chain.state
+  if (to === null) {
+    if (mode === 'estimate') throw refused('contract creation is not supported')
+    return { result: '0x', gasUsed: TRANSACTION_GAS }
+  }
+  const { chain } = ctx
+  const state = at === 'pending' ? chain.state : chain.history.stateAt(chain.state, at)
+  const view = (result: string): CallAnswer => ({ result, gasUsed: TRANSACTION_GAS })
+  const run = (result: string): CallAnswer => ({
+    result,
+    gasUsed: runCall(ctx, call, to, data, { block: at, state }, mode),
+  })
   if (to === QUSD_TOKEN_ADDRESS) {
     const c = decodeCall(qusdInterface, data)
     if (!c) throw reverted('unknown call of the QUSD token')
     let total = 0n
     switch (c.name) {
       case 'balanceOf':
-        return qusdInterface.encodeFunctionResult('balanceOf', [
-          state.qusd.get(String(c.args[0]).toLowerCase()) ?? 0n,
-        ])
+        return view(
+          qusdInterface.encodeFunctionResult('balanceOf', [
+            state.qusd.get(String(c.args[0]).toLowerCase()) ?? 0n,
+          ]),
+        )
       case 'totalSupply':
         for (const b of state.qusd.values()) total += b
-        return qusdInterface.encodeFunctionResult('totalSupply', [total])
+        return view(qusdInterface.encodeFunctionResult('totalSupply', [total]))
       case 'decimals':
-        return qusdInterface.encodeFunctionResult('decimals', [18])
+        return view(qusdInterface.encodeFunctionResult('decimals', [18]))
       case 'symbol':
-        return qusdInterface.encodeFunctionResult('symbol', ['QUSD'])
+        return view(qusdInterface.encodeFunctionResult('symbol', ['QUSD']))
       case 'name':
-        return qusdInterface.encodeFunctionResult('name', ['QUSD'])
+        return view(qusdInterface.encodeFunctionResult('name', ['QUSD']))
       default:
-        requireCallSucceeds(ctx, call, to, data, pending)
-        return qusdInterface.encodeFunctionResult('transfer', [true])
+        return run(qusdInterface.encodeFunctionResult('transfer', [true]))
     }
   }
   if (to === STAKING_ADDRESS) {
@@ -178,27 +225,38 @@ function callResult(ctx: MethodContext, call: Record<string, unknown>, pending: 
     switch (c.name) {
       case 'getCandidate': {
         const cand = state.candidates.get(a(0))
-        return stakingInterface.encodeFunctionResult('getCandidate', [
-          cand !== undefined,
-          cand?.deposit ?? 0n,
-          cand?.commission ?? 0,
-        ])
+        return view(
+          stakingInterface.encodeFunctionResult('getCandidate', [
+            cand !== undefined,
+            cand?.deposit ?? 0n,
+            cand?.commission ?? 0,
+          ]),
+        )
       }
       case 'getDelegation': {
         const d = state.delegations.get(a(1))?.get(a(0))
-        return stakingInterface.encodeFunctionResult('getDelegation', [
-          d?.amount ?? 0n,
-          d?.pendingRefund ?? 0n,
-        ])
+        return view(
+          stakingInterface.encodeFunctionResult('getDelegation', [
+            d?.amount ?? 0n,
+            d?.pendingRefund ?? 0n,
+          ]),
+        )
       }
       case 'getReward':
-        return stakingInterface.encodeFunctionResult('getReward', [state.rewards.get(a(0)) ?? 0n])
+        return view(
+          stakingInterface.encodeFunctionResult('getReward', [state.rewards.get(a(0)) ?? 0n]),
+        )
       default:
-        requireCallSucceeds(ctx, call, to, data, pending)
-        return '0x'
+        return run('0x')
     }
   }
-  return '0x'
+  return run('0x')
+}
+
+/** An account at a mined block (or, for "pending", at the head). */
+function accountAt(chain: Chain, address: string, at: StateBlock) {
+  if (at === 'pending' || at === chain.head) return chain.state.accounts.get(address)
+  return chain.history.accountAt(chain.state, address, at)
 }
 
 function notSupported(name: string): Method {
@@ -236,17 +294,17 @@ const eth: Record<string, Method> = {
   eth_accounts: (_p, { keyring }) => keyring.addresses,
   eth_getBalance: (p, { chain }) => {
     const address = addressAt(p, 0, 'the address')
-    blockTagAt(p, 1, chain.head)
-    return hex(chain.state.accounts.get(address)?.balance ?? 0n)
+    return hex(accountAt(chain, address, stateBlockAt(p, 1, chain))?.balance ?? 0n)
   },
   eth_getTransactionCount: (p, { chain }) => {
     const address = addressAt(p, 0, 'the address')
-    const tag = blockTagAt(p, 1, chain.head)
-    if (tag === 'pending') return hex(chain.pendingNonceOf(address))
-    return hex(chain.state.accounts.get(address)?.nonce ?? 0)
+    const at = stateBlockAt(p, 1, chain)
+    if (at === 'pending') return hex(chain.pendingNonceOf(address))
+    return hex(accountAt(chain, address, at)?.nonce ?? 0)
   },
-  eth_getCode: (p) => {
+  eth_getCode: (p, { chain }) => {
     const address = addressAt(p, 0, 'the address')
+    stateBlockAt(p, 1, chain)
     return address === STAKING_ADDRESS || address === QUSD_TOKEN_ADDRESS ? '0x00' : '0x'
   },
   eth_sendRawTransaction: (p, { intake }) => intake.submitRaw(dataAt(p, 0, 'the transaction')),
@@ -260,30 +318,32 @@ const eth: Record<string, Method> = {
   },
   eth_getBlockByNumber: (p, { chain }) => {
     const tag = blockTagAt(p, 0, chain.head, true)
-    const block = chain.block(tag === 'pending' ? chain.head : tag)
-    return block ? formatBlock(chain, block, boolAt(p, 1, 'full', false)) : null
+    const full = boolAt(p, 1, 'full', false)
+    if (tag === 'pending') return formatPendingBlock(chain, full)
+    const block = chain.block(tag)
+    return block ? formatBlock(chain, block, full) : null
   },
   eth_getBlockByHash: (p, { chain }) => {
-    const hash = hashAt(p, 0, 'the block hash')
-    const block = chain.state.blocks.find((b) => b.hash === hash)
+    const block = chain.blockByHash(hashAt(p, 0, 'the block hash'))
     return block ? formatBlock(chain, block, boolAt(p, 1, 'full', false)) : null
   },
   eth_getBlockTransactionCountByNumber: (p, { chain }) => {
     const tag = blockTagAt(p, 0, chain.head, true)
-    const block = chain.block(tag === 'pending' ? chain.head : tag)
+    if (tag === 'pending') return hex(chain.pool.length)
+    const block = chain.block(tag)
     return block ? hex(block.txHashes.length) : null
   },
-  eth_call: (p, ctx) => {
-    const tag = blockTagAt(p, 1, ctx.chain.head)
-    return callResult(ctx, objectAt(p, 0, 'the call'), tag === 'pending')
-  },
-  eth_estimateGas: (p) => {
-    objectAt(p, 0, 'the transaction')
-    return hex(TRANSACTION_GAS)
-  },
+  eth_call: (p, ctx) =>
+    answerCall(ctx, objectAt(p, 0, 'the call'), stateBlockAt(p, 1, ctx.chain), 'call').result,
+  eth_estimateGas: (p, ctx) =>
+    hex(
+      answerCall(ctx, objectAt(p, 0, 'the transaction'), stateBlockAt(p, 1, ctx.chain), 'estimate')
+        .gasUsed,
+    ),
+  eth_getLogs: (p, { chain }) => getLogs(chain, objectAt(p, 0, 'the filter')),
   eth_getFullBalance: (p, { chain }) => {
     const address = addressAt(p, 0, 'the address')
-    blockTagAt(p, 1, chain.head)
+    blockAt(p, 1, chain)
     return fullBalance(chain.state, address, boolAt(p, 2, 'fullProxied', false))
   },
   eth_getTransactionsByAddress: (p, { chain }) => {
@@ -343,7 +403,7 @@ const del: Record<string, Method> = {
   },
   del_checkCandidate: (p, { chain }) => {
     const address = addressAt(p, 0, 'the account')
-    blockTagAt(p, 1, chain.head)
+    blockAt(p, 1, chain)
     const c = chain.state.candidates.get(address)
     return {
       candidate: c !== undefined,

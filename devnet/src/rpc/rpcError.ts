@@ -12,6 +12,8 @@ export const RpcCode = {
   /** A call the chain would carry out as failed (eth_call, as real nodes answer it). */
   executionReverted: 3,
   refused: -32000,
+  /** A query asks for more than the node serves in one answer (EIP-1474). */
+  limitExceeded: -32005,
   notSupported: -32004,
 } as const
 

@@ -55,11 +55,78 @@ describe.each(['sqlite', 'postgres'] as const)('migrating stored phones on %s', 
         user('+01'),
       ])
       .execute()
-    await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0003_phone_region_zeros')
     const phones = (await o.db.selectFrom('users').select('phone').orderBy('id').execute()).map(
       (r) => r.phone,
     )
     expect(phones).toEqual(['+8613800138000', '+4915100000000', '+04915100000000', '+1'])
+  })
+
+  it('makes the written forms of one number one account, the oldest', async () => {
+    const o = await oldDb(kind)
+    drop = o.drop
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0005_validator_performance')
+    const user = (phone: string, createdAt: number, pack: string | null = null) => ({
+      phone,
+      created_at: createdAt,
+      activity_joined: pack ? 1 : 0,
+      pack_address: pack,
+      pack_received_at: pack ? createdAt + 1 : null,
+    })
+    // "00" + number, the number as typed, "0" + number (the one that received the pack), another
+    // phone, and a number that is no number.
+    await o.db
+      .insertInto('users')
+      .values([
+        user('+860013800138000', 300),
+        user('+8613800138000', 100),
+        user('+86013800138000', 200, '0xabc'),
+        user('+447911123456', 50),
+        user('+8612345', 10),
+      ])
+      .execute()
+    const ids = (await o.db.selectFrom('users').select('id').orderBy('id').execute()).map(
+      (r) => r.id,
+    )
+    await o.db
+      .insertInto('sessions')
+      .values(
+        ids.map((id, i) => ({ token_hash: `t${i}`, user_id: id, created_at: 1, expires_at: 2 })),
+      )
+      .execute()
+    await o.db
+      .insertInto('sms_codes')
+      .values({
+        phone: '+86013800138000',
+        ip: '1.2.3.4',
+        code_hash: 'h',
+        created_at: 1,
+        expires_at: 2,
+        tries: 0,
+        used: 0,
+      })
+      .execute()
+
+    await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+
+    const users = await o.db
+      .selectFrom('users')
+      .select(['id', 'phone', 'activity_joined', 'pack_address'])
+      .orderBy('id')
+      .execute()
+    expect(users).toEqual([
+      { id: ids[1], phone: '+8613800138000', activity_joined: 1, pack_address: '0xabc' },
+      { id: ids[3], phone: '+447911123456', activity_joined: 0, pack_address: null },
+      { id: ids[4], phone: '+8612345', activity_joined: 0, pack_address: null },
+    ])
+    const sessions = await o.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .orderBy('token_hash')
+      .execute()
+    expect(sessions.map((r) => r.user_id)).toEqual([ids[1], ids[1], ids[1], ids[3], ids[4]])
+    const codes = await o.db.selectFrom('sms_codes').select('phone').execute()
+    expect(codes).toEqual([{ phone: '+8613800138000' }])
   })
 })
 
@@ -130,7 +197,7 @@ describe.each(['sqlite', 'postgres'] as const)('migrating transfer records on %s
   it('keeps stored transfers as QEL moves whose fee is not known', async () => {
     const o = await oldDb(kind)
     drop = o.drop
-    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0007_unauthenticated_write_limits')
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0008_one_phone_one_number')
     const hash = `0x${'ab'.repeat(32)}`
     const address = `0x${'03'.repeat(20)}`
     await sql`insert into transfers (chain_id, hash, block_number, block_hash, tx_index,

@@ -9,6 +9,7 @@ import {
   type MigrationProvider,
 } from 'kysely'
 import { LunvikError } from '@lunvik/protocol'
+import { mergeStoredPhones } from './phoneMerge'
 
 // Most columns must hold a value; the few that may be empty say so by leaving this out.
 const required = (c: ColumnDefinitionBuilder) => c.notNull()
@@ -473,7 +474,14 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         }
       },
     },
-    '0008_records_assets': {
+    '0008_one_phone_one_number': {
+      async up(db: Kysely<unknown>) {
+        // "0" + number, "00" + number and "+86…" were stored as different phones; they become
+        // their one international form, and the accounts of one phone its oldest.
+        await mergeStoredPhones(db)
+      },
+    },
+    '0009_records_assets': {
       async up(db: Kysely<unknown>) {
         // Rows stored before were plain QEL transfers that went through; their fee was not
         // read, and cannot be told without the node, so it stays unknown (null).

@@ -1,8 +1,37 @@
-// Closing the listener gently: no new connections, the requests under way answered, and after
-// a bound the connections still open cut.
+// A gentle stop of the listener, in the order a load balancer needs: the instance first says it
+// is not ready while it goes on serving for a drain window, telling every client to close its
+// connection after the answer; then it stops taking connections and waits for the requests
+// under way, cutting what is still open after a bound.
 import type { FastifyInstance } from 'fastify'
 
 const IDLE_CHECK_MS = 50
+
+/** Whether the instance has begun to stop; the readiness probe and every answer read it. */
+export class StopState {
+  private begun = false
+
+  /** True from the moment the stop began. */
+  get stopping(): boolean {
+    return this.begun
+  }
+
+  /** Marks the stop as begun; it cannot be undone. */
+  begin(): void {
+    this.begun = true
+  }
+}
+
+/**
+ * Once `state` says the stop has begun, every answer carries `Connection: close`, so that a
+ * kept-alive client (the proxy's connection pool) opens its next request elsewhere instead of
+ * sending it on a connection about to be closed.
+ */
+export function closeConnectionsWhenStopping(app: FastifyInstance, state: StopState): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (state.stopping) reply.header('connection', 'close')
+    return payload
+  })
+}
 
 /**
  * Closes `app`: it stops taking connections at once and waits for the requests under way.

@@ -102,6 +102,7 @@ describe('where the metrics are served', () => {
       loadConfig({
         PORT: '0',
         SQLITE_FILE: ':memory:',
+        SHUTDOWN_DRAIN_MS: '0',
         INDEXER: 'false',
         MAIN_RPC_URL: devnet.main.url,
         CHILD_RPC_URL: devnet.child.url,
@@ -132,6 +133,7 @@ describe('rewinds in the metrics', () => {
       loadConfig({
         PORT: '0',
         SQLITE_FILE: ':memory:',
+        SHUTDOWN_DRAIN_MS: '0',
         INDEXER_POLL_MS: '20',
         MAIN_RPC_URL: devnet.main.url,
         CHILD_RPC_URL: devnet.child.url,

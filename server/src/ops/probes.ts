@@ -13,13 +13,18 @@ export interface ProbeOptions {
   maxIndexerLag: number
   /** Why the indexer's last round of a chain failed, where this instance runs it; else null. */
   indexerProblem?: (chain: ChainIndex) => string | null
+  /** True once the instance has begun to stop: it is then not ready, whatever its parts say. */
+  stopping?: () => boolean
 }
+
+/** The line the readiness probe gives while the instance stops. */
+export const STOPPING_LINE = 'stopping: the instance is shutting down'
 
 /**
  * Registers GET "/health" (200 while the process answers) and GET "/ready" (200 when ready,
  * 503 naming what is not: an indexer further behind than allowed is named with the failure of
- * its last round, when there was one). Both answer plain JSON, are never cached, and log only
- * warnings.
+ * its last round, when there was one; and 503 from the first moment of a stop). Both answer
+ * plain JSON, are never cached, and log only warnings.
  */
 export function probeRoutes(api: FastifyInstance, o: ProbeOptions): void {
   const quiet = { logLevel: 'warn' as const }
@@ -31,17 +36,19 @@ export function probeRoutes(api: FastifyInstance, o: ProbeOptions): void {
     const state = await o.state()
     const r = readinessOf(state, o.maxIndexerLag)
     const problemOf = (chain: ChainIndex) => o.indexerProblem?.(chain) ?? null
-    const notReady = [...r.notReady]
+    const parts = [...r.notReady]
     for (const c of state.chains) {
       const problem = problemOf(c.chain)
       const lag = lagOf(c)
       if (problem && lag !== null && lag > o.maxIndexerLag) {
-        notReady.push(`chain ${c.chain} indexer stuck: ${problem}`)
+        parts.push(`chain ${c.chain} indexer stuck: ${problem}`)
       }
     }
-    reply.header('cache-control', 'no-store').status(r.ready ? 200 : 503)
+    const notReady = o.stopping?.() ? [STOPPING_LINE, ...parts] : parts
+    const ready = notReady.length === 0
+    reply.header('cache-control', 'no-store').status(ready ? 200 : 503)
     return {
-      ready: r.ready,
+      ready,
       notReady,
       database: state.databaseProblem ?? 'ok',
       chains: state.chains.map((c) => ({

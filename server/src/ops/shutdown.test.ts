@@ -1,12 +1,16 @@
+import { Agent, get } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { freshPgDatabase } from '../../test/databases'
 import { startInstance, until, type Instance } from '../../test/instances'
 import { nodeProxy, type NodeProxy } from '../../test/nodeProxy'
 import { openDb, type Db } from '../db/connect'
+import { STOPPING_LINE } from './probes'
 
 // Long enough that a takeover by expiry would stand out against one by release.
 const LEASE_MS = 60000
+// Long enough that the lease is seen handed over while the stopping instance still serves.
+const DRAIN_MS = 3000
 
 let devnet: TestDevnet
 let proxy: NodeProxy
@@ -25,6 +29,26 @@ afterAll(async () => {
   await proxy?.stop()
   await devnet?.stop()
 })
+
+// A GET through `agent`: the status, the Connection header, and whether a kept-alive
+// connection carried it.
+function getVia(agent: Agent, url: string) {
+  return new Promise<{ status: number; connection?: string; reused: boolean }>(
+    (resolve, reject) => {
+      const req = get(url, { agent }, (res) => {
+        res.resume()
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            connection: res.headers.connection,
+            reused: req.reusedSocket,
+          }),
+        )
+      })
+      req.on('error', reject)
+    },
+  )
+}
 
 async function start(env: Record<string, string>): Promise<Instance> {
   const i = await startInstance({
@@ -76,36 +100,58 @@ describe('a stop on SIGTERM', () => {
   }
 
   it(
-    'lets the request under way finish, exits 0, and hands the lease over at once',
+    'turns unready, serves the drain window, hands the lease over, then closes and exits 0',
     { timeout: 120000 },
     async () => {
-      const env = { DATABASE_URL: database.url, INDEXER_LEASE_MS: String(LEASE_MS) }
+      const env = {
+        DATABASE_URL: database.url,
+        INDEXER_LEASE_MS: String(LEASE_MS),
+        SHUTDOWN_DRAIN_MS: String(DRAIN_MS),
+      }
       const pair = await Promise.all([start(env), start(env)])
       const holder = await until('a lease holder', 30000, leaseHolder)
       const victim = pair.find((i) => holder.startsWith(`indexer-${i.child.pid}-`))!
       const survivor = pair.find((i) => i !== victim)!
+      // A client that keeps its connection open, as the proxy's pool does.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+      expect(await getVia(agent, `${victim.url}/api/health`)).toMatchObject({ status: 200 })
 
       holdMs = 1500
       const { answer } = await slowRequest(victim)
       victim.child.kill('SIGTERM')
       const signalledAt = Date.now()
-      // No new connections while the slow one is still being answered.
-      await until('new connections refused', 5000, () =>
-        fetch(`${victim.url}/api/health`).then(
-          () => null,
-          () => true,
-        ),
-      )
-      expect(await answer).toMatchObject({ result: 'success', data: '1000000' })
-      expect(await victim.exited).toBe(0)
+      const unready = await until('the stopping instance unready', 5000, async () => {
+        const res = await fetch(`${victim.url}/api/ready`)
+        return res.status === 503 ? ((await res.json()) as { notReady: string[] }) : null
+      })
+      expect(unready.notReady).toContain(STOPPING_LINE)
+      // The kept-alive connection is still served, and told to close after the answer.
+      expect(await getVia(agent, `${victim.url}/api/health`)).toEqual({
+        status: 200,
+        connection: 'close',
+        reused: true,
+      })
       const next = await until('the survivor holding the lease', 10000, async () => {
         const h = await leaseHolder()
         return h?.startsWith(`indexer-${survivor.child.pid}-`) ? h : null
       })
       expect(next).not.toBe(holder)
-      expect(Date.now() - signalledAt).toBeLessThan(LEASE_MS / 4)
+      // Handed over while the stopping instance still takes new connections.
+      expect((await fetch(`${victim.url}/api/health`)).status).toBe(200)
+      expect(Date.now() - signalledAt).toBeLessThan(DRAIN_MS)
+
+      await until('new connections refused', DRAIN_MS + 5000, () =>
+        fetch(`${victim.url}/api/health`).then(
+          () => null,
+          () => true,
+        ),
+      )
+      expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(DRAIN_MS)
+      expect(await answer).toMatchObject({ result: 'success', data: '1000000' })
+      expect(await victim.exited).toBe(0)
       expect(victim.log()).toMatch(/SIGTERM: stopping/)
       expect((await fetch(`${survivor.url}/api/ready`)).status).toBe(200)
+      agent.destroy()
     },
   )
 })

@@ -90,6 +90,35 @@ describe.each(DB_KINDS)('sign-in on %s', (kind) => {
     )
   })
 
+  it('takes every written form of one number as one phone, for the limits and the account', async () => {
+    expect((await t.post('/sendSMSCode', { ...PHONE, ...(await captcha()) })).result).toBe(
+      'success',
+    )
+    for (const phone of ['013800138000', '0013800138000', '0086 138 0013 8000']) {
+      const again = await t.post('/sendSMSCode', { phone, regionCode: '86', ...(await captcha()) })
+      expect(again).toMatchObject({ result: 'fail', code: 4029 })
+    }
+    const smsCode = codeIn(await t.lastMessage(FULL))
+    const res = await t.post('/login', { phone: '0138-0013-8000', regionCode: '86', smsCode })
+    expect(res.result).toBe('success')
+    const users = await t.db.db.selectFrom('users').select('phone').execute()
+    expect(users).toEqual([{ phone: FULL }])
+  })
+
+  it('refuses a number that is not one of the region', async () => {
+    const res = await t.post('/sendSMSCode', {
+      phone: '10000',
+      regionCode: '86',
+      ...(await captcha()),
+    })
+    expect(res).toMatchObject({
+      result: 'fail',
+      code: 4000,
+      error: 'Please enter a valid phone number',
+    })
+    expect(await t.db.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
+  })
+
   it('limits sends per client address', async () => {
     const limit = t.config.smsPerIpPerHour
     for (let i = 0; i < limit; i++) {
