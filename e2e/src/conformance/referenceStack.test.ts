@@ -1,14 +1,16 @@
 // The backend with its main chain on the reference node (the child chain stays on the devnet),
 // as a user who points MAIN_RPC_URL at a plain EVM node has it: a relayed transfer is mined,
-// indexed and settled, the preflight gives the contract's reason for each kind of revert, and a
+// indexed and settled, a token transfer and a failed one are listed with the fees their receipts
+// give, the preflight gives the contract's reason for each kind of revert, and a
 // rollback made with evm_snapshot/evm_revert is rewound, sent again and mined again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Interface } from 'ethers'
+import { Interface, keccak256 } from 'ethers'
 import {
   API_PATHS,
   GAS_PRICE_WEI,
   QUSD_ADDRESS,
   TRANSFER_GAS_LIMIT,
+  baseUnitsToDecimal,
   initSignRawQEL,
   signTx,
 } from '@lunvik/protocol'
@@ -204,9 +206,76 @@ describe('the backend against the reference node as its main chain', () => {
     expect(answer).toEqual({ result: 'success', ok: false, reason })
   })
 
-  it('preflight passes a call that would succeed', async () => {
+  it('preflight passes a call that would succeed, with the gas the node estimates', async () => {
     const data = token.encodeFunctionData('transfer', [reference.devAccounts[8].address, 1n])
-    expect(await preflight(QUSD_ADDRESS, data)).toEqual({ result: 'success', ok: true })
+    expect(await preflight(QUSD_ADDRESS, data)).toEqual({
+      result: 'success',
+      ok: true,
+      gas: expect.stringMatching(/^[1-9]\d*$/),
+    })
+  })
+
+  /** Signs a call of the token from dev account `from` with the gas limit given. */
+  async function signedTokenCall(from: number, data: string, gasLimit: bigint): Promise<string> {
+    const sender = reference.devAccounts[from]
+    const nonce = Number(
+      await reference.rpc<string>('eth_getTransactionCount', [sender.address, 'pending']),
+    )
+    const fields = initSignRawQEL(QUSD_ADDRESS, 0, nonce, GAS_PRICE_WEI, gasLimit, 'qeltra')
+    return signTx(sender.privateKey.replace(/^0x/, ''), { ...fields, data })
+  }
+
+  it('lists a token transfer and a failed one, each with the fee its receipt gives', async () => {
+    const to = reference.devAccounts[3].address.toLowerCase()
+    const data = token.encodeFunctionData('transfer', [to, 7n * 10n ** 18n])
+    const { gas } = (await preflight(QUSD_ADDRESS, data)) as { gas: string }
+    // As the wallet signs it: the estimate and a quarter more.
+    const sent = await api<string>(API_PATHS.sendTx, {
+      chainId: 0,
+      signData: await signedTokenCall(2, data, (BigInt(gas) * 5n + 3n) / 4n),
+    })
+    expect(sent, JSON.stringify(sent)).toMatchObject({ result: 'success' })
+    const hash = String(sent.data).toLowerCase()
+    // More than the sender holds, with gas enough to run into the token's refusal.
+    const failing = await signedTokenCall(2, transferTooMuch, 200_000n)
+    const failedHash = keccak256(failing)
+    await reference.rpc('eth_sendRawTransaction', [failing]).catch(() => undefined)
+
+    const fees = new Map<string, string>()
+    for (const h of [hash, failedHash]) {
+      const receipt = await within('the receipt', () =>
+        reference
+          .rpc<(Receipt & { gasUsed: string; effectiveGasPrice: string }) | null>(
+            'eth_getTransactionReceipt',
+            [h],
+          )
+          .then((r) => r ?? undefined),
+      )
+      expect(receipt.status).toBe(h === hash ? '0x1' : '0x0')
+      fees.set(h, baseUnitsToDecimal(BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice)))
+    }
+    const sender = reference.devAccounts[2].address.toLowerCase()
+    const entries = await within('both listed', async () => {
+      const list = await api<{ hash: string }[]>(API_PATHS.getScanTxList, {
+        chainId: 0,
+        address: sender,
+        pageNo: 1,
+        pageSize: 20,
+      })
+      const found = [hash, failedHash].map((h) => list.data?.find((e) => e.hash === h))
+      return found.every(Boolean) ? found : undefined
+    })
+    expect(entries).toEqual([
+      expect.objectContaining({
+        asset: 'QUSD',
+        status: 'mined',
+        fromAddress: sender,
+        toAddress: to,
+        value: (7n * 10n ** 18n).toString(),
+        fee: fees.get(hash),
+      }),
+      expect.objectContaining({ asset: 'QUSD', status: 'failed', fee: fees.get(failedHash) }),
+    ])
   })
 
   it('rewinds a rollback by snapshot and revert, sends the transfer again and sees it mined again', async () => {
