@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { balanceABI, decodeSignedTx, QUSD_ADDRESS, TxData } from '@lunvik/protocol'
+import { balanceABI, decodeSignedTx, QUSD_ADDRESS, qusdInterface, TxData } from '@lunvik/protocol'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { testApp, type TestApp } from '../../test/harness'
 import { signedTransfer } from '../../test/keys'
@@ -264,6 +264,40 @@ function countingChains(chains: ChainSet) {
   }
   return { chains: { node, close: () => undefined } satisfies ChainSet, asked }
 }
+
+describe('a token of other decimals', () => {
+  it('tells them and writes its balance in whole tokens of those decimals', async () => {
+    const decimalsCall = qusdInterface.getFunction('decimals')!.selector
+    // The devnet's token, answering decimals() with 6.
+    const node = (index: ChainIndex): RpcClient => {
+      const real = devnet.chains.node(index)
+      return {
+        url: real.url,
+        call<T>(method: string, params?: unknown[]): Promise<T> {
+          const [call] = (params ?? []) as { data?: string }[]
+          if (method === 'eth_call' && call?.data === decimalsCall) {
+            return Promise.resolve(qusdInterface.encodeFunctionResult('decimals', [6]) as T)
+          }
+          return real.call<T>(method, params)
+        },
+        close: () => undefined,
+      }
+    }
+    const six = await testApp({ chains: { node, close: () => undefined } })
+    try {
+      expect(await six.get('/getContractAddress', { symbol: 'qusd' })).toMatchObject({
+        decimals: 6,
+      })
+      const data = TxData(balanceABI, 'balanceOf', [devnet.devAccounts[4].address])
+      // 10000 tokens of 18 decimals in base units are 10^22 base units, 10^16 tokens of 6.
+      expect(
+        await six.post('/getQERC20Balance', { callObj: { to: QUSD_ADDRESS, data } }),
+      ).toMatchObject({ result: 'success', data: '10000000000000000' })
+    } finally {
+      await six.close()
+    }
+  })
+})
 
 describe('balances kept for the newest block', () => {
   let counting: ReturnType<typeof countingChains>

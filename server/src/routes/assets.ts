@@ -1,6 +1,6 @@
 // Balances, nonces, the relay and the stable token.
 import type { FastifyInstance } from 'fastify'
-import { ok, qusdInterface } from '@lunvik/protocol'
+import { COIN_DECIMALS, ok, qusdInterface } from '@lunvik/protocol'
 import { usdValue, wholeFromBase } from '../amounts'
 import { chainIndex } from '../chain/chains'
 import { balanceOf, ethCall, headReadsOf, pendingNonce, quantity } from '../chain/reads'
@@ -34,6 +34,15 @@ function tokenDecimals(rpc: RpcClient, token: string): Promise<number> {
   asked.catch(() => byToken.delete(token))
   byToken.set(token, asked)
   return asked
+}
+
+/**
+ * Base units of a token with `decimals` as base units of 18 decimals, the form whole amounts
+ * are written from; a token with more than 18 decimals loses the digits beyond them.
+ */
+function asCoinUnits(base: bigint, decimals: number): bigint {
+  const shift = BigInt(Math.abs(COIN_DECIMALS - decimals))
+  return decimals <= COIN_DECIMALS ? base * 10n ** shift : base / 10n ** shift
 }
 
 // An amount in whole coins and its dollar value. Balances are kept in this form for the head
@@ -95,8 +104,12 @@ export function assetRoutes(app: FastifyInstance, ctx: RouteContext): void {
       holder,
       `${call} on ${token} at ${price}`,
       async () => {
-        const word = await ethCall(rpc, token, call)
-        return priced(quantity('eth_call', word === '0x' ? '0x0' : word), price)
+        const [word, decimals] = await Promise.all([
+          ethCall(rpc, token, call),
+          tokenDecimals(rpc, token),
+        ])
+        const base = quantity('eth_call', word === '0x' ? '0x0' : word)
+        return priced(asCoinUnits(base, decimals), price)
       },
     )
     return ok(answer)
