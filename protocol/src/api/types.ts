@@ -85,7 +85,7 @@ export interface ScanTxEntry {
   toAddress: string
   fromAddress: string
   timestamp: number
-  /** Base units of `asset` (18 decimals for both). */
+  /** Base units of `asset`: 18 decimals for QEL, the token's `decimals()` for QUSD (18). */
   value: BaseUnitAmount
   hash: string
   blockNumber: number
