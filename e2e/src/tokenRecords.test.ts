@@ -1,7 +1,7 @@
 // The stable token and the records of every move in real Chromium against a running devnet and
 // backend: QUSD sent from the home's QUSD row reaches its recipient; the records then show it,
-// a QEL transfer and a staking call that failed in its block, each with its mark, and the
-// detail shows the asset, the status and the fee.
+// a QEL transfer and a staking call that failed in its block, each with its mark in both
+// languages, and the detail shows the asset, the status and the fee.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Wallet as EthersWallet } from 'ethers'
@@ -141,6 +141,15 @@ describe('QUSD, QEL and a failed call in the records', () => {
     expect(await row(hashes.qel).locator('[data-mark]').count()).toBe(0)
     expect(await row(hashes.failed).getAttribute('data-status')).toBe('failed')
     expect(await row(hashes.failed).locator('[data-mark="failed"]').innerText()).toBe('Failed')
+    await page.evaluate(() => window.__lunvik!.store.changeLang('zh-hans'))
+    await expect
+      .poll(() => row(hashes.qusd).locator('[data-mark="token"]').innerText())
+      .toBe('代币')
+    expect(await row(hashes.failed).locator('[data-mark="failed"]').innerText()).toBe('失败')
+    await page.evaluate(() => window.__lunvik!.store.changeLang('en'))
+    await expect
+      .poll(() => row(hashes.qusd).locator('[data-mark="token"]').innerText())
+      .toBe('Token')
 
     const value = (key: string) =>
       screen(page, DETAIL).locator(`[data-row="${key}"] dd`).innerText()
