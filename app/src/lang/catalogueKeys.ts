@@ -421,7 +421,6 @@ export const CATALOGUE_KEYS = {
     'nodeUnreachable',
     'nodeTimeout',
     'chainNodeTimeout',
-    'noNode',
     'invalidAddress',
     'startFailed',
   ],

@@ -1,5 +1,6 @@
 // The JSON-RPC 2.0 envelope: building requests and reading answers.
 import { InvalidAnswerError, InvalidParamError, NodeRpcError } from './errors'
+import type { NodeTransport } from './transport'
 
 /** One JSON-RPC 2.0 request as it goes on the wire. */
 export interface JsonRpcRequest {
@@ -9,13 +10,8 @@ export interface JsonRpcRequest {
   params: unknown[]
 }
 
-/** A provider: sends one request or a batch and gives back the parsed JSON answer. */
-export interface NodeProvider {
-  /** Posts the payload; resolves with the parsed answer, whatever the HTTP status. */
-  send(payload: JsonRpcRequest | JsonRpcRequest[]): Promise<unknown>
-  /** True when the node answers a test request with JSON. */
-  isConnected(): Promise<boolean>
-}
+/** Sends one JSON-RPC request or batch and gives back the parsed JSON answer. */
+export type JsonRpcExchange = (payload: JsonRpcRequest | JsonRpcRequest[]) => Promise<unknown>
 
 let lastId = 0
 
@@ -26,13 +22,27 @@ export function nextRequestId(): number {
 }
 
 /** A request with a fresh id; throws when a parameter cannot be written as JSON. */
-export function toPayload(method: string, params: unknown[]): JsonRpcRequest {
+export function toPayload(method: string, params: readonly unknown[]): JsonRpcRequest {
   try {
     JSON.stringify(params)
   } catch (err) {
     throw new InvalidParamError(`A parameter of ${method} cannot be sent as JSON`, { cause: err })
   }
-  return { jsonrpc: '2.0', id: nextRequestId(), method, params }
+  return { jsonrpc: '2.0', id: nextRequestId(), method, params: [...params] }
+}
+
+/**
+ * A transport over an exchange of JSON-RPC texts: each call goes as one request with a fresh id,
+ * and its answer is read as `readAnswer` reads it.
+ * @example const transport = jsonRpcTransport((payload) => postJson(url, payload))
+ */
+export function jsonRpcTransport(exchange: JsonRpcExchange): NodeTransport {
+  return {
+    async request(call) {
+      const payload = toPayload(call.method, call.params)
+      return readAnswer(await exchange(payload), payload.id)
+    },
+  }
 }
 
 /**

@@ -8,7 +8,7 @@ import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
 import { headReadsOf, unansweredError } from './reads'
 import { checkInWorker } from './txCheckPool'
-import { RpcRemoteError, type RpcClient } from './rpc'
+import { RpcRemoteError, type RpcClient } from './nodeTransport'
 import { relayRows, STALE_SENDING_MS } from './relayRows'
 import { resendOutcome } from './relayTracker'
 
@@ -187,7 +187,7 @@ async function pushToNode(
   headReadsOf(node).relaying(sender)
   try {
     // Relays that go out together travel in one request to the node.
-    await node.call<string>('eth_sendRawTransaction', [raw], { grouped: true })
+    await node.request({ method: 'eth_sendRawTransaction', params: [raw] }, { grouped: true })
   } catch (e) {
     if (e instanceof RpcRemoteError) {
       // "Already known": the node holds these bytes from an earlier relay that was cut off.
@@ -221,7 +221,7 @@ async function pushToNode(
 /** Whether the node holds the transaction (pending or mined); undefined when it cannot say. */
 async function nodeKnows(node: RpcClient, hash: string): Promise<boolean | undefined> {
   try {
-    return (await node.call<unknown>('eth_getTransactionByHash', [hash])) !== null
+    return (await node.request({ method: 'eth_getTransactionByHash', params: [hash] })) !== null
   } catch {
     return undefined
   }
