@@ -4,14 +4,5 @@ export * from './formatters'
 export * from './methods'
 export * from './transport'
 export * from './client'
-export {
-  answerId,
-  batchLevelError,
-  jsonRpcTransport,
-  nextRequestId,
-  readAnswer,
-  toPayload,
-  type JsonRpcExchange,
-  type JsonRpcRequest,
-} from './jsonRpc'
+export { jsonRpcTransport, type JsonRpcExchange, type JsonRpcRequest } from './jsonRpc'
 export * from './httpProvider'

@@ -16,7 +16,7 @@ export type JsonRpcExchange = (payload: JsonRpcRequest | JsonRpcRequest[]) => Pr
 let lastId = 0
 
 /** The next request id: a counter shared by every client of this process. */
-export function nextRequestId(): number {
+function nextRequestId(): number {
   lastId = lastId >= Number.MAX_SAFE_INTEGER ? 1 : lastId + 1
   return lastId
 }
@@ -66,20 +66,6 @@ export function readAnswer(answer: unknown, id: number): unknown {
   if (record.id !== id) throw invalid(answer, 'The node answered another request')
   if (!('result' in record)) throw invalid(answer, 'The node sent an answer without a result')
   return record.result
-}
-
-/** The id of an answer inside a batch answer, when it has a usable one. */
-export function answerId(answer: unknown): number | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined
-  const id = (answer as Record<string, unknown>).id
-  return typeof id === 'number' ? id : undefined
-}
-
-/** A whole-batch error answer (an object with `error` instead of a list). */
-export function batchLevelError(answer: unknown): NodeRpcError | undefined {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined
-  const error = (answer as Record<string, unknown>).error
-  return error === undefined || error === null ? undefined : rpcError(error)
 }
 
 function rpcError(error: unknown): NodeRpcError {

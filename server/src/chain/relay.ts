@@ -53,7 +53,7 @@ function wrongChain(index: ChainIndex): RelayRefusedError {
  * Most threads that recover the senders of relayed transactions; they start as the load asks
  * for them, leaving a core to the main thread.
  */
-export const MAX_CHECK_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1))
+const MAX_CHECK_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1))
 
 // Reading the signed bytes and recovering the sender takes a fraction of a millisecond, but for
 // every new transfer: on worker threads it does not take the time of the instance's other
