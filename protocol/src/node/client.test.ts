@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
 import { createNodeClient, type NodeClient } from './client'
 import { InvalidAddressError, InvalidAnswerError, NodeRpcError } from './errors'
 import { HttpProvider } from './httpProvider'
@@ -186,5 +186,21 @@ describe('clients', () => {
       params: [],
     })
     expect(await new HttpProvider(await closedPortUrl()).isConnected()).toBe(false)
+  })
+})
+
+describe('the method table', () => {
+  it('fails typecheck for a method it does not hold and for a wrong parameter list', () => {
+    // Only compiled: the typecheck holds these lines to their errors.
+    const calls = (c: NodeClient) => {
+      // @ts-expect-error a misspelt method
+      void c.request({ method: 'eth_getBalanse', params: [ACCOUNT, 'latest'] })
+      // @ts-expect-error the block is missing
+      void c.request({ method: 'eth_getBalance', params: [ACCOUNT] })
+      // @ts-expect-error the unlock takes its seconds as a number
+      void c.request({ method: 'personal_unlockAccount', params: [ACCOUNT, 'pw', '300'] })
+      expectTypeOf(c.request({ method: 'eth_accounts' })).resolves.toEqualTypeOf<string[]>()
+    }
+    expect(calls).toBeTypeOf('function')
   })
 })
