@@ -10,7 +10,7 @@ import { Chain, type ReorgOutcome } from './chain/chain'
 import { genesisState } from './chain/genesis'
 import type { MissTurns } from './chain/proposer'
 import type { ChainState } from './chain/state'
-import { RecoveryPool } from './intake/recoveryPool'
+import { DecodePool } from '@lunvik/protocol/decodePool'
 import { TxIntake } from './intake/txIntake'
 import {
   Journal,
@@ -448,7 +448,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
 
   // One pool for both chains; each chain admits its own arrivals in order.
-  const recovery = recoveryThreads > 0 ? new RecoveryPool(recoveryThreads) : null
+  const recovery = recoveryThreads > 0 ? new DecodePool(recoveryThreads) : null
   const intakes = {
     main: new TxIntake(chains.main, recovery),
     child: new TxIntake(chains.child, recovery),

@@ -1,7 +1,8 @@
 import {
   GAS_PRICE_WEI,
   HttpProvider,
-  NodeClient,
+  createNodeClient,
+  type NodeClient,
   getVoteHash,
   toHexQuantity,
 } from '@lunvik/protocol'
@@ -35,7 +36,10 @@ interface Operator {
 }
 
 async function unlocked(op: Operator): Promise<Operator> {
-  await client.personal.unlockAccount(op.address, op.password, 300)
+  await client.request({
+    method: 'personal_unlockAccount',
+    params: [op.address, op.password, 300],
+  })
   return op
 }
 
@@ -50,14 +54,22 @@ async function reveal(
   salt: string,
   signature?: string,
 ): Promise<string> {
-  const sig = signature ?? (await client.chain.signAddress(op.address, '0x' + op.blsSecretKey))
-  return client.tdm.revealVote(op.address, op.blsPublicKey, toHexQuantity(amount), salt, sig)
+  const sig =
+    signature ??
+    (await client.request({
+      method: 'chain_signAddress',
+      params: [op.address, '0x' + op.blsSecretKey],
+    }))
+  return client.request({
+    method: 'tdm_revealVote',
+    params: [op.address, op.blsPublicKey, toHexQuantity(amount), salt, sig, null],
+  })
 }
 
 beforeAll(async () => {
   devnet = await startTestDevnet()
   url = devnet.main.url
-  client = new NodeClient(new HttpProvider(url))
+  client = createNodeClient(new HttpProvider(url))
 })
 afterAll(async () => {
   await devnet?.stop()
@@ -71,25 +83,38 @@ describe('candidate application', () => {
   ])('refuses %s at send time', async (_n, index, deposit, commission, message) => {
     const op = await unlocked(devnet.operators[index])
     await expect(
-      client.del.applyCandidate(op.address, toHexQuantity(deposit), commission),
+      client.request({
+        method: 'del_applyCandidate',
+        params: [op.address, toHexQuantity(deposit), commission, null],
+      }),
     ).rejects.toThrow(message)
   })
 
   it('locks the deposit and reports the candidacy', async () => {
     const op = await unlocked(devnet.operators[3])
-    expect(await client.del.checkCandidate(op.address, 'latest')).toMatchObject({
+    expect(
+      await client.request({ method: 'del_checkCandidate', params: [op.address, 'latest'] }),
+    ).toMatchObject({
       candidate: false,
     })
     const before = await balanceOf(url, op.address)
-    const hash = await client.del.applyCandidate(op.address, toHexQuantity(parseEther('10000')), 5)
+    const hash = await client.request({
+      method: 'del_applyCandidate',
+      params: [op.address, toHexQuantity(parseEther('10000')), 5, null],
+    })
     await devnet.mineBlock('main')
     expect((await receiptOf(url, hash)).status).toBe('0x1')
-    expect(await client.del.checkCandidate(op.address, 'latest')).toMatchObject({
+    expect(
+      await client.request({ method: 'del_checkCandidate', params: [op.address, 'latest'] }),
+    ).toMatchObject({
       candidate: true,
       commission: 5,
     })
     expect(await balanceOf(url, op.address)).toBe(before - parseEther('10000') - FEE)
-    const fb = await client.eth.getFullBalance(op.address)
+    const fb = await client.request({
+      method: 'eth_getFullBalance',
+      params: [op.address, 'latest'],
+    })
     expect(BigInt(fb.total_depositBalance)).toBe(parseEther('10000'))
     const listed = await rpcResult<{ address: string; elected: boolean }[]>(
       url,
@@ -104,11 +129,14 @@ describe('vote and reveal windows', () => {
     const op = await unlocked(devnet.operators[3])
     await mineTo(devnet, 'main', 14)
     const b = ballot(op, parseEther('50000'), 'pepper')
-    await expect(client.tdm.voteNextEpoch(op.address, b.hash)).rejects.toThrow(
-      /75% and 85% of the epoch, now is 73.68%/,
-    )
+    await expect(
+      client.request({ method: 'tdm_voteNextEpoch', params: [op.address, b.hash, null] }),
+    ).rejects.toThrow(/75% and 85% of the epoch, now is 73.68%/)
     await devnet.mineBlock('main')
-    const hash = await client.tdm.voteNextEpoch(op.address, b.hash)
+    const hash = await client.request({
+      method: 'tdm_voteNextEpoch',
+      params: [op.address, b.hash, null],
+    })
     await devnet.mineBlock('main')
     expect((await receiptOf(url, hash)).status).toBe('0x1')
     await expect(reveal(op, parseEther('50000'), 'pepper')).rejects.toThrow(
@@ -157,7 +185,7 @@ describe('a reveal is checked against the vote', () => {
     await devnet.mineBlock('main')
     expect((await receiptOf(url, hash)).status).toBe('0x1')
     expect(await balanceOf(url, op.address)).toBe(before - parseEther('50000') - FEE)
-    const votes = await client.tdm.getNextEpochVote()
+    const votes = await client.request({ method: 'tdm_getNextEpochVote' })
     expect(votes).toMatchObject({
       votes: [{ address: op.address, revealed: true, amount: toHexQuantity(parseEther('50000')) }],
     })
@@ -173,7 +201,10 @@ describe('the next epoch validator set follows the reveals', () => {
     // 0 with 50,000 QEL) raises its stake to 60,000.
     await mineTo(devnet, 'main', 19)
     await devnet.mineBlock('main')
-    const epoch1 = await client.tdm.getEpoch(await client.tdm.getCurrentEpochNumber())
+    const epoch1 = await client.request({
+      method: 'tdm_getEpoch',
+      params: [await client.request({ method: 'tdm_getCurrentEpochNumber' })],
+    })
     expect(epoch1).toMatchObject({ number: '0x1', start_block: '0x14', end_block: '0x27' })
     const members = (e: { validators: { address: string }[] }) =>
       e.validators.map((v) => v.address).sort()
@@ -190,8 +221,8 @@ describe('the next epoch validator set follows the reveals', () => {
     await mineTo(devnet, 'main', 35)
     const leave = ballot(await unlocked(op2), 0n, 'bye')
     const raise = ballot(await unlocked(op3), parseEther('60000'), 'more')
-    await client.tdm.voteNextEpoch(op2.address, leave.hash)
-    await client.tdm.voteNextEpoch(op3.address, raise.hash)
+    await client.request({ method: 'tdm_voteNextEpoch', params: [op2.address, leave.hash, null] })
+    await client.request({ method: 'tdm_voteNextEpoch', params: [op3.address, raise.hash, null] })
     await mineTo(devnet, 'main', 37)
     await reveal(op2, 0n, 'bye')
     await reveal(op3, parseEther('60000'), 'more')
@@ -204,19 +235,25 @@ describe('the next epoch validator set follows the reveals', () => {
     const op2Before = await balanceOf(url, op2.address)
     const op3Before = await balanceOf(url, op3.address)
     await mineTo(devnet, 'main', 40)
-    const epoch2 = await client.tdm.getEpoch('0x2')
+    const epoch2 = await client.request({ method: 'tdm_getEpoch', params: ['0x2'] })
     expect(members(epoch2 as never)).toEqual([op0.address, op1.address, op3.address].sort())
     expect(await balanceOf(url, op2.address)).toBe(op2Before + parseEther('100000'))
     expect(await balanceOf(url, op3.address)).toBe(op3Before)
-    const op3Full = await client.eth.getFullBalance(op3.address)
+    const op3Full = await client.request({
+      method: 'eth_getFullBalance',
+      params: [op3.address, 'latest'],
+    })
     expect(BigInt(op3Full.total_depositBalance)).toBe(parseEther('70000'))
-    const ended = await client.tdm.getEpoch('0x1')
+    const ended = await client.request({ method: 'tdm_getEpoch', params: ['0x1'] })
     expect(ended).toMatchObject({ status: 'ended' })
   })
 
   it('signs the address with a BLS key the node is given', async () => {
     const op = await unlocked(devnet.operators[0])
-    const sig = await client.chain.signAddress(op.address, '0x' + op.blsSecretKey)
+    const sig = await client.request({
+      method: 'chain_signAddress',
+      params: [op.address, '0x' + op.blsSecretKey],
+    })
     expect(sig).toBe(signAddress(op.address, op.blsSecretKey))
     expect(sig).toMatch(/^0x[0-9a-f]{192}$/)
   })

@@ -1,7 +1,7 @@
 import {
   GAS_PRICE_WEI,
   HttpProvider,
-  NodeClient,
+  createNodeClient,
   QUSD_ADDRESS,
   TxData,
   balanceABI,
@@ -35,12 +35,16 @@ afterAll(async () => {
 describe('a signed transfer moves the value and charges the fee', () => {
   it('through the protocol node client and signTx', async () => {
     const [from, to] = [devnet.devAccounts[0], devnet.devAccounts[1]]
-    const client = new NodeClient(new HttpProvider(devnet.main.url))
-    const before = [
-      await client.eth.getBalance(from.address),
-      await client.eth.getBalance(to.address),
-    ]
-    const nonce = await client.eth.getTransactionCount(from.address, 'pending')
+    const client = createNodeClient(new HttpProvider(devnet.main.url))
+    const balance = async (address: string) =>
+      BigInt(await client.request({ method: 'eth_getBalance', params: [address, 'latest'] }))
+    const before = [await balance(from.address), await balance(to.address)]
+    const nonce = Number(
+      await client.request({
+        method: 'eth_getTransactionCount',
+        params: [from.address, 'pending'],
+      }),
+    )
     const fields = initSignRawQEL(
       to.address,
       parseEther('1.5'),
@@ -49,14 +53,17 @@ describe('a signed transfer moves the value and charges the fee', () => {
       42000,
       'qeltra',
     )
-    const hash = await client.eth.sendRawTransaction(signTx(from.privateKey.slice(2), fields))
-    expect(await client.eth.getTransactionReceipt(hash)).toBeNull()
+    const hash = await client.request({
+      method: 'eth_sendRawTransaction',
+      params: [signTx(from.privateKey.slice(2), fields)],
+    })
+    expect(await client.request({ method: 'eth_getTransactionReceipt', params: [hash] })).toBeNull()
     await devnet.mineBlock('main')
     const receipt = await receiptOf(devnet.main.url, hash)
     expect(receipt.status).toBe('0x1')
-    expect(await client.eth.getBalance(from.address)).toBe(before[0] - parseEther('1.5') - FEE)
-    expect(await client.eth.getBalance(to.address)).toBe(before[1] + parseEther('1.5'))
-    const tx = await client.eth.getTransaction(hash)
+    expect(await balance(from.address)).toBe(before[0] - parseEther('1.5') - FEE)
+    expect(await balance(to.address)).toBe(before[1] + parseEther('1.5'))
+    const tx = await client.request({ method: 'eth_getTransactionByHash', params: [hash] })
     expect(tx).toMatchObject({ hash, from: from.address, to: to.address })
   })
 

@@ -58,7 +58,7 @@ describe('two instances on one PostgreSQL', () => {
           nonces[chain]++,
           chain === 0 ? 'qeltra' : 'child_0',
         )
-        const hash = await rpc.call<string>('eth_sendRawTransaction', [raw])
+        const hash = await rpc.request({ method: 'eth_sendRawTransaction', params: [raw] })
         sent.push({ chain, hash: hash.toLowerCase(), to: recipient })
       }
       await devnet.mineBlock(chain === 0 ? 'main' : 'child')

@@ -94,10 +94,13 @@ export async function preflight(
   const node = await nodeForChain(rpcUrl, call.chainId)
   if (!node) return http ? preflightByBackend(http, call) : UNKNOWN
   try {
-    await node.eth.call(
-      { from: call.from, to: call.to, data: call.data, value: call.value },
-      'pending',
-    )
+    await node.request({
+      method: 'eth_call',
+      params: [
+        { from: call.from, to: call.to, data: call.data, value: `0x${call.value.toString(16)}` },
+        'pending',
+      ],
+    })
   } catch (error) {
     const reason = revertReason(error)
     if (reason !== null) throw new WouldFailError(reason, { cause: error })

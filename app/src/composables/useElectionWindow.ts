@@ -2,7 +2,7 @@
 // the current epoch once, then the newest block about every block time, and the epoch again
 // when the chain has moved past it. Stops when the screen is covered or closed.
 import { onBeforeUnmount, ref } from 'vue'
-import type { NodeClient } from '@lunvik/protocol'
+import { quantityToBigInt, type NodeClient } from '@lunvik/protocol'
 import { usePage } from '../frame/usePage'
 import {
   electionStatus,
@@ -16,9 +16,13 @@ import { showFailure } from '../shared/showFailure'
 export const ELECTION_POLL_MS = 1000
 
 async function currentSpan(node: NodeClient): Promise<EpochSpan> {
-  const number = await node.tdm.getCurrentEpochNumber()
-  const epoch = await node.tdm.getEpoch(number)
-  return { start: epochBlock(epoch.start_block), end: epochBlock(epoch.end_block) }
+  const number = await node.request({ method: 'tdm_getCurrentEpochNumber' })
+  const epoch = await node.request({ method: 'tdm_getEpoch', params: [number] })
+  return { start: epochBlock(epoch?.start_block), end: epochBlock(epoch?.end_block) }
+}
+
+async function headHeight(node: NodeClient): Promise<number> {
+  return Number(quantityToBigInt(await node.request({ method: 'eth_blockNumber' })))
 }
 
 /**
@@ -37,10 +41,10 @@ export function useElectionWindow(client: () => NodeClient | undefined) {
 
   async function follow(node: NodeClient, current: number): Promise<void> {
     let found: ElectionStatus | null = null
-    if (span) found = electionStatus(await node.eth.getBlockNumber(), span)
+    if (span) found = electionStatus(await headHeight(node), span)
     if (!found) {
       const fresh = await currentSpan(node)
-      const head = await node.eth.getBlockNumber()
+      const head = await headHeight(node)
       if (current !== run) return
       span = fresh
       found = electionStatus(head, fresh)

@@ -31,7 +31,7 @@ async function connectAndAskAccounts(
   connected(node)
   let accounts: string[]
   try {
-    accounts = await node.eth.getAccounts()
+    accounts = await node.request({ method: 'eth_accounts' })
   } catch (error) {
     platform.loading.hide()
     showFailure(error)

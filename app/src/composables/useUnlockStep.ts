@@ -45,7 +45,10 @@ export function useUnlockStep(deps: UnlockDeps) {
     busy.value = true
     try {
       try {
-        await client.personal.unlockAccount(account, password.value, UNLOCK_SECONDS)
+        await client.request({
+          method: 'personal_unlockAccount',
+          params: [account, password.value, UNLOCK_SECONDS],
+        })
       } catch (error) {
         showFailure(error)
         return

@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 20 sections and 427 keys, none twice', () => {
+  it('has 20 sections and 426 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(20)
-    expect(expected).toHaveLength(427)
-    expect(new Set(expected).size).toBe(427)
+    expect(expected).toHaveLength(426)
+    expect(new Set(expected).size).toBe(426)
   })
 
   it.each([
@@ -60,7 +60,7 @@ describe('the expected key list', () => {
     ['staking', 93],
     ['user', 5],
     ['paymentRequest', 14],
-    ['errors', 17],
+    ['errors', 16],
     ['aria', 11],
   ] as const)('section %s has %i keys', (section, count) => {
     expect(CATALOGUE_KEYS[section]).toHaveLength(count)

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (419 keys in 20 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (426 keys in 20 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -429,7 +429,6 @@ export const CATALOGUE_KEYS = {
     'nodeUnreachable',
     'nodeTimeout',
     'chainNodeTimeout',
-    'noNode',
     'invalidAddress',
     'startFailed',
   ],

@@ -113,7 +113,6 @@ export const firstMessages = {
     nodeUnreachable: 'Cannot connect to the node',
     nodeTimeout: 'The node did not answer in time',
     chainNodeTimeout: 'The chain node did not answer in time; please try again',
-    noNode: 'No node address is set',
     invalidAddress: 'Invalid address',
     startFailed: 'The app could not start. Please close it and open it again.',
   },

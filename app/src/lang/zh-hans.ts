@@ -462,7 +462,6 @@ export const messages: Catalogue = {
     nodeUnreachable: '无法连接到节点',
     nodeTimeout: '节点未能及时响应',
     chainNodeTimeout: '链节点未能及时响应，请稍后重试',
-    noNode: '尚未设置节点地址',
     invalidAddress: '地址无效',
     startFailed: '应用无法启动，请关闭后重新打开。',
   },

@@ -1,7 +1,7 @@
 // The node connection for one chain: the node address of the node screens (staking.rpcUrl),
 // used only when that node serves the chain in question. The wallet screens relay through the
 // backend; this is how they read the chain's own answers (preflights, receipts with reasons).
-import { chainIdString, eip155ChainId, type NodeClient } from '@lunvik/protocol'
+import { chainIdString, eip155ChainId, quantityToBigInt, type NodeClient } from '@lunvik/protocol'
 import { connectNode } from './nodeConnection'
 
 // The chain a node address serves, asked once per address; null when it did not answer.
@@ -11,7 +11,8 @@ function servedChain(url: string): Promise<number | null> {
   let asked = servedChains.get(url)
   if (!asked) {
     asked = connectNode(url)
-      .eth.getChainId()
+      .request({ method: 'eth_chainId' })
+      .then((id) => Number(quantityToBigInt(id)))
       .catch(() => null)
     servedChains.set(url, asked)
     // A node that did not answer is asked again next time.

@@ -14,7 +14,6 @@ import {
   KeystorePasswordError,
   KeystoreUnsupportedError,
   NodeTimeoutError,
-  NoProviderError,
 } from '@lunvik/protocol'
 import { TransportError } from '../common/httpErrors'
 import type { CatalogueKey } from '../lang/catalogueKeys'
@@ -59,7 +58,6 @@ function keyOf(error: unknown): ErrorKey | undefined {
   if (error instanceof KeystoreParamsError) return 'keystoreCostly'
   if (error instanceof InvalidConnectionError) return 'nodeUnreachable'
   if (error instanceof NodeTimeoutError) return 'nodeTimeout'
-  if (error instanceof NoProviderError) return 'noNode'
   if (error instanceof InvalidAddressError) return 'invalidAddress'
   if (error instanceof TransportError) return error.timedOut ? 'timeout' : 'network'
   if (typeof error === 'string') return KNOWN_MESSAGES.get(error)

@@ -1,22 +1,28 @@
 // The node client of the operator screens: one client per screen, pointed at the node's RPC
 // address. Tests swap the transport so that no screen needs a running node.
-import { HttpProvider, NodeClient, type NodeProvider } from '@lunvik/protocol'
+import {
+  createNodeClient,
+  HttpProvider,
+  type NodeClient,
+  type NodeTransport,
+} from '@lunvik/protocol'
 
 /** Makes the transport for a node address. */
-export type NodeProviderFactory = (url: string) => NodeProvider
+export type NodeTransportFactory = (url: string) => NodeTransport
 
-const httpProvider: NodeProviderFactory = (url) => new HttpProvider(url)
-let makeProvider: NodeProviderFactory = httpProvider
+const httpTransport: NodeTransportFactory = (url) => new HttpProvider(url)
+let makeTransport: NodeTransportFactory = httpTransport
 
 /**
- * A node client pointed at `url` over HTTP (the app's network time-out, no credentials).
+ * A node client pointed at `url` over HTTP (the app's network time-out; Basic authorisation
+ * only when the address holds a user name and password).
  * @example const client = connectNode(store.staking.rpcUrl)
  */
 export function connectNode(url: string): NodeClient {
-  return new NodeClient(makeProvider(url))
+  return createNodeClient(makeTransport(url))
 }
 
 /** Replaces the transport of every later connection; without an argument, HTTP again. */
-export function setNodeProviderFactory(factory?: NodeProviderFactory): void {
-  makeProvider = factory ?? httpProvider
+export function setNodeTransportFactory(factory?: NodeTransportFactory): void {
+  makeTransport = factory ?? httpTransport
 }

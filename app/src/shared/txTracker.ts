@@ -2,6 +2,7 @@
 // pending one, through the node of its chain when the app has one (receipts with the chain's
 // reason, nonces), otherwise through the backend's record of its relay. What is seen goes into
 // the state, so that a restart goes on following.
+import { quantityToBigInt } from '@lunvik/protocol'
 import type { HttpClient } from '../common/httpClient'
 import { ServiceRefusal } from '../common/httpErrors'
 import type { AppStore, TrackedTx } from '../store'
@@ -22,19 +23,32 @@ async function sightOnNode(
   node: NonNullable<Awaited<ReturnType<typeof nodeForChain>>>,
   tx: TrackedTx,
 ): Promise<{ seen: TxSighting; nonce?: number }> {
-  const receipt = await node.eth.getTransactionReceipt(tx.hash)
+  const receipt = await node.request({ method: 'eth_getTransactionReceipt', params: [tx.hash] })
   if (receipt) {
     const reason = typeof receipt.revertReason === 'string' ? receipt.revertReason : undefined
-    const ok = receipt.status !== '0x0' && receipt.status !== 0
+    const ok = receipt.status !== '0x0' && (receipt.status as unknown) !== 0
     return { seen: { kind: 'receipt', ok, ...(reason ? { reason } : {}) } }
   }
   const [head, known, senderNonce] = await Promise.all([
-    node.eth.getBlockNumber(),
-    node.eth.getTransaction(tx.hash),
-    node.eth.getTransactionCount(tx.from, 'latest'),
+    node.request({ method: 'eth_blockNumber' }),
+    node.request({ method: 'eth_getTransactionByHash', params: [tx.hash] }),
+    node.request({ method: 'eth_getTransactionCount', params: [tx.from, 'latest'] }),
   ])
-  const nonce = typeof known?.nonce === 'number' ? known.nonce : undefined
-  return { seen: { kind: 'noReceipt', head, senderNonce, inPool: known !== null }, nonce }
+  const nonce = typeof known?.nonce === 'string' ? asNumber(known.nonce) : undefined
+  return {
+    seen: {
+      kind: 'noReceipt',
+      head: asNumber(head),
+      senderNonce: asNumber(senderNonce),
+      inPool: known !== null,
+    },
+    nonce,
+  }
+}
+
+// A quantity the node answered, as a number.
+function asNumber(quantity: string): number {
+  return Number(quantityToBigInt(quantity))
 }
 
 async function sightThroughBackend(http: HttpClient, tx: TrackedTx): Promise<TxSighting | null> {

@@ -1,8 +1,12 @@
 // A node for the operator screens' tests: answers JSON-RPC from handlers by method and records
 // every request, plugged in under the screens' node client in place of HTTP.
-import type { JsonRpcRequest, NodeProvider } from '@lunvik/protocol'
-import { LunvikError } from '@lunvik/protocol'
-import { setNodeProviderFactory } from '../shared/nodeConnection'
+import {
+  jsonRpcTransport,
+  LunvikError,
+  type JsonRpcRequest,
+  type NodeTransport,
+} from '@lunvik/protocol'
+import { setNodeTransportFactory } from '../shared/nodeConnection'
 
 /** One request the node received, with the address it was sent to. */
 export interface NodeCall {
@@ -48,17 +52,12 @@ export function fakeNode(handlers: Record<string, NodeMethodHandler> = {}) {
     }
   }
 
-  function provider(url: string): NodeProvider {
-    return {
-      async send(payload) {
-        if (unreachable.has(url)) throw new Error(`Cannot connect to the node at ${url}`)
-        if (Array.isArray(payload)) return Promise.all(payload.map((r) => answer(url, r)))
-        return answer(url, payload)
-      },
-      async isConnected() {
-        return !unreachable.has(url)
-      },
-    }
+  function transport(url: string): NodeTransport {
+    return jsonRpcTransport(async (payload) => {
+      if (unreachable.has(url)) throw new Error(`Cannot connect to the node at ${url}`)
+      if (Array.isArray(payload)) return Promise.all(payload.map((r) => answer(url, r)))
+      return answer(url, payload)
+    })
   }
 
   return {
@@ -70,7 +69,7 @@ export function fakeNode(handlers: Record<string, NodeMethodHandler> = {}) {
     /** The method names in the order received. */
     methods: () => calls.map((c) => c.method),
     /** Puts this node under every node client made from now on. */
-    connect: () => setNodeProviderFactory(provider),
+    connect: () => setNodeTransportFactory(transport),
   }
 }
 

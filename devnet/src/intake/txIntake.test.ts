@@ -11,16 +11,16 @@ import { deriveDevAccounts, deriveOperators, type DevAccount } from '../accounts
 import { Chain } from '../chain/chain'
 import { genesisState } from '../chain/genesis'
 import { DEFAULT_MNEMONIC } from '../constants'
-import { RecoveryPool } from './recoveryPool'
+import { DecodePool } from '@lunvik/protocol/decodePool'
 import { TxIntake } from './txIntake'
 
 const recipient = createRandomWallet().address
 let devAccounts: DevAccount[]
 let operators: ReturnType<typeof deriveOperators>
-let pool: RecoveryPool
+let pool: DecodePool
 
 /** Bursts of work until every thread has started: only then does all the work go to threads. */
-async function warmUp(threads: RecoveryPool): Promise<void> {
+async function warmUp(threads: DecodePool): Promise<void> {
   const raw = transfer(devAccounts[0], 0)
   while (threads.readyThreads < threads.size) {
     await Promise.all(Array.from({ length: 4 * threads.size }, () => threads.decode(raw)))
@@ -31,7 +31,7 @@ async function warmUp(threads: RecoveryPool): Promise<void> {
 beforeAll(async () => {
   devAccounts = deriveDevAccounts(DEFAULT_MNEMONIC)
   operators = deriveOperators(DEFAULT_MNEMONIC)
-  pool = new RecoveryPool(4)
+  pool = new DecodePool(4)
   await warmUp(pool)
 })
 afterAll(async () => {
@@ -182,7 +182,7 @@ describe('transactions recovered on several threads at once', () => {
     ['once the pool is closed', 'before'],
     ['when the pool closes with the work in flight', 'during'],
   ])('decodes on the main thread, with the same outcomes, %s', async (_label, when) => {
-    const closing = new RecoveryPool(2)
+    const closing = new DecodePool(2)
     await warmUp(closing)
     if (when === 'before') await closing.close()
     const raws = [

@@ -2,11 +2,10 @@
 // here, without a pool), and admitted to the chain in the order it arrived, so that a sender's
 // burst of consecutive nonces is taken whole even when the threads finish out of order. The
 // chain's checks and refusals are those of a transaction taken on its own.
-import { DecodeTxError, type DecodedTx } from '@lunvik/protocol'
+import type { DecodedTx } from '@lunvik/protocol'
+import { decodeOffThread, type DecodePool } from '@lunvik/protocol/decodePool'
 import { invalidTransaction, type Chain } from '../chain/chain'
 import { ArrivalOrder } from './arrivalOrder'
-import { decodeWithSender } from '@lunvik/protocol/decodeWithSender'
-import type { RecoveryPool } from './recoveryPool'
 
 /** The way into one chain for signed transactions and node-made changes, in arrival order. */
 export class TxIntake {
@@ -15,7 +14,7 @@ export class TxIntake {
   /** Without a pool, transactions are decoded on this thread as each arrives. */
   constructor(
     private readonly chain: Chain,
-    private readonly pool: RecoveryPool | null,
+    private readonly pool: DecodePool | null,
   ) {}
 
   /**
@@ -46,15 +45,10 @@ export class TxIntake {
   }
 
   /**
-   * Decodes on the pool's threads, or here (throwing what decoding refuses) without a pool or
-   * while its first thread is starting.
+   * Decodes on the pool's threads, or here (throwing what decoding refuses) without a pool,
+   * while its first thread is starting, after a thread failed or the pool closed.
    */
   private decode(raw: string): Promise<DecodedTx> {
-    if (!this.pool?.readyToDecode()) return Promise.resolve(decodeWithSender(raw))
-    return this.pool.decode(raw).catch((err: unknown) => {
-      if (err instanceof DecodeTxError) throw err
-      // A thread that failed or a pool that closed: decoded here, with the same outcome.
-      return decodeWithSender(raw)
-    })
+    return decodeOffThread(this.pool, raw)
   }
 }

@@ -25,18 +25,6 @@ export class InvalidParamError extends NodeClientError {
   override name = 'InvalidParamError'
 }
 
-/** An operation was given a parameter list of the wrong length; raised before anything is sent. */
-export class WrongParamCountError extends NodeClientError {
-  override name = 'WrongParamCountError'
-  constructor(
-    readonly operation: string,
-    readonly expected: number,
-    readonly given: number,
-  ) {
-    super(`${operation} takes ${expected} parameter${expected === 1 ? '' : 's'}, given ${given}`)
-  }
-}
-
 /** The node's answer is not JSON, or not a JSON-RPC 2.0 answer to the request. */
 export class InvalidAnswerError extends NodeClientError {
   override name = 'InvalidAnswerError'
@@ -82,14 +70,6 @@ export class NodeRpcError extends NodeClientError {
     readonly data?: unknown,
   ) {
     super(message)
-  }
-}
-
-/** No node address has been set on the client. */
-export class NoProviderError extends NodeClientError {
-  override name = 'NoProviderError'
-  constructor() {
-    super('No node address is set')
   }
 }
 

@@ -13,7 +13,7 @@ import {
   SyncUnsupportedError,
 } from './httpProvider'
 import type { JsonRpcRequest } from './jsonRpc'
-import { NodeClient } from './nodeClient'
+import { createNodeClient } from './client'
 import { answerWith, closedPortUrl, sendJson, startTestNode, type TestNode } from './testNodeServer'
 
 const PAYLOAD: JsonRpcRequest = { jsonrpc: '2.0', id: 1, method: 'eth_accounts', params: [] }
@@ -45,6 +45,15 @@ describe('request headers', () => {
     )
     expect(headers['x-trace']).toBe('one')
     expect(headers['user-agent']).toBe('lunvik/1.2.1')
+  })
+
+  it('takes the user name and password from the node address, and posts without them', async () => {
+    const server = await node()
+    const url = server.url.replace('http://', 'http://oper%40tor:p%C3%A4ss@')
+    await new HttpProvider(url).send(PAYLOAD)
+    expect(server.requests[0].headers.authorization).toBe(
+      'Basic ' + Buffer.from('oper@tor:päss', 'utf8').toString('base64'),
+    )
   })
 
   it.each([
@@ -105,10 +114,14 @@ describe('answers', () => {
           : { jsonrpc: '2.0', id, error: { code: -32601, message: 'method not found' } },
       )
     })
-    const client = new NodeClient(new HttpProvider(server.url))
-    expect(await client.eth.getAccounts()).toEqual(['0x00c5496aee77c1ba1f0854206a26dda82a81d6d8'])
-    await expect(client.tdm.getNextEpochVote()).rejects.toThrow(NodeRpcError)
-    await expect(client.tdm.getNextEpochVote()).rejects.toThrow('method not found')
+    const client = createNodeClient(new HttpProvider(server.url))
+    expect(await client.request({ method: 'eth_accounts' })).toEqual([
+      '0x00c5496aee77c1ba1f0854206a26dda82a81d6d8',
+    ])
+    await expect(client.request({ method: 'tdm_getNextEpochVote' })).rejects.toThrow(NodeRpcError)
+    await expect(client.request({ method: 'tdm_getNextEpochVote' })).rejects.toThrow(
+      'method not found',
+    )
   })
 })
 

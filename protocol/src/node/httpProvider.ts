@@ -6,7 +6,8 @@ import {
   NodeClientError,
   NodeTimeoutError,
 } from './errors'
-import type { JsonRpcRequest, NodeProvider } from './jsonRpc'
+import { jsonRpcTransport, type JsonRpcRequest } from './jsonRpc'
+import type { NodeTransport, TransportCall } from './transport'
 
 /** The node address used when none is given. */
 export const DEFAULT_NODE_URL = 'http://localhost:8545'
@@ -42,12 +43,14 @@ interface SyncXhr {
 }
 
 /**
- * Posts JSON-RPC requests to a node over HTTP(S) with `fetch`. A `timeout` above 0 limits each
- * exchange; 0 (the default) means the app's network time-out of 60000 ms, so a dead node cannot
- * hold a screen forever. With both `user` and `password`, each request carries Basic auth.
- * @example new HttpProvider(state.staking.rpcUrl)
+ * The app's transport: posts JSON-RPC requests to a node over HTTP(S) with `fetch`. A `timeout`
+ * above 0 limits each exchange; 0 (the default) means the app's network time-out of 60000 ms, so
+ * a dead node cannot hold a screen forever. With both `user` and `password`, or else with a user
+ * name and password in the node address, each request carries Basic auth (and the address is
+ * posted to without them, which fetch requires).
+ * @example createNodeClient(new HttpProvider(state.staking.rpcUrl))
  */
-export class HttpProvider implements NodeProvider {
+export class HttpProvider implements NodeTransport {
   readonly host: string
   readonly timeout: number
   readonly user?: string
@@ -63,8 +66,9 @@ export class HttpProvider implements NodeProvider {
   ) {
     this.host = host
     this.timeout = Number.isFinite(timeout) && timeout > 0 ? timeout : 0
-    this.user = user
-    this.password = password
+    const inAddress = credentialsOf(host)
+    this.user = user ?? inAddress?.user
+    this.password = password ?? inAddress?.password
     this.headers = headers.map(({ name, value }) => ({ name, value }))
     // Refuse a header HTTP cannot carry now, not as a connection failure later.
     try {
@@ -78,6 +82,13 @@ export class HttpProvider implements NodeProvider {
   get effectiveTimeout(): number {
     return this.timeout > 0 ? this.timeout : DEFAULT_NODE_TIMEOUT_MS
   }
+
+  /** Sends one call and resolves with its result (see `readAnswer`). */
+  request(call: TransportCall): Promise<unknown> {
+    return this.single(call)
+  }
+
+  private readonly single = jsonRpcTransport((payload) => this.send(payload)).request
 
   /** Posts the payload and resolves with the parsed JSON answer, whatever the HTTP status. */
   async send(payload: JsonRpcRequest | JsonRpcRequest[]): Promise<unknown> {
@@ -108,7 +119,7 @@ export class HttpProvider implements NodeProvider {
     if (!Xhr) throw new SyncUnsupportedError()
     try {
       const xhr = new Xhr()
-      xhr.open('POST', this.host, false)
+      xhr.open('POST', withoutCredentials(this.host), false)
       this.buildHeaders().forEach((value, name) => xhr.setRequestHeader(name, value))
       xhr.send(JSON.stringify(connectionTestPayload()))
       JSON.parse(xhr.responseText)
@@ -140,7 +151,7 @@ export class HttpProvider implements NodeProvider {
       controller.abort()
     }, timeoutMs)
     try {
-      const response = await fetch(this.host, {
+      const response = await fetch(withoutCredentials(this.host), {
         method: 'POST',
         headers: this.buildHeaders(),
         body,
@@ -166,5 +177,29 @@ function isHttpUrl(host: string): boolean {
     return protocol === 'http:' || protocol === 'https:'
   } catch {
     return false
+  }
+}
+
+// The user name and password written in a node address, decoded; undefined when it has none.
+function credentialsOf(host: string): { user: string; password: string } | undefined {
+  try {
+    const url = new URL(host)
+    if (url.username === '' && url.password === '') return undefined
+    return { user: decodeURIComponent(url.username), password: decodeURIComponent(url.password) }
+  } catch {
+    return undefined
+  }
+}
+
+// The node address without a user name and password: fetch refuses an address that holds them.
+function withoutCredentials(host: string): string {
+  try {
+    const url = new URL(host)
+    if (url.username === '' && url.password === '') return host
+    url.username = ''
+    url.password = ''
+    return url.href
+  } catch {
+    return host
   }
 }

@@ -1,11 +1,8 @@
-// The node JSON-RPC client: client, transport, descriptors, formatters and errors.
+// The node JSON-RPC client: the method table, the client, the fetch transport and the errors.
 export * from './errors'
 export * from './formatters'
-export * from './method'
-export * from './property'
-export type { JsonRpcRequest, NodeProvider } from './jsonRpc'
+export * from './methods'
+export * from './transport'
+export * from './client'
+export { jsonRpcTransport, type JsonRpcExchange, type JsonRpcRequest } from './jsonRpc'
 export * from './httpProvider'
-export * from './requestManager'
-export * from './batch'
-export * from './namespaces'
-export * from './nodeClient'

@@ -1,5 +1,6 @@
 // The JSON-RPC 2.0 envelope: building requests and reading answers.
 import { InvalidAnswerError, InvalidParamError, NodeRpcError } from './errors'
+import type { NodeTransport } from './transport'
 
 /** One JSON-RPC 2.0 request as it goes on the wire. */
 export interface JsonRpcRequest {
@@ -9,30 +10,39 @@ export interface JsonRpcRequest {
   params: unknown[]
 }
 
-/** A provider: sends one request or a batch and gives back the parsed JSON answer. */
-export interface NodeProvider {
-  /** Posts the payload; resolves with the parsed answer, whatever the HTTP status. */
-  send(payload: JsonRpcRequest | JsonRpcRequest[]): Promise<unknown>
-  /** True when the node answers a test request with JSON. */
-  isConnected(): Promise<boolean>
-}
+/** Sends one JSON-RPC request or batch and gives back the parsed JSON answer. */
+export type JsonRpcExchange = (payload: JsonRpcRequest | JsonRpcRequest[]) => Promise<unknown>
 
 let lastId = 0
 
 /** The next request id: a counter shared by every client of this process. */
-export function nextRequestId(): number {
+function nextRequestId(): number {
   lastId = lastId >= Number.MAX_SAFE_INTEGER ? 1 : lastId + 1
   return lastId
 }
 
 /** A request with a fresh id; throws when a parameter cannot be written as JSON. */
-export function toPayload(method: string, params: unknown[]): JsonRpcRequest {
+export function toPayload(method: string, params: readonly unknown[]): JsonRpcRequest {
   try {
     JSON.stringify(params)
   } catch (err) {
     throw new InvalidParamError(`A parameter of ${method} cannot be sent as JSON`, { cause: err })
   }
-  return { jsonrpc: '2.0', id: nextRequestId(), method, params }
+  return { jsonrpc: '2.0', id: nextRequestId(), method, params: [...params] }
+}
+
+/**
+ * A transport over an exchange of JSON-RPC texts: each call goes as one request with a fresh id,
+ * and its answer is read as `readAnswer` reads it.
+ * @example const transport = jsonRpcTransport((payload) => postJson(url, payload))
+ */
+export function jsonRpcTransport(exchange: JsonRpcExchange): NodeTransport {
+  return {
+    async request(call) {
+      const payload = toPayload(call.method, call.params)
+      return readAnswer(await exchange(payload), payload.id)
+    },
+  }
 }
 
 /**
@@ -56,20 +66,6 @@ export function readAnswer(answer: unknown, id: number): unknown {
   if (record.id !== id) throw invalid(answer, 'The node answered another request')
   if (!('result' in record)) throw invalid(answer, 'The node sent an answer without a result')
   return record.result
-}
-
-/** The id of an answer inside a batch answer, when it has a usable one. */
-export function answerId(answer: unknown): number | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined
-  const id = (answer as Record<string, unknown>).id
-  return typeof id === 'number' ? id : undefined
-}
-
-/** A whole-batch error answer (an object with `error` instead of a list). */
-export function batchLevelError(answer: unknown): NodeRpcError | undefined {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined
-  const error = (answer as Record<string, unknown>).error
-  return error === undefined || error === null ? undefined : rpcError(error)
 }
 
 function rpcError(error: unknown): NodeRpcError {

@@ -7,7 +7,7 @@ import { LunvikError } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import type { ChainIndex } from './chains'
 import { blockHashAt, nodeCall, quantity } from './reads'
-import type { RpcClient } from './rpc'
+import type { RpcClient } from './nodeTransport'
 
 /** The name of each chain index in commands and messages. */
 export const CHAIN_NAMES: Record<ChainIndex, 'main' | 'child'> = { 0: 'main', 1: 'child' }
@@ -24,7 +24,7 @@ export interface NodeIdentity {
 /** The chain id and block 0 of the node; null while it has no block 0. */
 export async function readNodeIdentity(rpc: RpcClient): Promise<NodeIdentity | null> {
   const [id, genesis] = await Promise.all([
-    nodeCall<unknown>(rpc, 'eth_chainId'),
+    nodeCall(rpc, { method: 'eth_chainId' }),
     blockHashAt(rpc, 0),
   ])
   if (genesis === null) return null

@@ -1,6 +1,6 @@
 // The two chains the service talks to, by chain index.
 import { BadRequestError } from '../errors'
-import { rpcClient, type RpcClient, type RpcOptions } from './rpc'
+import { rpcClient, type RpcClient, type RpcOptions } from './nodeTransport'
 
 /** A chain index: 0 main chain, 1 child chain. */
 export type ChainIndex = 0 | 1

@@ -15,7 +15,7 @@ import { TAKEN_BLOCKS } from './relayTracker'
 import { reindexChain, resetChain } from './chainRows'
 import { ChainChangedError } from './chainIdentity'
 import { STATE_KEPT_MS } from '../ops/serviceState'
-import type { RpcClient } from './rpc'
+import { nodeClientOver } from './nodeTransport'
 
 let devnet: TestDevnet
 beforeAll(async () => {
@@ -309,14 +309,12 @@ function watched(
   onBlock: (height: number) => Promise<void>,
 ): ChainSet {
   const inner = chains.node(chain)
-  const node: RpcClient = {
-    url: inner.url,
-    close() {},
-    async call<T>(method: string, params: unknown[] = []): Promise<T> {
-      if (method === 'eth_getBlockByNumber') await onBlock(Number(params[0]))
-      return inner.call<T>(method, params)
+  const node = nodeClientOver(inner.url, {
+    async request(call, options) {
+      if (call.method === 'eth_getBlockByNumber') await onBlock(Number(call.params[0]))
+      return inner.transport.request(call, options)
     },
-  }
+  })
   return { node: (i) => (i === chain ? node : chains.node(i)), close() {} }
 }
 
@@ -555,7 +553,7 @@ describe.each(DB_KINDS)('the indexer after the node came back shorter on %s', (k
       // The node forgot the transfer; the tracker sent its stored bytes again.
       const pooled = await again.chains
         .node(0)
-        .call<{ blockNumber: string | null }>('eth_getTransactionByHash', [lost])
+        .request({ method: 'eth_getTransactionByHash', params: [lost] })
       expect(pooled).toMatchObject({ blockNumber: null })
       await again.mineBlock('main')
       await catchUp(ix)
@@ -587,7 +585,7 @@ describe.each(DB_KINDS)('rollbacks of the node on %s', (kind) => {
   })
 
   const reorg = (depth: number, keepTransactions = true, chain: ChainIndex = 0) =>
-    rd.chains.node(chain).call('devnet_reorg', [depth, { keepTransactions }])
+    rd.chains.node(chain).request({ method: 'devnet_reorg', params: [depth, { keepTransactions }] })
   const storedHash = async (chain: ChainIndex, height: number) =>
     (
       await t.db.db
@@ -684,9 +682,10 @@ describe.each(DB_KINDS)('rollbacks of the node on %s', (kind) => {
     await catchUp(ix)
     await reorg(1, false)
     // Another transaction with the same nonce reaches the node first.
-    await rd.chains
-      .node(0)
-      .call('eth_sendRawTransaction', [signedTransfer(a.privateKey, to, 2n, nonce)])
+    await rd.chains.node(0).request({
+      method: 'eth_sendRawTransaction',
+      params: [signedTransfer(a.privateKey, to, 2n, nonce)],
+    })
     const state = async () =>
       (
         await t.db.db

@@ -46,8 +46,10 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
   it('stores token transfers and failed calls with their fee, and a rewind undoes them', async () => {
     const [a, b] = [rd.devAccounts[1], rd.devAccounts[2]]
     const node = rd.chains.node(0)
-    const send = (raw: string) => node.call<string>('eth_sendRawTransaction', [raw])
-    const nonce = Number(await node.call('eth_getTransactionCount', [a.address, 'pending']))
+    const send = (raw: string) => node.request({ method: 'eth_sendRawTransaction', params: [raw] })
+    const nonce = Number(
+      await node.request({ method: 'eth_getTransactionCount', params: [a.address, 'pending'] }),
+    )
     const transfer = (to: string, amount: bigint) =>
       qusdInterface.encodeFunctionData('transfer', [to, amount])
     const qel = await send(signedTransfer(a.privateKey, b.address, 5n, nonce))
@@ -76,7 +78,7 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
     await rd.mineBlock('main')
     const ix = new Indexer({ db: t.db.db, chains: rd.chains })
     await catchUp(ix)
-    const block = Number(await node.call('eth_blockNumber'))
+    const block = Number(await node.request({ method: 'eth_blockNumber', params: [] }))
 
     const mine = await list(a.address)
     expect(mine.total).toBe(4)
@@ -122,7 +124,7 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
     expect((await list(a.address)).data).toEqual(mine.data)
 
     // The node forgets the block: every record of it goes.
-    await node.call('devnet_reorg', [1, { keepTransactions: false }])
+    await node.request({ method: 'devnet_reorg', params: [1, { keepTransactions: false }] })
     await ix.round()
     expect(await rows()).toBe(0)
     expect(await list(a.address)).toMatchObject({ total: 0, data: [] })
@@ -203,10 +205,12 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
   it('answers a transaction the indexer has not stored from the node, alike', async () => {
     const [a, b] = [rd.devAccounts[3], rd.devAccounts[4]]
     const node = rd.chains.node(0)
-    const nonce = Number(await node.call('eth_getTransactionCount', [a.address, 'pending']))
+    const nonce = Number(
+      await node.request({ method: 'eth_getTransactionCount', params: [a.address, 'pending'] }),
+    )
     const data = qusdInterface.encodeFunctionData('transfer', [b.address, 2n * QUSD])
     const raw = signedTransfer(a.privateKey, QUSD_ADDRESS, 0n, nonce, 'qeltra', data)
-    const hash = await node.call<string>('eth_sendRawTransaction', [raw])
+    const hash = await node.request({ method: 'eth_sendRawTransaction', params: [raw] })
     await rd.mineBlock('main')
     expect((await t.post('/getScanTx', { chainId: 0, hash })).data).toMatchObject({
       asset: 'QUSD',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ChainError } from '../errors'
 import { isMethodMissing } from './nodeFeatures'
-import { RpcRemoteError, RpcTransportError } from './rpc'
+import { RpcRemoteError, RpcTransportError } from './nodeTransport'
 
 describe('a node without the method', () => {
   it.each([

@@ -2,8 +2,13 @@
 // statuses and rollbacks need only those; validator turns, epochs and uptime need the chain's
 // own tdm_ namespace, and the candidate list its del_ namespace. A plain EVM node has neither,
 // so those figures are read only where the node serves them.
-import { errorChain, oneLineReason, VALIDATOR_FIGURES_NOT_AVAILABLE } from '@lunvik/protocol'
-import { RpcRemoteError, type RpcClient } from './rpc'
+import {
+  errorChain,
+  oneLineReason,
+  VALIDATOR_FIGURES_NOT_AVAILABLE,
+  type NodeMethod,
+} from '@lunvik/protocol'
+import { RpcRemoteError, type RpcClient } from './nodeTransport'
 
 /** A part of the chain's own namespaces the service reads. */
 export type NodeFeature = 'epochs' | 'candidates'
@@ -15,10 +20,10 @@ export type NodeFeatureSet = Record<NodeFeature, boolean | null>
 export const NOT_AVAILABLE = VALIDATOR_FIGURES_NOT_AVAILABLE
 
 // The call that tells whether the node serves each feature.
-const PROBES: Record<NodeFeature, string> = {
+const PROBES = {
   epochs: 'tdm_getCurrentEpochNumber',
   candidates: 'del_getCandidates',
-}
+} as const satisfies Record<NodeFeature, NodeMethod>
 
 // JSON-RPC codes of a method the node does not have: "method not found" (-32601) and EIP-1474's
 // "method not supported" (-32004).
@@ -73,13 +78,13 @@ export class NodeFeatures {
     const unknown = (Object.keys(PROBES) as NodeFeature[]).filter((f) => this.known[f] === null)
     await Promise.all([
       ...unknown.map((f) =>
-        this.rpc.call(PROBES[f]).then(
+        this.rpc.request({ method: PROBES[f] }).then(
           () => this.served(f),
           (e: unknown) => this.failed(f, e),
         ),
       ),
       this.client === null
-        ? this.rpc.call<unknown>('web3_clientVersion').then(
+        ? this.rpc.request({ method: 'web3_clientVersion' }).then(
             // The node's own text goes into the log: one line, short.
             (v) =>
               void (this.client = typeof v === 'string' ? oneLineReason(v, 100) || null : null),

@@ -104,7 +104,9 @@ describe('the service on a node without the chain’s own methods', () => {
   it('rewinds a rollback of such a node', async () => {
     await catchUp()
     const top = await ix.lastStored(0)
-    await devnet.chains.node(0).call('devnet_reorg', [2, { keepTransactions: true }])
+    await devnet.chains
+      .node(0)
+      .request({ method: 'devnet_reorg', params: [2, { keepTransactions: true }] })
     await devnet.mineBlock('main')
     await catchUp()
     const stored = await t.db.db

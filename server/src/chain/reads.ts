@@ -1,9 +1,18 @@
 // Chain figures the endpoints need, read from a node, with node failures turned into readable ones.
-import { CHAIN_NODE_TEXTS } from '@lunvik/protocol'
+import {
+  CHAIN_NODE_TEXTS,
+  InvalidAddressError,
+  type NodeMethod,
+  type NodeRequest,
+  type NodeResult,
+  type RpcBlock,
+  type RpcReceipt,
+  type RpcTransaction,
+} from '@lunvik/protocol'
 import { ChainError } from '../errors'
 import { baseFromQuantity } from '../amounts'
 import { HeadReads, type HeadBlock } from './headReads'
-import { RpcRemoteError, RpcTimeoutError, type RpcClient } from './rpc'
+import { RpcRemoteError, RpcTimeoutError, type RpcClient } from './nodeTransport'
 
 /**
  * The readable failure of a node that gave no answer: a slow node (time-out) is told apart
@@ -15,16 +24,19 @@ export function unansweredError(e: unknown): ChainError {
   return new ChainError(text, { cause: e })
 }
 
-/** Runs a node call; a refusal, a time-out or an unreachable node becomes a `ChainError`. */
-export async function nodeCall<T>(
+/**
+ * Runs a node call; a refusal, a time-out or an unreachable node becomes a `ChainError`. An
+ * account the client refuses to send counts as a refusal.
+ * @example const head = await nodeCall(rpc, { method: 'eth_blockNumber' })
+ */
+export async function nodeCall<M extends NodeMethod>(
   rpc: RpcClient,
-  method: string,
-  params: unknown[] = [],
-): Promise<T> {
+  call: NodeRequest<M>,
+): Promise<NodeResult<M>> {
   try {
-    return await rpc.call<T>(method, params)
+    return await rpc.request(call)
   } catch (e) {
-    if (e instanceof RpcRemoteError) {
+    if (e instanceof RpcRemoteError || e instanceof InvalidAddressError) {
       throw new ChainError(`The chain node refused the request: ${e.message}`, { cause: e })
     }
     throw unansweredError(e)
@@ -49,35 +61,37 @@ export function quantity(method: string, v: unknown): bigint {
 
 /** The balance of `address` in base units. */
 export async function balanceOf(rpc: RpcClient, address: string): Promise<bigint> {
-  return quantity('eth_getBalance', await nodeCall(rpc, 'eth_getBalance', [address, 'latest']))
+  const balance = await nodeCall(rpc, { method: 'eth_getBalance', params: [address, 'latest'] })
+  return quantity('eth_getBalance', balance)
 }
 
 /** The nonce the next transaction of `address` must carry, counting pending ones. */
 export async function pendingNonce(rpc: RpcClient, address: string): Promise<bigint> {
   const method = 'eth_getTransactionCount'
-  return quantity(method, await nodeCall(rpc, method, [address, 'pending']))
+  return quantity(method, await nodeCall(rpc, { method, params: [address, 'pending'] }))
 }
 
 /** The nonce of the newest mined transaction of `address` plus one, leaving pending ones out. */
 export async function latestNonce(rpc: RpcClient, address: string): Promise<bigint> {
   const method = 'eth_getTransactionCount'
-  return quantity(method, await nodeCall(rpc, method, [address, 'latest']))
+  return quantity(method, await nodeCall(rpc, { method, params: [address, 'latest'] }))
 }
 
 /** The rewards the chain holds for `address` to extract, in base units. */
 export async function unextractedReward(rpc: RpcClient, address: string): Promise<bigint> {
   const method = 'eth_getFullBalance'
-  const full = await nodeCall<{ total_rewardBalance?: unknown } | null>(rpc, method, [
-    address,
-    'latest',
-  ])
+  const full: { total_rewardBalance?: unknown } | null = await nodeCall(rpc, {
+    method,
+    params: [address, 'latest'],
+  })
   if (full === null || typeof full !== 'object') throw badAnswer(method)
   return quantity(method, full.total_rewardBalance)
 }
 
 /** The height of the newest block; a new height also drops the answers kept for the old one. */
 export async function blockNumber(rpc: RpcClient): Promise<number> {
-  const height = Number(quantity('eth_blockNumber', await nodeCall(rpc, 'eth_blockNumber')))
+  const head = await nodeCall(rpc, { method: 'eth_blockNumber' })
+  const height = Number(quantity('eth_blockNumber', head))
   headReadsOf(rpc).sawHeight(height)
   return height
 }
@@ -85,10 +99,10 @@ export async function blockNumber(rpc: RpcClient): Promise<number> {
 /** The height and hash (lower case) of the newest block. */
 export async function latestBlock(rpc: RpcClient): Promise<HeadBlock> {
   const method = 'eth_getBlockByNumber'
-  const b = await nodeCall<{ number?: unknown; hash?: unknown } | null>(rpc, method, [
-    'latest',
-    false,
-  ])
+  const b: { number?: unknown; hash?: unknown } | null = await nodeCall(rpc, {
+    method,
+    params: ['latest', false],
+  })
   if (typeof b !== 'object' || b === null || typeof b.hash !== 'string') throw badAnswer(method)
   return { number: Number(quantity(method, b.number)), hash: b.hash.toLowerCase() }
 }
@@ -110,22 +124,13 @@ export function headReadsOf(rpc: RpcClient): HeadReads {
 
 /** A read-only contract call; the answer's bytes as "0x" text. */
 export async function ethCall(rpc: RpcClient, to: string, data: string): Promise<string> {
-  const r = await nodeCall<unknown>(rpc, 'eth_call', [{ to, data }, 'latest'])
+  const r: unknown = await nodeCall(rpc, { method: 'eth_call', params: [{ to, data }, 'latest'] })
   if (typeof r !== 'string' || !/^0x[0-9a-fA-F]*$/.test(r)) throw badAnswer('eth_call')
   return r
 }
 
 /** A transaction as a node reports it. */
-export interface NodeTx {
-  hash: string
-  from: string
-  to: string | null
-  value: string
-  input?: string
-  data?: string
-  blockNumber: string | null
-  blockHash: string | null
-  transactionIndex?: string | null
+export interface NodeTx extends RpcTransaction {
   gasPrice?: string
 }
 
@@ -138,45 +143,40 @@ export interface NodeLog {
 }
 
 /** A receipt as a node reports it. */
-export interface NodeReceipt {
-  status?: string
-  blockNumber: string
-  blockHash: string
+export interface NodeReceipt extends RpcReceipt {
   gasUsed?: string
   effectiveGasPrice?: string
   logs?: NodeLog[]
 }
 
 /** A block with its full transactions. */
-export interface NodeBlock {
-  number: string
-  hash: string
-  parentHash: string
-  timestamp: string
+export interface NodeBlock extends RpcBlock {
   transactions: NodeTx[]
 }
 
 /** The transaction of `hash`, or null when the node does not know it. */
 export function txByHash(rpc: RpcClient, hash: string): Promise<NodeTx | null> {
-  return nodeCall<NodeTx | null>(rpc, 'eth_getTransactionByHash', [hash])
+  return nodeCall(rpc, { method: 'eth_getTransactionByHash', params: [hash] })
 }
 
 /** The receipt of `hash`, or null while it is not in a block. */
 export function receiptOf(rpc: RpcClient, hash: string): Promise<NodeReceipt | null> {
-  return nodeCall<NodeReceipt | null>(rpc, 'eth_getTransactionReceipt', [hash])
+  return nodeCall(rpc, { method: 'eth_getTransactionReceipt', params: [hash] })
 }
 
 /** The block at `height` with full transactions, or null beyond the newest. */
 export function blockAt(rpc: RpcClient, height: number): Promise<NodeBlock | null> {
-  return nodeCall<NodeBlock | null>(rpc, 'eth_getBlockByNumber', [`0x${height.toString(16)}`, true])
+  const params: [string, boolean] = [`0x${height.toString(16)}`, true]
+  // Asked with full transactions, so every one is a record.
+  return nodeCall(rpc, { method: 'eth_getBlockByNumber', params }) as Promise<NodeBlock | null>
 }
 
 /** The hash of the block at `height` in lower case, or null beyond the newest. */
 export async function blockHashAt(rpc: RpcClient, height: number): Promise<string | null> {
-  const b = await nodeCall<{ hash?: unknown } | null>(rpc, 'eth_getBlockByNumber', [
-    `0x${height.toString(16)}`,
-    false,
-  ])
+  const b: { hash?: unknown } | null = await nodeCall(rpc, {
+    method: 'eth_getBlockByNumber',
+    params: [`0x${height.toString(16)}`, false],
+  })
   if (b === null) return null
   if (typeof b !== 'object' || typeof b.hash !== 'string') throw badAnswer('eth_getBlockByNumber')
   return b.hash.toLowerCase()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_KINDS, failRelayInserts } from '../../test/databases'
 import { testApp, type TestApp } from '../../test/harness'
 import type { ChainSet } from './chains'
-import { RpcRemoteError, RpcTransportError, type RpcClient } from './rpc'
+import { nodeClientOver, RpcRemoteError, RpcTransportError } from './nodeTransport'
 import { TEST_KEY, signedTransfer, unprotectedTransfer } from '../../test/keys'
 import { checkSignedTx, MAX_TX_BYTES } from './relay'
 
@@ -74,18 +74,14 @@ describe('relay refusals', () => {
 function heldNode(lookup: () => Promise<unknown> = () => Promise.reject(new Error('lookup'))) {
   const waiting: { resolve: (v: string) => void; reject: (e: Error) => void }[] = []
   let relays = 0
-  const node: RpcClient = {
-    url: 'held://node',
-    call<T>(method: string): Promise<T> {
-      if (method === 'eth_getTransactionByHash') return lookup() as Promise<T>
+  const node = nodeClientOver('held://node', {
+    request({ method }) {
+      if (method === 'eth_getTransactionByHash') return lookup()
       if (method !== 'eth_sendRawTransaction') return Promise.reject(new Error(method))
       relays++
-      return new Promise<T>((resolve, reject) =>
-        waiting.push({ resolve: (v) => resolve(v as T), reject }),
-      )
+      return new Promise((resolve, reject) => waiting.push({ resolve, reject }))
     },
-    close() {},
-  }
+  })
   const chains: ChainSet = { node: () => node, close() {} }
   const next = async () => {
     for (let i = 0; i < 500 && waiting.length === 0; i++)
@@ -157,15 +153,13 @@ describe('a relay whose connection fails', () => {
 // A node that answers each relayed transaction with `answer(raw)`, counting the relays.
 function answeringNode(answer: (raw: string) => Promise<string>) {
   let relays = 0
-  const node: RpcClient = {
-    url: 'answering://node',
-    call<T>(method: string, params: unknown[] = []): Promise<T> {
+  const node = nodeClientOver('answering://node', {
+    request({ method, params }) {
       if (method !== 'eth_sendRawTransaction') return Promise.reject(new Error(method))
       relays++
-      return answer(params[0] as string) as Promise<T>
+      return answer(params[0] as string)
     },
-    close() {},
-  }
+  })
   const chains: ChainSet = { node: () => node, close() {} }
   return { chains, relays: () => relays }
 }

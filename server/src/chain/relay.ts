@@ -1,14 +1,15 @@
 // Relaying signed transactions: checked against the chain they are sent for, relayed once.
+import { availableParallelism } from 'node:os'
 import { keccak256 } from 'ethers'
 import type { Kysely } from 'kysely'
 import { chainIdString, eip155ChainId, type DecodedTx } from '@lunvik/protocol'
+import { decodeOffThread, DecodePool } from '@lunvik/protocol/decodePool'
 import { decodeWithSender } from '@lunvik/protocol/decodeWithSender'
 import type { Database } from '../db/schema'
 import { BadRequestError, ChainError, ConflictError } from '../errors'
 import type { ChainIndex, ChainSet } from './chains'
 import { headReadsOf, unansweredError } from './reads'
-import { checkInWorker } from './txCheckPool'
-import { RpcRemoteError, type RpcClient } from './rpc'
+import { RpcRemoteError, type RpcClient } from './nodeTransport'
 import { relayRows, STALE_SENDING_MS } from './relayRows'
 import { resendOutcome } from './relayTracker'
 
@@ -48,6 +49,17 @@ function wrongChain(index: ChainIndex): RelayRefusedError {
   )
 }
 
+/**
+ * Most threads that recover the senders of relayed transactions; they start as the load asks
+ * for them, leaving a core to the main thread.
+ */
+const MAX_CHECK_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1))
+
+// Reading the signed bytes and recovering the sender takes a fraction of a millisecond, but for
+// every new transfer: on worker threads it does not take the time of the instance's other
+// requests. Started at the first relay.
+let checkPool: DecodePool | undefined
+
 /** Checks signed bytes for the chain of `index`, without relaying. */
 export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   const raw = normalised(signData)
@@ -57,6 +69,29 @@ export function checkSignedTx(index: ChainIndex, signData: string): CheckedTx {
   } catch (e) {
     throw new RelayRefusedError('The signed transaction cannot be read', { cause: e })
   }
+  return checkedFor(index, raw, tx)
+}
+
+/**
+ * As `checkSignedTx`, with the bytes read and the sender recovered on the relay's worker
+ * threads (on this one while the first thread loads, or when a thread failed).
+ */
+export async function checkSignedTxOffThread(
+  index: ChainIndex,
+  signData: string,
+): Promise<CheckedTx> {
+  const raw = normalised(signData)
+  let tx: DecodedTx
+  try {
+    tx = await decodeOffThread((checkPool ??= new DecodePool(MAX_CHECK_WORKERS)), raw)
+  } catch (e) {
+    throw new RelayRefusedError('The signed transaction cannot be read', { cause: e })
+  }
+  return checkedFor(index, raw, tx)
+}
+
+// The relay's checks of a decoded transaction against the chain of `index`.
+function checkedFor(index: ChainIndex, raw: string, tx: DecodedTx): CheckedTx {
   if (tx.type !== 0) {
     throw new RelayRefusedError('Only legacy (type 0) signed transactions are accepted')
   }
@@ -107,11 +142,7 @@ export async function relaySignedTx(
       .where('created_at', '=', known.created_at)
       .execute()
   }
-  const checked = await checkInWorker(index, raw)
-  if ('refused' in checked) {
-    throw new RelayRefusedError(checked.refused, { cause: new Error(checked.detail) })
-  }
-  const tx = checked.tx
+  const tx = await checkSignedTxOffThread(index, raw)
   // Stored (and on disk) before the node sees the bytes, so that a crash cannot leave a relayed
   // transaction the service knows nothing of.
   const stored = await rows.storeSending({
@@ -187,7 +218,7 @@ async function pushToNode(
   headReadsOf(node).relaying(sender)
   try {
     // Relays that go out together travel in one request to the node.
-    await node.call<string>('eth_sendRawTransaction', [raw], { grouped: true })
+    await node.request({ method: 'eth_sendRawTransaction', params: [raw] }, { grouped: true })
   } catch (e) {
     if (e instanceof RpcRemoteError) {
       // "Already known": the node holds these bytes from an earlier relay that was cut off.
@@ -221,7 +252,7 @@ async function pushToNode(
 /** Whether the node holds the transaction (pending or mined); undefined when it cannot say. */
 async function nodeKnows(node: RpcClient, hash: string): Promise<boolean | undefined> {
   try {
-    return (await node.call<unknown>('eth_getTransactionByHash', [hash])) !== null
+    return (await node.request({ method: 'eth_getTransactionByHash', params: [hash] })) !== null
   } catch {
     return undefined
   }

@@ -6,7 +6,7 @@ import { DB_KINDS } from '../../test/databases'
 import { Indexer } from './indexer'
 import { checkSignedTx } from './relay'
 import { STALE_SENDING_MS } from './relayRows'
-import { RpcRemoteError } from './rpc'
+import { RpcRemoteError } from './nodeTransport'
 import {
   MISSING_BLOCKS,
   resendDelay,
@@ -164,7 +164,8 @@ describe.each(DB_KINDS)('a relay cut off by a crash on %s', (kind) => {
         state: 'sending',
       })
       .execute()
-    if (nodeTookIt) await devnet.chains.node(0).call('eth_sendRawTransaction', [raw])
+    if (nodeTookIt)
+      await devnet.chains.node(0).request({ method: 'eth_sendRawTransaction', params: [raw] })
     return { hash: tx.hash, raw }
   }
 

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ChainIndex, ChainSet } from './chains'
 import { latestNonce, quantity, receiptOf, txByHash, unansweredError } from './reads'
-import { RpcRemoteError, type RpcClient } from './rpc'
+import { RpcRemoteError, type RpcClient } from './nodeTransport'
 import { STALE_SENDING_MS } from './relayRows'
 
 /** Blocks a transaction's nonce may be used by another one before it counts as dropped. */
@@ -230,7 +230,7 @@ export async function trackRelayed(o: {
 // Sends the stored bytes again: null when the node took them, its refusal otherwise.
 async function resend(rpc: RpcClient, raw: string): Promise<RpcRemoteError | null> {
   try {
-    await rpc.call<string>('eth_sendRawTransaction', [raw])
+    await rpc.request({ method: 'eth_sendRawTransaction', params: [raw] })
     return null
   } catch (e) {
     if (e instanceof RpcRemoteError) return e

@@ -2,7 +2,7 @@
 import { epochProgress, epochStage } from '@lunvik/protocol'
 import { ChainError } from '../errors'
 import { nodeCall, quantity } from './reads'
-import type { RpcClient } from './rpc'
+import type { RpcClient } from './nodeTransport'
 
 /** A validator of an epoch. */
 export interface Validator {
@@ -31,8 +31,8 @@ interface RawEpoch {
 
 /** The current epoch of a chain. */
 export async function currentEpoch(rpc: RpcClient): Promise<Epoch> {
-  const n = await nodeCall<unknown>(rpc, 'tdm_getCurrentEpochNumber')
-  const e = await nodeCall<RawEpoch | null>(rpc, 'tdm_getEpoch', [n])
+  const n = await nodeCall(rpc, { method: 'tdm_getCurrentEpochNumber' })
+  const e: RawEpoch | null = await nodeCall(rpc, { method: 'tdm_getEpoch', params: [n] })
   if (!e || typeof e !== 'object') throw new ChainError('The chain node gave no epoch')
   return {
     number: num('tdm_getEpoch', e.number ?? n),
@@ -72,7 +72,7 @@ interface RawCandidate {
 
 /** Every candidate of a chain, by lower-case address. */
 export async function chainCandidates(rpc: RpcClient): Promise<Map<string, ChainCandidate>> {
-  const list = await nodeCall<RawCandidate[] | null>(rpc, 'del_getCandidates')
+  const list: RawCandidate[] | null = await nodeCall(rpc, { method: 'del_getCandidates' })
   const out = new Map<string, ChainCandidate>()
   for (const c of Array.isArray(list) ? list : []) {
     const address = String(c.address ?? '').toLowerCase()
@@ -109,7 +109,7 @@ export async function rewardHistory(
   candidate: string,
 ): Promise<RewardRecord[]> {
   const m = 'del_getRewardHistory'
-  const list = await nodeCall<RawReward[] | null>(rpc, m, [address, candidate])
+  const list: RawReward[] | null = await nodeCall(rpc, { method: m, params: [address, candidate] })
   return (Array.isArray(list) ? list : []).map((r) => ({
     epoch: num(m, r.epoch),
     candidate: String(r.candidate ?? '').toLowerCase(),

@@ -3,7 +3,7 @@ import { freshDb } from '../../test/databases'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { nodeFeaturesOf } from './nodeFeatures'
 import type { NodeBlock } from './reads'
-import { RpcRemoteError, type RpcClient } from './rpc'
+import { nodeClientOver, RpcRemoteError } from './nodeTransport'
 import { findEpoch, readValidatorBlock } from './validatorBlocks'
 
 let devnet: TestDevnet
@@ -39,14 +39,12 @@ describe('a block whose rotation cannot be read', () => {
   // A node that fails every call with `error`, counting them.
   function failingNode(error: RpcRemoteError) {
     let calls = 0
-    const rpc: RpcClient = {
-      url: 'http://failing.invalid',
-      call: async () => {
+    const rpc = nodeClientOver('http://failing.invalid', {
+      request: async () => {
         calls++
         throw error
       },
-      close() {},
-    }
+    })
     return { rpc, calls: () => calls }
   }
   const block = (n: number): NodeBlock =>

@@ -11,7 +11,7 @@ import { ChainError } from '../errors'
 import type { ChainIndex } from './chains'
 import { nodeFeaturesOf } from './nodeFeatures'
 import { nodeCall, quantity, type NodeBlock, type NodeTx } from './reads'
-import type { RpcClient } from './rpc'
+import type { RpcClient } from './nodeTransport'
 
 /** One epoch's block range and its validators in rotation order. */
 export interface RotationEpoch {
@@ -41,7 +41,7 @@ interface RawEpoch {
 
 /** Epoch `n` as the node reports it. */
 async function nodeEpoch(rpc: RpcClient, n: number): Promise<RotationEpoch | null> {
-  const e = await nodeCall<RawEpoch | null>(rpc, 'tdm_getEpoch', [n])
+  const e: RawEpoch | null = await nodeCall(rpc, { method: 'tdm_getEpoch', params: [n] })
   if (!e || typeof e !== 'object') return null
   return {
     epoch: Number(quantity('tdm_getEpoch', e.number ?? n)),
@@ -69,7 +69,10 @@ export async function findEpoch(
   if (first && covers(first, height)) return first
   let lo = 0
   let hi = Number(
-    quantity('tdm_getCurrentEpochNumber', await nodeCall(rpc, 'tdm_getCurrentEpochNumber')),
+    quantity(
+      'tdm_getCurrentEpochNumber',
+      await nodeCall(rpc, { method: 'tdm_getCurrentEpochNumber' }),
+    ),
   )
   while (lo <= hi) {
     const mid = Math.floor((lo + hi) / 2)

@@ -6,7 +6,7 @@ import { signedCancel, signedDelegate, signedExtract, signedTransfer } from '../
 import { baseFromWhole } from '../amounts'
 import { Indexer } from '../chain/indexer'
 import { recordDailyRewards } from './dailyRewards'
-import { RpcTransportError, type RpcClient } from '../chain/rpc'
+import { nodeClientOver, RpcTransportError } from '../chain/nodeTransport'
 
 const ONE = 10n ** 18n
 const EPOCH = 20
@@ -225,9 +225,10 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
     })
     expect(res).toMatchObject({ result: 'success', total: 1 })
     expect(res.data[0].rewardTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    const earned = await devnet.chains
-      .node(0)
-      .call<{ candidate: string; reward_earned: string }[]>('del_getDelegations', [a.address])
+    const earned =
+      (await devnet.chains
+        .node(0)
+        .request({ method: 'del_getDelegations', params: [a.address] })) ?? []
     const onChain = BigInt(earned.find((e) => e.candidate.toLowerCase() === cand)!.reward_earned)
     expect(onChain).toBeGreaterThan(0n)
     expect(baseFromWhole(res.data[0].profit)).toBe(onChain)
@@ -249,7 +250,7 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
     const chainHolds = async () => {
       const full = await devnet.chains
         .node(0)
-        .call<{ total_rewardBalance: string }>('eth_getFullBalance', [a.address, 'latest'])
+        .request({ method: 'eth_getFullBalance', params: [a.address, 'latest'] })
       return BigInt(full.total_rewardBalance)
     }
     const held = await chainHolds()
@@ -294,11 +295,9 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
         })
         .execute()
     }
-    const down: RpcClient = {
-      url: 'down://node',
-      call: () => Promise.reject(new RpcTransportError('connection refused')),
-      close() {},
-    }
+    const down = nodeClientOver('down://node', {
+      request: () => Promise.reject(new RpcTransportError('connection refused')),
+    })
     const errors: unknown[] = []
     const written = await recordDailyRewards(
       t.db.db,

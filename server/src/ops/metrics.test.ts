@@ -141,11 +141,13 @@ describe('rewinds in the metrics', () => {
       { logger: false },
     )
     try {
-      const head = Number(await devnet.chains.node(0).call<string>('eth_blockNumber'))
+      const head = Number(await devnet.chains.node(0).request({ method: 'eth_blockNumber' }))
       await until('the indexer caught up', 20000, async () =>
         (await s.indexer!.lastStored(0)) === head ? true : null,
       )
-      await devnet.chains.node(0).call('devnet_reorg', [1, { keepTransactions: true }])
+      await devnet.chains
+        .node(0)
+        .request({ method: 'devnet_reorg', params: [1, { keepTransactions: true }] })
       await until('the rewind counted', 20000, async () =>
         /^lunvik_indexer_rewinds_total\{chain="0"\} 1$/m.test(await s.metrics!.text())
           ? true

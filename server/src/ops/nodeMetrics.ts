@@ -1,7 +1,7 @@
 // Node calls timed and their failures counted, by wrapping the chain clients where the service
 // makes them.
 import { CHAIN_INDEXES, type ChainSet } from '../chain/chains'
-import { RpcRemoteError, type CallOptions, type RpcClient } from '../chain/rpc'
+import { nodeClientOver, RpcRemoteError, type RpcClient } from '../chain/nodeTransport'
 import type { ServiceMetrics } from './metrics'
 
 // Methods are this code's own constants; the check keeps a label set small whatever happens.
@@ -10,13 +10,12 @@ function methodLabel(method: string): string {
 }
 
 function timed(rpc: RpcClient, chain: string, m: ServiceMetrics): RpcClient {
-  return {
-    url: rpc.url,
-    async call<T>(method: string, params?: unknown[], options?: CallOptions): Promise<T> {
-      const labels = { chain, method: methodLabel(method) }
+  return nodeClientOver(rpc.url, {
+    async request(call, options) {
+      const labels = { chain, method: methodLabel(call.method) }
       const end = m.nodeCallSeconds.startTimer(labels)
       try {
-        return await rpc.call<T>(method, params, options)
+        return await rpc.transport.request(call, options)
       } catch (e) {
         m.nodeCallErrors.inc({
           ...labels,
@@ -28,7 +27,7 @@ function timed(rpc: RpcClient, chain: string, m: ServiceMetrics): RpcClient {
       }
     },
     close: () => rpc.close(),
-  }
+  })
 }
 
 /**

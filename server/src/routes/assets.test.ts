@@ -5,7 +5,7 @@ import { testApp, type TestApp } from '../../test/harness'
 import { signedTransfer } from '../../test/keys'
 import type { ChainIndex, ChainSet } from '../chain/chains'
 import { blockNumber } from '../chain/reads'
-import type { RpcClient } from '../chain/rpc'
+import { nodeClientOver, type RpcClient } from '../chain/nodeTransport'
 
 let devnet: TestDevnet
 let t: TestApp
@@ -250,14 +250,12 @@ function countingChains(chains: ChainSet) {
     let c = counted.get(index)
     if (!c) {
       const real = chains.node(index)
-      c = {
-        url: real.url,
-        call<T>(method: string, params?: unknown[]): Promise<T> {
-          if (method === 'eth_getBalance') asked.push(String((params ?? [])[0]))
-          return real.call<T>(method, params)
+      c = nodeClientOver(real.url, {
+        request(call, options) {
+          if (call.method === 'eth_getBalance') asked.push(String(call.params[0]))
+          return real.transport.request(call, options)
         },
-        close: () => undefined,
-      }
+      })
       counted.set(index, c)
     }
     return c
@@ -271,17 +269,15 @@ describe('a token of other decimals', () => {
     // The devnet's token, answering decimals() with 6.
     const node = (index: ChainIndex): RpcClient => {
       const real = devnet.chains.node(index)
-      return {
-        url: real.url,
-        call<T>(method: string, params?: unknown[]): Promise<T> {
-          const [call] = (params ?? []) as { data?: string }[]
-          if (method === 'eth_call' && call?.data === decimalsCall) {
-            return Promise.resolve(qusdInterface.encodeFunctionResult('decimals', [6]) as T)
+      return nodeClientOver(real.url, {
+        request(call, options) {
+          const [first] = call.params as { data?: string }[]
+          if (call.method === 'eth_call' && first?.data === decimalsCall) {
+            return Promise.resolve(qusdInterface.encodeFunctionResult('decimals', [6]))
           }
-          return real.call<T>(method, params)
+          return real.transport.request(call, options)
         },
-        close: () => undefined,
-      }
+      })
     }
     const six = await testApp({ chains: { node, close: () => undefined } })
     try {
@@ -316,9 +312,10 @@ describe('balances kept for the newest block', () => {
     expect(await balance(to)).toBe(before)
     expect(counting.asked.filter((a) => a === to)).toHaveLength(1)
     // A transfer mined without this service relaying it.
-    await devnet.chains
-      .node(0)
-      .call('eth_sendRawTransaction', [signedTransfer(from.privateKey, to, 10n ** 18n, 0)])
+    await devnet.chains.node(0).request({
+      method: 'eth_sendRawTransaction',
+      params: [signedTransfer(from.privateKey, to, 10n ** 18n, 0)],
+    })
     await devnet.mineBlock()
     // The indexer reads the height this way; a new one drops what was kept.
     await blockNumber(counting.chains.node(0))

@@ -6,7 +6,7 @@ import { chainIndex } from '../chain/chains'
 import { balanceOf, ethCall, headReadsOf, pendingNonce, quantity } from '../chain/reads'
 import { relaySignedTx } from '../chain/relay'
 import { BadRequestError, ChainError, NotFoundError } from '../errors'
-import type { RpcClient } from '../chain/rpc'
+import type { RpcClient } from '../chain/nodeTransport'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 

@@ -1,11 +1,11 @@
 // Running a staking or stable-token call at the pending block before the app signs it, so that
 // a wallet without a node of its own still learns the chain's reason for refusing a call.
 import type { FastifyInstance } from 'fastify'
-import { STAKING_CONTRACT, decodeRevert, ok } from '@lunvik/protocol'
+import { STAKING_CONTRACT, decodeRevert, ok, type RpcCall } from '@lunvik/protocol'
 import { baseFromQuantity } from '../amounts'
 import { chainIndex } from '../chain/chains'
 import { unansweredError } from '../chain/reads'
-import { RpcRemoteError, type RpcClient } from '../chain/rpc'
+import { RpcRemoteError, type RpcClient } from '../chain/nodeTransport'
 import { BadRequestError, ChainError } from '../errors'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
@@ -33,9 +33,12 @@ async function pendingCallOutcome(
   rpc: RpcClient,
   call: { from: string; to: string; data: string; value: bigint },
 ): Promise<string | null> {
-  const params = [{ ...call, value: `0x${call.value.toString(16)}` }, 'pending']
+  const params: [RpcCall, 'pending'] = [
+    { ...call, value: `0x${call.value.toString(16)}` },
+    'pending',
+  ]
   try {
-    await rpc.call('eth_call', params)
+    await rpc.request({ method: 'eth_call', params })
     return null
   } catch (e) {
     if (!(e instanceof RpcRemoteError)) throw unansweredError(e)
@@ -55,9 +58,10 @@ async function gasEstimate(
   call: { from: string; to: string; data: string; value: bigint },
 ): Promise<bigint | null> {
   try {
-    const gas = await rpc.call('eth_estimateGas', [
-      { ...call, value: `0x${call.value.toString(16)}` },
-    ])
+    const gas = await rpc.request({
+      method: 'eth_estimateGas',
+      params: [{ ...call, value: `0x${call.value.toString(16)}` }],
+    })
     return baseFromQuantity(gas)
   } catch {
     return null

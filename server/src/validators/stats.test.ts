@@ -116,12 +116,18 @@ describe.each(DB_KINDS)('"/getValidatorStats" on %s', (kind) => {
   it('shows a commission change with its block, and a rewind undoes it and the turns', async () => {
     const rpc = devnet.chains.node(0)
     const who = op[1]
-    await rpc.call('personal_unlockAccount', [who, devnet.operators[1].password, 0])
-    await rpc.call('del_cancelCandidate', [who, null])
+    await rpc.request({
+      method: 'personal_unlockAccount',
+      params: [who, devnet.operators[1].password, 0],
+    })
+    await rpc.request({ method: 'del_cancelCandidate', params: [who, null] })
     await devnet.mineBlock('main')
     const cancelled = devnet.chain('main').head
     const deposit = '0x' + (10_000n * 10n ** 18n).toString(16)
-    const hash = await rpc.call<string>('del_applyCandidate', [who, deposit, 25, null])
+    const hash = await rpc.request({
+      method: 'del_applyCandidate',
+      params: [who, deposit, 25, null],
+    })
     await devnet.mineBlock('main')
     const mined = devnet.chain('main').head
     await devnet.advanceBlocks(3, 'main')
@@ -138,7 +144,7 @@ describe.each(DB_KINDS)('"/getValidatorStats" on %s', (kind) => {
 
     // The blocks from the cancellation on go, and their transactions with them.
     const depth = devnet.chain('main').head - cancelled + 1
-    await rpc.call('devnet_reorg', [depth, { keepTransactions: false }])
+    await rpc.request({ method: 'devnet_reorg', params: [depth, { keepTransactions: false }] })
     await catchUp(ix)
     expect(warns).toEqual([
       expect.objectContaining({

@@ -10,7 +10,7 @@ import {
   type ValidatorStatsEntry,
 } from '@lunvik/protocol'
 import type { ChainIndex } from '../chain/chains'
-import type { RpcClient } from '../chain/rpc'
+import type { RpcClient } from '../chain/nodeTransport'
 import { NOT_AVAILABLE, nodeFeaturesOf, type NodeFeature } from '../chain/nodeFeatures'
 import { chainCandidates, currentEpoch, type ChainCandidate, type Epoch } from '../chain/staking'
 import type { Database } from '../db/schema'

@@ -21,7 +21,7 @@ import Apply from './apply.vue'
 import ApplySuccess from './applySuccess.vue'
 import Join from './join.vue'
 import JoinSuccess from './joinSuccess.vue'
-import { setNodeProviderFactory } from '../../shared/nodeConnection'
+import { setNodeTransportFactory } from '../../shared/nodeConnection'
 
 const RPC = 'http://node.test:8545'
 const A1 = '0x00c5496aee77c1ba1f0854206a26dda82a81d6d8'
@@ -33,7 +33,7 @@ let opened: OpenedScreen | undefined
 afterEach(() => {
   opened?.wrapper.unmount()
   opened = undefined
-  setNodeProviderFactory()
+  setNodeTransportFactory()
 })
 
 function node(

@@ -21,7 +21,7 @@ import {
 } from '../../testing'
 import Detail from './detail.vue'
 import Node from './node.vue'
-import { setNodeProviderFactory } from '../../shared/nodeConnection'
+import { setNodeTransportFactory } from '../../shared/nodeConnection'
 import SetRPC from './setRPC.vue'
 import Success from './success.vue'
 
@@ -35,7 +35,7 @@ let opened: OpenedScreen | undefined
 afterEach(() => {
   opened?.wrapper.unmount()
   opened = undefined
-  setNodeProviderFactory()
+  setNodeTransportFactory()
 })
 
 /** The requests the screen sends to follow the election window. */

@@ -25,7 +25,7 @@ import {
   SECRETS_KEY,
   STATE_KEY,
 } from '../../store'
-import { setNodeProviderFactory } from '../../shared/nodeConnection'
+import { setNodeTransportFactory } from '../../shared/nodeConnection'
 import Vote from './vote.vue'
 
 const RPC = 'http://node.test:8545'
@@ -42,7 +42,7 @@ afterEach(() => {
   resetPersistence()
   opened?.wrapper.unmount()
   opened = undefined
-  setNodeProviderFactory()
+  setNodeTransportFactory()
 })
 
 /** The node's newest block, in an epoch of blocks 0 to 100000: 75% is 75000, 85% is 85000. */

@@ -4,7 +4,15 @@ import { keccak256 } from 'ethers'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testDevnet, type TestDevnet } from '../../test/devnet'
 import { signedTransfer } from '../../test/keys'
-import { RpcRemoteError, RpcTransportError, rpcClient, type RpcClient } from './rpc'
+import {
+  RpcRemoteError,
+  RpcTimeoutError,
+  RpcTransportError,
+  rpcClient,
+  undiciTransport,
+  type ClosableTransport,
+  type RpcClient,
+} from './nodeTransport'
 
 const TO = `0x${'12'.repeat(20)}`
 
@@ -25,7 +33,7 @@ describe('grouped calls to a real node', () => {
     const first = signedTransfer(a.privateKey, TO, 1n, 0)
     const second = signedTransfer(b.privateKey, TO, 1n, 0)
     const send = (raw: string) =>
-      rpc.call<string>('eth_sendRawTransaction', [raw], { grouped: true })
+      rpc.request({ method: 'eth_sendRawTransaction', params: [raw] }, { grouped: true })
     const answers = await Promise.allSettled([send(first), send('0xdeadbeef'), send(second)])
     expect(answers[0]).toEqual({ status: 'fulfilled', value: keccak256(first) })
     expect(answers[1]).toMatchObject({ status: 'rejected', reason: expect.any(RpcRemoteError) })
@@ -54,12 +62,12 @@ async function standIn(reply: (body: Request | Request[]) => unknown) {
 
 describe('grouped calls to a node that answers out of order or not at all', () => {
   let node: Awaited<ReturnType<typeof standIn>>
-  let rpc: RpcClient
+  let rpc: ClosableTransport
   afterEach(async () => {
     rpc.close()
     await node.close()
   })
-  const send = (n: number) => rpc.call<string>('m_echo', [n], { grouped: true })
+  const send = (n: number) => rpc.request({ method: 'm_echo', params: [n] }, { grouped: true })
 
   it('map each answer to its own call by id, and a missing one fails only its call', async () => {
     node = await standIn((batch) =>
@@ -72,7 +80,7 @@ describe('grouped calls to a node that answers out of order or not at all', () =
         )
         .reverse(),
     )
-    rpc = rpcClient(node.url)
+    rpc = undiciTransport(node.url)
     const answers = await Promise.allSettled([1, 2, 3, 4].map(send))
     expect(answers).toEqual([
       { status: 'fulfilled', value: 'echo 1' },
@@ -89,9 +97,57 @@ describe('grouped calls to a node that answers out of order or not at all', () =
         ? { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'batches are off' } }
         : { jsonrpc: '2.0', id: body.id, result: `echo ${String(body.params[0])}` },
     )
-    rpc = rpcClient(node.url)
+    rpc = undiciTransport(node.url)
     expect(await Promise.all([1, 2].map(send))).toEqual(['echo 1', 'echo 2'])
     expect(await Promise.all([3, 4].map(send))).toEqual(['echo 3', 'echo 4'])
     expect(node.bodies.map((b) => Array.isArray(b))).toEqual([true, false, false, false, false])
+  })
+})
+
+describe('single calls', () => {
+  it('tell a slow node from one that cannot be reached', async () => {
+    const hung = http.createServer(() => {})
+    await new Promise<void>((r) => hung.listen(0, '127.0.0.1', r))
+    const hungUrl = `http://127.0.0.1:${(hung.address() as AddressInfo).port}`
+    const slow = undiciTransport(hungUrl, { timeoutMs: 200 })
+    const slowError = await slow.request({ method: 'eth_blockNumber', params: [] }).catch((e) => e)
+    slow.close()
+    hung.closeAllConnections()
+    await new Promise((r) => hung.close(r))
+    expect(slowError).toBeInstanceOf(RpcTimeoutError)
+    const down = undiciTransport(hungUrl)
+    const downError = await down.request({ method: 'eth_blockNumber', params: [] }).catch((e) => e)
+    down.close()
+    expect(downError).toBeInstanceOf(RpcTransportError)
+    expect(downError).not.toBeInstanceOf(RpcTimeoutError)
+    expect((downError as Error).message).toBe(`The chain node at ${hungUrl} cannot be reached`)
+  })
+
+  it('keep the data of a JSON-RPC error, and send the address credentials as Basic auth', async () => {
+    const seen: string[] = []
+    const server = http.createServer((req, res) => {
+      seen.push(String(req.headers.authorization))
+      req.resume()
+      req.on('end', () =>
+        res.end(
+          JSON.stringify({
+            jsonrpc: '2.0',
+            id: 1,
+            error: { code: 3, message: 'execution reverted', data: '0x08c379a0' },
+          }),
+        ),
+      )
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const port = (server.address() as AddressInfo).port
+    const rpc: RpcClient = rpcClient(`http://op:s%3Acret@127.0.0.1:${port}`)
+    const error = await rpc
+      .request({ method: 'eth_call', params: [{ to: TO }, 'latest'] })
+      .catch((e) => e)
+    rpc.close()
+    await new Promise((r) => server.close(r))
+    expect(error).toBeInstanceOf(RpcRemoteError)
+    expect(error).toMatchObject({ rpcCode: 3, data: '0x08c379a0', message: 'execution reverted' })
+    expect(seen).toEqual([`Basic ${Buffer.from('op:s:cret').toString('base64')}`])
   })
 })

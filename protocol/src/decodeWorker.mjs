@@ -1,7 +1,7 @@
 // @ts-check
-// One thread of the recovery pool: takes batches of signed transactions and answers, for each,
+// One thread of the decode pool: takes batches of signed transactions and answers, for each,
 // the transaction decoded with its sender, or the reason it is refused. The decoding is the
-// devnet's own TypeScript, loaded through tsx since a worker thread has no loader of its own.
+// protocol's own TypeScript, loaded through tsx since a worker thread has no loader of its own.
 import { parentPort } from 'node:worker_threads'
 import { tsImport } from 'tsx/esm/api'
 
@@ -12,10 +12,10 @@ import { tsImport } from 'tsx/esm/api'
  */
 
 const port = parentPort
-if (!port) throw new Error('the recovery worker runs only as a worker thread')
+if (!port) throw new Error('the decode worker runs only as a worker thread')
 
-/** @type {typeof import('@lunvik/protocol/decodeWithSender')} */
-const { decodeWithSender } = await tsImport('@lunvik/protocol/decodeWithSender', import.meta.url)
+/** @type {typeof import('./decodeWithSender.ts')} */
+const { decodeWithSender } = await tsImport('./decodeWithSender.ts', import.meta.url)
 
 /**
  * @param {Job} job

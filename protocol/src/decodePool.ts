@@ -1,14 +1,17 @@
-// Worker threads that decode signed transactions and recover their senders: the elliptic-curve
-// work and the decoding are most of what accepting a transaction costs, and spread over several
-// cores they no longer cap how many the node takes in a second. Threads start as the load asks
-// for them, up to the size; a thread takes work once it has loaded its code (half a second), and
-// until one has, callers that ask `readyToDecode` do the work themselves.
+// Worker threads that run decodeWithSender: the elliptic-curve work and the decoding are most of
+// what taking in a signed transaction costs, and spread over several cores they no longer cap how
+// many the devnet takes in a second, nor take the time the server's other requests share. Threads
+// start as the load asks for them, up to the size; a thread takes work once it has loaded its
+// code (half a second), and until one has, `decodeOffThread` does the work on the caller's thread.
+// Node only, under the package's decodeWithSender subpath: the app loads none of this.
 import { Worker } from 'node:worker_threads'
-import { DecodeTxError, LunvikError, type DecodedTx } from '@lunvik/protocol'
+import { decodeWithSender } from './decodeWithSender'
+import { LunvikError } from './errors'
+import { DecodeTxError, type DecodedTx } from './transaction'
 
-/** A recovery thread failed or the pool was closed before it answered. */
-export class RecoveryPoolError extends LunvikError {
-  override name = 'RecoveryPoolError'
+/** A decode thread failed or the pool was closed before it answered. */
+export class DecodePoolError extends LunvikError {
+  override name = 'DecodePoolError'
 }
 
 interface Job {
@@ -33,20 +36,20 @@ interface Thread {
   outbox: Job[]
 }
 
-const WORKER_URL = new URL('./recoveryWorker.mjs', import.meta.url)
+const WORKER_URL = new URL('./decodeWorker.mjs', import.meta.url)
 
 /**
  * Decodes signed transactions with their senders on up to `size` worker threads.
  * @example const tx = await pool.decode(raw)
  */
-export class RecoveryPool {
+export class DecodePool {
   private readonly threads: Thread[] = []
   private nextId = 1
   private closed = false
 
   constructor(readonly size: number) {
     if (!Number.isSafeInteger(size) || size < 1) {
-      throw new RangeError('a recovery pool needs at least one thread')
+      throw new RangeError('a decode pool needs at least one thread')
     }
   }
 
@@ -73,10 +76,10 @@ export class RecoveryPool {
 
   /**
    * The transaction `decodeSignedTx` reads from `raw`; DecodeTxError with its message when it
-   * refuses the text, RecoveryPoolError when no thread could answer.
+   * refuses the text, DecodePoolError when no thread could answer.
    */
   decode(raw: string): Promise<DecodedTx> {
-    if (this.closed) return Promise.reject(new RecoveryPoolError('the recovery pool is closed'))
+    if (this.closed) return Promise.reject(new DecodePoolError('the decode pool is closed'))
     const thread = this.pick()
     const id = this.nextId++
     return new Promise<DecodedTx>((resolve, reject) => {
@@ -87,11 +90,11 @@ export class RecoveryPool {
     })
   }
 
-  /** Stops every thread; work still waiting fails with RecoveryPoolError. */
+  /** Stops every thread; work still waiting fails with DecodePoolError. */
   async close(): Promise<void> {
     this.closed = true
     const threads = this.threads.splice(0)
-    for (const t of threads) this.fail(t, new RecoveryPoolError('the recovery pool is closed'))
+    for (const t of threads) this.fail(t, new DecodePoolError('the decode pool is closed'))
     await Promise.all(threads.map((t) => t.worker.terminate()))
   }
 
@@ -131,10 +134,10 @@ export class RecoveryPool {
       else this.settle(thread, message)
     })
     thread.worker.on('error', (err) =>
-      this.retire(thread, new RecoveryPoolError('a recovery thread failed', { cause: err })),
+      this.retire(thread, new DecodePoolError('a decode thread failed', { cause: err })),
     )
     thread.worker.on('exit', (code) =>
-      this.retire(thread, new RecoveryPoolError(`a recovery thread stopped with code ${code}`)),
+      this.retire(thread, new DecodePoolError(`a decode thread stopped with code ${code}`)),
     )
     this.threads.push(thread)
     return thread
@@ -148,7 +151,7 @@ export class RecoveryPool {
     } catch (err) {
       this.retire(
         thread,
-        new RecoveryPoolError('a recovery thread could not be reached', { cause: err }),
+        new DecodePoolError('a decode thread could not be reached', { cause: err }),
       )
     }
   }
@@ -160,22 +163,37 @@ export class RecoveryPool {
       thread.waiting.delete(o.id)
       if ('tx' in o) waiter.resolve(o.tx)
       else if ('refused' in o) waiter.reject(new DecodeTxError(o.refused))
-      else waiter.reject(new RecoveryPoolError('a recovery thread could not decode', { cause: o }))
+      else waiter.reject(new DecodePoolError('a decode thread could not decode', { cause: o }))
     }
     if (thread.waiting.size === 0) thread.worker.unref()
   }
 
   /** Takes a failed thread out of the pool; its work fails, later work goes to other threads. */
-  private retire(thread: Thread, err: RecoveryPoolError): void {
+  private retire(thread: Thread, err: DecodePoolError): void {
     const at = this.threads.indexOf(thread)
     if (at >= 0) this.threads.splice(at, 1)
     this.fail(thread, err)
     void thread.worker.terminate()
   }
 
-  private fail(thread: Thread, err: RecoveryPoolError): void {
+  private fail(thread: Thread, err: DecodePoolError): void {
     thread.outbox.length = 0
     for (const w of thread.waiting.values()) w.reject(err)
     thread.waiting.clear()
   }
+}
+
+/**
+ * The transaction `decodeWithSender` reads from `raw`, decoded on the pool's threads when one is
+ * ready, else here: without a pool, while its first thread is loading, when a thread failed and
+ * after the pool was closed, each with the same outcome. A refusal of the text decoded here is
+ * thrown at once; one from a thread rejects.
+ * @example const tx = await decodeOffThread(pool, raw)
+ */
+export function decodeOffThread(pool: DecodePool | null, raw: string): Promise<DecodedTx> {
+  if (!pool?.readyToDecode()) return Promise.resolve(decodeWithSender(raw))
+  return pool.decode(raw).catch((err: unknown) => {
+    if (err instanceof DecodeTxError) throw err
+    return decodeWithSender(raw)
+  })
 }

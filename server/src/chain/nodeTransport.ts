@@ -1,7 +1,15 @@
-// A small JSON-RPC 2.0 client over HTTP for the chain nodes; calls made together may share one
-// batch request.
+// The service's transport to the chain nodes: JSON-RPC 2.0 over kept-alive undici connections,
+// where the grouped calls of one turn share one batch request. The typed node client of the
+// protocol runs over it.
 import { Pool } from 'undici'
-import { LunvikError } from '@lunvik/protocol'
+import {
+  createNodeClient,
+  LunvikError,
+  type NodeClient,
+  type NodeTransport,
+  type RequestOptions,
+  type TransportCall,
+} from '@lunvik/protocol'
 
 /** A node could not be reached or gave no usable answer. */
 export class RpcTransportError extends LunvikError {
@@ -38,24 +46,38 @@ function isTimeout(e: unknown): boolean {
   return TIMEOUT_CODES.has(String((e as { code?: unknown } | null)?.code ?? ''))
 }
 
-/** How one call travels. */
-export interface CallOptions {
-  /**
-   * The call may share one batch request with the other grouped calls made in the same turn of
-   * the event loop; it still gets its own answer or error.
-   */
-  grouped?: boolean
+/** The transport of one node, with its connections to close. */
+export interface ClosableTransport extends NodeTransport {
+  /** Closes the kept-alive connections; calls still under way end with a transport error. */
+  close(): void
 }
 
-/** Calls JSON-RPC methods on one node. */
-export interface RpcClient {
+/** The typed client of one node, with the address it calls and the transport it calls over. */
+export interface RpcClient extends NodeClient {
   readonly url: string
-  call<T = unknown>(method: string, params?: unknown[], options?: CallOptions): Promise<T>
+  readonly transport: ClosableTransport
   /** Closes the kept-alive connections. */
   close(): void
 }
 
-/** Options of the client. */
+/**
+ * The typed client of the node at `url` over `transport` (one without connections of its own
+ * has nothing to close): how the metrics and the tests put something between a client and its
+ * node.
+ * @example nodeClientOver(inner.url, { request: (call) => answer(call) })
+ */
+export function nodeClientOver(
+  url: string,
+  transport: NodeTransport & { close?(): void },
+): RpcClient {
+  const closable: ClosableTransport = {
+    request: (call, options) => transport.request(call, options),
+    close: () => transport.close?.(),
+  }
+  return { ...createNodeClient(closable), url, transport: closable, close: closable.close }
+}
+
+/** Options of the transport. */
 export interface RpcOptions {
   timeoutMs?: number
 }
@@ -78,7 +100,7 @@ export const MAX_GROUPED = 100
 
 interface GroupedCall {
   method: string
-  params: unknown[]
+  params: readonly unknown[]
   resolve(result: unknown): void
   reject(e: unknown): void
 }
@@ -108,10 +130,22 @@ function resultOf(body: unknown, method: string): unknown {
 }
 
 /**
- * A client for the node at `url`.
- * @example await rpcClient('http://127.0.0.1:8545').call<string>('eth_blockNumber')
+ * The typed client of the node at `url`, over `undiciTransport`.
+ * @example await rpcClient('http://127.0.0.1:8545').request({ method: 'eth_blockNumber' })
  */
 export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
+  return nodeClientOver(url, undiciTransport(url, options))
+}
+
+/**
+ * The transport to the node at `url`: a user name and password in the address travel as Basic
+ * authorisation; a node that takes longer than `timeoutMs` (15 s) gives RpcTimeoutError, one
+ * that cannot be reached RpcTransportError, and a JSON-RPC error RpcRemoteError with its data.
+ * Grouped calls of one turn go as one batch (at most MAX_GROUPED); a node that refuses a batch
+ * as a whole is called one at a time from then on.
+ * @example const transport = undiciTransport(mainUrl, { timeoutMs: 5000 })
+ */
+export function undiciTransport(url: string, options: RpcOptions = {}): ClosableTransport {
   const timeoutMs = options.timeoutMs ?? 15000
   const target = new URL(url)
   const shown = shownUrl(target)
@@ -149,10 +183,10 @@ export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
     }
   }
 
-  async function single<T>(method: string, params: unknown[]): Promise<T> {
+  async function single(method: string, params: readonly unknown[]): Promise<unknown> {
     const id = nextId++
     const body = parsed(await post(JSON.stringify({ jsonrpc: '2.0', id, method, params })), method)
-    return resultOf(body, method) as T
+    return resultOf(body, method)
   }
 
   // Grouped calls of this turn, sent as one batch request at the end of it.
@@ -210,11 +244,10 @@ export function rpcClient(url: string, options: RpcOptions = {}): RpcClient {
   }
 
   return {
-    url,
-    call<T>(method: string, params: unknown[] = [], options: CallOptions = {}): Promise<T> {
-      if (!options.grouped) return single<T>(method, params)
-      return new Promise<T>((resolve, reject) => {
-        grouped.push({ method, params, resolve: resolve as (v: unknown) => void, reject })
+    request({ method, params }: TransportCall, options: RequestOptions = {}): Promise<unknown> {
+      if (!options.grouped) return single(method, params)
+      return new Promise<unknown>((resolve, reject) => {
+        grouped.push({ method, params, resolve, reject })
         if (grouped.length === 1) setImmediate(sendGrouped)
       })
     },

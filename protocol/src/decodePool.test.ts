@@ -5,15 +5,15 @@ import {
   decodeSignedTx,
   initSignRawQEL,
   signTx,
-} from '@lunvik/protocol'
+} from './index'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { decodeRlp, encodeRlp } from 'ethers'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { RecoveryPool, RecoveryPoolError } from './recoveryPool'
+import { DecodePool, DecodePoolError } from './decodePool'
 
-const pools: RecoveryPool[] = []
-function poolOf(size: number): RecoveryPool {
-  const pool = new RecoveryPool(size)
+const pools: DecodePool[] = []
+function poolOf(size: number): DecodePool {
+  const pool = new DecodePool(size)
   pools.push(pool)
   return pool
 }
@@ -21,7 +21,7 @@ afterEach(async () => {
   await Promise.all(pools.splice(0).map((p) => p.close()))
 })
 /** One thread for the refusals, started once. */
-const refusing = new RecoveryPool(1)
+const refusing = new DecodePool(1)
 afterAll(() => refusing.close())
 
 function signedBy(key: string, nonce = 0): string {
@@ -53,7 +53,7 @@ function refusalOf(raw: string): string {
   throw new Error('decodeSignedTx took it')
 }
 
-describe('the recovery pool', () => {
+describe('the decode pool', () => {
   it('decodes what decodeSignedTx decodes, sender and all, for many keys at once', async () => {
     const raws = Array.from({ length: 24 }, (_, i) => signedBy(createRandomWallet().privateKey, i))
     const pool = poolOf(3)
@@ -116,9 +116,9 @@ describe('the recovery pool', () => {
     )
     await pool.close()
     for (const outcome of await inFlight) {
-      expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(RecoveryPoolError) })
+      expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(DecodePoolError) })
     }
-    await expect(pool.decode(signedBy(key))).rejects.toThrow('the recovery pool is closed')
+    await expect(pool.decode(signedBy(key))).rejects.toThrow('the decode pool is closed')
     expect(pool.running).toBe(0)
   })
 })
