@@ -24,6 +24,11 @@ describe('an entry as typed', () => {
       { name: 'Ann', address: ANN, chain: 'main' },
     ],
     [
+      'puts "0x" before an address typed without it',
+      { address: ` ${ANN.slice(2).toLowerCase()} ` },
+      { name: 'Ann', address: ANN, chain: 'main' },
+    ],
+    [
       'takes 40 characters of any script',
       { name: '名'.repeat(40), chain: 'both' },
       { name: '名'.repeat(40), address: ANN, chain: 'both' },

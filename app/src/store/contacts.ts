@@ -1,6 +1,6 @@
 // The address book's checks that need the address rule: an entry as typed or as stored becomes one
 // to keep (address checksummed), so this module comes only with the screens and the restore.
-import { checksumAddress } from '@lunvik/protocol'
+import { typedAddress } from '@lunvik/protocol'
 import {
   clashingContacts,
   isContactChain,
@@ -23,7 +23,7 @@ export function checkContact(
   const name = input.name.trim()
   if (name === '') return { problem: 'nameEmpty' }
   if ([...name].length > MAX_CONTACT_NAME_LENGTH) return { problem: 'nameTooLong' }
-  const address = checksumAddress(input.address.trim())
+  const address = typedAddress(input.address)
   if (address === null) return { problem: 'address' }
   if (!isContactChain(input.chain)) return { problem: 'chain' }
   return { contact: { name, address, chain: input.chain } }
