@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 19 sections and 404 keys, none twice', () => {
+  it('has 19 sections and 406 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
-    expect(expected).toHaveLength(404)
-    expect(new Set(expected).size).toBe(404)
+    expect(expected).toHaveLength(406)
+    expect(new Set(expected).size).toBe(406)
   })
 
   it.each([
@@ -48,7 +48,7 @@ describe('the expected key list', () => {
     ['me', 17],
     ['createWallet', 30],
     ['transfer', 26],
-    ['contacts', 33],
+    ['contacts', 35],
     ['manageWallet', 50],
     ['tradeRecord', 9],
     ['txStatus', 10],

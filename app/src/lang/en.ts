@@ -139,6 +139,8 @@ export const laterMessages = {
     SavedAs: 'Saved as',
     SaveSender: 'Save the sender address',
     SaveReceiver: 'Save the recipient address',
+    FromIncoming: 'Saved from a received transfer',
+    LookAlikeSaveConfirm: 'I have compared both and want to save the address I entered',
   },
   manageWallet: {
     CreateWallet: 'Create Wallet',

@@ -203,6 +203,8 @@ export const messages: Catalogue = {
     SavedAs: '已保存为',
     SaveSender: '保存付款地址',
     SaveReceiver: '保存收款地址',
+    FromIncoming: '保存自收款记录',
+    LookAlikeSaveConfirm: '我已核对两者，确定保存我输入的地址',
   },
   manageWallet: {
     CreateWallet: '新建钱包',

@@ -26,16 +26,18 @@ export function checkContact(
   const address = typedAddress(input.address)
   if (address === null) return { problem: 'address' }
   if (!isContactChain(input.chain)) return { problem: 'chain' }
-  return { contact: { name, address, chain: input.chain } }
+  const contact: Contact = { name, address, chain: input.chain }
+  if (input.fromIncoming === true) contact.fromIncoming = true
+  return { contact }
 }
 
 /** A stored entry as the app can use it, or undefined when it is of another shape. */
 export function readContact(v: unknown): Contact | undefined {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
-  const { name, address, chain } = v as Record<string, unknown>
+  const { name, address, chain, fromIncoming } = v as Record<string, unknown>
   if (typeof name !== 'string' || typeof address !== 'string') return undefined
   if (!isContactChain(chain)) return undefined
-  const checked = checkContact({ name, address, chain })
+  const checked = checkContact({ name, address, chain, fromIncoming: fromIncoming === true })
   return checked.problem === undefined ? checked.contact : undefined
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nav, pageStack } from '../../frame/nav'
-import { formatTimeStamp } from '../../lang/formats'
+import { compactAddress, formatTimeStamp } from '../../lang/formats'
 import type { TrackedTx, Wallet } from '../../store'
 import Detail from './detail.vue'
 import Receive from './receive.vue'
@@ -120,20 +120,32 @@ describe('records screen', () => {
   })
 
   it.each([
-    ['sent', B, B],
-    ['received', A, A.replace('0x7', '0x8')],
-  ])('a %s row saves its other party, without opening the detail', async (_, to, party) => {
-    opened = await openScreen(Record, {
-      route: 'pages/transfer/record',
-      state: state(),
-      backend: fakeBackend({
-        '/getScanTxList': () => ok({ data: [{ ...entry(0, to), fromAddress: party }], total: 1 }),
-      }),
-    })
-    await opened.wrapper.find('[data-list="send"] [data-action="save-address"]').trigger('click')
-    expect(nav.currentRoute()).toBe('pages/contacts/edit')
-    expect(pageStack.top()?.params).toEqual({ address: party })
-  })
+    ['sent', B, B, 'Save the recipient address', { address: B }],
+    [
+      'received',
+      A,
+      A.replace('0x7', '0x8'),
+      'Save the sender address',
+      { address: A.replace('0x7', '0x8'), fromIncoming: 'true' },
+    ],
+  ])(
+    'a %s row shows and saves its other party, says whose, and opens no detail',
+    async (_, to, party, label, params) => {
+      opened = await openScreen(Record, {
+        route: 'pages/transfer/record',
+        state: state(),
+        backend: fakeBackend({
+          '/getScanTxList': () => ok({ data: [{ ...entry(0, to), fromAddress: party }], total: 1 }),
+        }),
+      })
+      expect(opened.wrapper.find('.record-cell__address').text()).toBe(compactAddress(party))
+      const save = opened.wrapper.find('[data-list="send"] [data-action="save-address"]')
+      expect(save.attributes('aria-label')).toBe(label)
+      await save.trigger('click')
+      expect(nav.currentRoute()).toBe('pages/contacts/edit')
+      expect(pageStack.top()?.params).toEqual(params)
+    },
+  )
 
   it('shows the followed transfers the backend does not list, each with its status', async () => {
     const tracked = (
