@@ -233,6 +233,7 @@ export const useAppStore = defineStore('app', {
      * when an entry is edited. Entries with the same address on a shared chain are replaced by
      * it; callers ask before that. Rejects with InvalidContactError for an entry against the
      * rules. The address rule is loaded with the first save, to keep it out of the first load.
+     * Resolves once the entry is written to both copies.
      * @example await store.saveContact({ name: 'Ann', address, chain: 'main' })
      */
     async saveContact(input: ContactInput, replacing?: Pick<Contact, 'address' | 'chain'>) {
@@ -251,6 +252,8 @@ export const useAppStore = defineStore('app', {
       if (at < 0) kept.push(contact)
       this.contacts = kept
       this.persist()
+      // Resolved once written, so that the screen says "saved" only of what is on disk.
+      await stateFlushed()
     },
     /** Deletes the address book entry of that address and chain; nothing when there is none. */
     removeContact(key: Pick<Contact, 'address' | 'chain'>) {
