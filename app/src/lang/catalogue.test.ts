@@ -35,15 +35,15 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 19 sections and 406 keys, none twice', () => {
+  it('has 19 sections and 408 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
-    expect(expected).toHaveLength(406)
-    expect(new Set(expected).size).toBe(406)
+    expect(expected).toHaveLength(408)
+    expect(new Set(expected).size).toBe(408)
   })
 
   it.each([
     ['index', 20],
-    ['delegate', 31],
+    ['delegate', 33],
     ['validatorQuality', 26],
     ['me', 17],
     ['createWallet', 30],

@@ -12,6 +12,8 @@ export const laterMessages = {
     MainChain: 'Main Chain',
     ChildChain: 'Child Chain',
     MyDelegation: 'My delegation',
+    Candidate: 'Candidate',
+    CandidateAddress: 'Candidate address',
     DelegatedAmount: 'Delegated amount',
     Commission: 'Commission',
     isValidator: 'Is current Epoch elected as a Validator?',

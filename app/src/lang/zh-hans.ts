@@ -32,6 +32,8 @@ export const messages: Catalogue = {
     MainChain: '主链',
     ChildChain: '子链',
     MyDelegation: '我的委托',
+    Candidate: '候选人',
+    CandidateAddress: '候选人地址',
     DelegatedAmount: '已委托数量',
     Commission: '委托手续费',
     isValidator: '当前周期是否当选为验证人？',

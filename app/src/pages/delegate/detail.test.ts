@@ -90,7 +90,8 @@ describe('delegate screen loading', () => {
       'Available 999999.99979 QEL',
     )
     expect(screen.wrapper.find('[data-field="introduction"]').text()).toBe('We run nodes.')
-    expect(screen.wrapper.text()).toContain(`Candidate Address: ${CANDIDATE}`)
+    expect(screen.wrapper.find(`[data-field="name"]`).text()).toBe('Validator')
+    expect(screen.wrapper.text()).toContain(`Candidate address: ${CANDIDATE}`)
     await waitUntil(() => pageStack.top()?.title === 'Delegate Detail')
   })
 
