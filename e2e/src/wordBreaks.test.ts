@@ -206,3 +206,17 @@ describe('text at phone width', () => {
     ).toBe('Devnet validator 1')
   })
 })
+
+describe('the recipient field at phone width', () => {
+  it("keeps the address book's and the scan's buttons side by side in the field", async () => {
+    await page.setViewportSize({ width: 320, height: 844 })
+    await open({ route: 'pages/transfer/transfer' })
+    const field = screen(page, 'pages/transfer/transfer').locator('[data-field="toAddress"]')
+    const boxes = await field
+      .locator('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as DOMRect))
+    expect(boxes).toHaveLength(2)
+    expect(Math.abs(boxes[0].top - boxes[1].top)).toBeLessThan(2)
+    expect(boxes[1].left).toBeGreaterThan(boxes[0].right)
+  })
+})
