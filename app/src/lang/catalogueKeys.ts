@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (408 keys in 19 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (410 keys in 19 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -49,6 +49,8 @@ export const CATALOGUE_KEYS = {
     'Operation',
     'Cancel',
     'Append',
+    'CancelDelegation',
+    'CancelDelegationText',
     'Processing',
     'Success',
     'Exited',

@@ -30,6 +30,8 @@ export const laterMessages = {
     Operation: 'Operation',
     Cancel: 'Cancel',
     Append: 'Append',
+    CancelDelegation: 'Cancel delegation',
+    CancelDelegationText: 'Cancel this delegation? The amount you take back stops earning rewards.',
     Processing: 'Processing',
     Success: 'Success',
     Exited: 'Exited',

@@ -50,6 +50,8 @@ export const messages: Catalogue = {
     Operation: '操作',
     Cancel: '取消',
     Append: '追加',
+    CancelDelegation: '取消委托',
+    CancelDelegationText: '确定取消此委托吗？取回的数量将不再获得奖励。',
     Processing: '处理中',
     Success: '成功',
     Exited: '已退出',
