@@ -224,7 +224,7 @@ export const laterMessages = {
   about: {
     AboutUs: 'About Us',
     TermsofUse: 'Terms of Use',
-    PrivacyPolicy: 'Privacy Policy',
+    PrivacyPolicy: 'Service and Privacy Terms',
     VersionDetection: 'Check for updates',
     Version: 'Version',
     desc: 'Lunvik, the blockchain wallet developed by QELTRA, providing users with QEL transfer, delegation of staking and other supporting tools which are developed for the convenience of the users when using blockchain systems.',

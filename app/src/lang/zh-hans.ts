@@ -293,7 +293,7 @@ export const messages: Catalogue = {
   about: {
     AboutUs: '关于我们',
     TermsofUse: '使用条款',
-    PrivacyPolicy: '隐私政策',
+    PrivacyPolicy: '服务及私隐条款',
     VersionDetection: '检查更新',
     Version: '版本',
     desc: 'Lunvik是由QELTRA开发的区块链钱包，为用户提供QEL转账、质押委托以及其他配套工具，方便用户使用区块链系统。',
