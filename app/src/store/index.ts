@@ -314,9 +314,20 @@ export function showRestoreNotices(store: AppStore, notices: RestoreNotice[]): v
   const told = (n: RestoreNotice) => frameNotice(store.lang, n.key, n.count)
   const toasts = notices.filter((n) => !ASKING_NOTICES.has(n.key)).map(told)
   if (toasts.length > 0) platform.toast.show(toasts.join('\n'), 5000)
-  for (const notice of notices.filter((n) => ASKING_NOTICES.has(n.key))) {
-    void platform.modal.ask({ content: told(notice), showCancel: false })
-  }
+  const asked = notices
+    .filter((n) => ASKING_NOTICES.has(n.key))
+    .map((notice) => platform.modal.ask({ content: told(notice), showCancel: false }))
+  noticesAnswered = Promise.allSettled(asked).then(() => undefined)
+}
+
+let noticesAnswered: Promise<void> = Promise.resolve()
+
+/**
+ * Resolves once the user has answered every start notice that asks (a lost device key), so
+ * that no window of a screen is laid over one.
+ */
+export function startNoticesAnswered(): Promise<void> {
+  return noticesAnswered
 }
 
 /**

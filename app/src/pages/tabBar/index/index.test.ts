@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../platform/fake'
 import { nav, pageStack } from '../../../frame/nav'
-import type { Wallet } from '../../../store'
+import { showRestoreNotices, type AppStore, type Wallet } from '../../../store'
+import { loadFrameTexts } from '../../../frame/frameNotices'
+import { setPlatform } from '../../../platform'
 import {
   fail,
   fakeBackend,
@@ -484,6 +486,21 @@ describe('activity window', () => {
   ])('shows the artwork for language %s', async (lang, name) => {
     const s = await open({ lang }, shown())
     expect(picture(s)).toBe(name)
+  })
+
+  it('waits until a start notice that asks is answered', async () => {
+    const platform = createFakePlatform()
+    let answer: (yes: boolean) => void = () => undefined
+    platform.modal.ask = () => new Promise((resolve) => (answer = resolve))
+    setPlatform(platform)
+    await loadFrameTexts()
+    const store = { lang: 'en' } as AppStore
+    showRestoreNotices(store, [{ key: 'deviceKeyLost', count: 2 }])
+    const s = await open({}, shown(), platform)
+    expect(s.wrapper.find('[data-modal="activity"]').exists()).toBe(false)
+    answer(true)
+    await settle()
+    expect(s.wrapper.find('[data-modal="activity"]').isVisible()).toBe(true)
   })
 
   it('closes from its close area', async () => {
