@@ -172,7 +172,8 @@ describe('records screen', () => {
       state: {
         ...state(),
         pendingTxs: [
-          tracked(failed, 'failed'),
+          // Sent after the listed entry.
+          tracked(failed, 'failed', { sentAt: (entry(0).timestamp + 60) * 1000 }),
           tracked(pending, 'pending'),
           // Listed by the backend already, another kind, another chain: not shown here.
           tracked(entry(0).hash, 'confirmed'),
@@ -182,13 +183,16 @@ describe('records screen', () => {
       },
       backend: listBackend(1),
     })
-    const rowsShown = opened.wrapper.findAll('[data-list="tracked"] [data-hash]')
-    expect(rowsShown.map((r) => [r.attributes('data-hash'), r.attributes('data-status')])).toEqual([
+    // The pending one leads, marked; the failed one stands where its time falls.
+    const leading = opened.wrapper.findAll('[data-list="tracked"] [data-hash]')
+    expect(leading.map((r) => [r.attributes('data-hash'), r.attributes('data-status')])).toEqual([
       [pending, 'pending'],
-      [failed, 'failed'],
     ])
-    expect(rowsShown[1].find('.records__status').text()).toBe('Failed')
-    expect(rowsShown[1].text()).toContain('-2.0 QEL')
+    expect(leading[0].find('.records__status').text()).toBe('Pending')
+    const listRows = opened.wrapper.findAll('[data-list="send"] [data-hash]')
+    expect(listRows.map((r) => r.attributes('data-hash'))).toEqual([failed, entry(0).hash])
+    expect(listRows[0].find('.records__status').text()).toBe('Failed')
+    expect(listRows[0].text()).toContain('-2.0 QEL')
   })
 
   it('shows the empty state for a wallet without transfers', async () => {
