@@ -119,6 +119,19 @@ describe('home balances', () => {
     expect(text(s, '[data-field="address"]')).toBe('0x709...c79c8')
   })
 
+  it('shows 4 decimals of a long balance, cut down, and the exact one when tapped', async () => {
+    const s = await open(
+      { walletsArr: [wallet(A, 'First')] },
+      backend({
+        '/getBalance': (f) =>
+          ok({ data: f.chainId === 0 ? '1.123456789012345678' : '0.00009', usdt: '0' }),
+      }),
+    )
+    expect(text(s, '[data-field="qel-amount"]')).toBe('1.1235')
+    await s.wrapper.find('[data-field="qel-amount"]').trigger('click')
+    expect(text(s, '[data-field="qel-amount"]')).toBe('1.123546789012345678')
+  })
+
   it('skips the token balance when its address cannot be had, and keeps the other figures', async () => {
     const be = backend({ '/getContractAddress': () => fail(4004, 'no such token') })
     const s = await open(
@@ -325,6 +338,8 @@ describe('home sums, exact where floating point is not', () => {
       '/getQERC20Balance': () => ok({ data: token[0], usdt: token[1] }),
     })
     const s = await open(state(), be)
+    // The exact sum, shown once the figure is tapped.
+    await s.wrapper.find('[data-field="qel-amount"]').trigger('click')
     expect(text(s, '[data-field="qel-amount"]')).toBe(qel)
     expect(text(s, '[data-field="qel-usd"]')).toBe(`$ ${qelUsd}`)
     expect(text(s, '[data-field="total"]')).toBe(`$ ${total}`)
