@@ -105,8 +105,9 @@ const scanTxDetail = objectSchema(
     from: textField,
     to: textField,
     status: oneOfValues('mined', 'failed'),
+    revertReason: textField,
   },
-  ['status'],
+  ['status', 'revertReason'],
 )
 const candidateEntry = objectSchema({
   chainId: oneOfValues(0, 1),

@@ -95,6 +95,8 @@ export interface ScanTxDetail {
   to: string
   /** How it ended in its block: "mined", or "failed" (receipt status 0); absent from older services. */
   status?: 'mined' | 'failed'
+  /** The chain's reason for a failure, when its receipt gives one; absent otherwise. */
+  revertReason?: string
 }
 /** "/getScanTx" answer. */
 export type GetScanTxAnswer = ApiSuccess<{ data: ScanTxDetail }>

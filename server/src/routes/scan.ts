@@ -75,9 +75,17 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
       from: tx.from.toLowerCase(),
       to: (tx.to ?? '').toLowerCase(),
       ...(receipt ? { status: receipt.status === '0x0' ? 'failed' : 'mined' } : {}),
+      ...(receipt && receipt.status === '0x0' ? failureReason(receipt) : {}),
     }
     return ok({ data })
   })
+}
+
+// The reason a failed transaction's receipt gives (the devnet's `revertReason`), when it gives
+// one as text; a node that gives none leaves the field out.
+function failureReason(receipt: object): { revertReason?: string } {
+  const reason = (receipt as { revertReason?: unknown }).revertReason
+  return typeof reason === 'string' && reason !== '' ? { revertReason: reason } : {}
 }
 
 // Why a transaction is not shown: waiting for a block (in the node's pool, or relayed here and
