@@ -35,15 +35,15 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 19 sections and 410 keys, none twice', () => {
+  it('has 19 sections and 413 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
-    expect(expected).toHaveLength(410)
-    expect(new Set(expected).size).toBe(410)
+    expect(expected).toHaveLength(413)
+    expect(new Set(expected).size).toBe(413)
   })
 
   it.each([
     ['index', 20],
-    ['delegate', 35],
+    ['delegate', 38],
     ['validatorQuality', 26],
     ['me', 17],
     ['createWallet', 30],

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (410 keys in 19 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (413 keys in 19 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -59,6 +59,9 @@ export const CATALOGUE_KEYS = {
     'Confirm',
     'DelegateDetail',
     'cant',
+    'OpensAgainIn',
+    'Blocks',
+    'AboutMinutes',
     'Available',
     'MaxDelegation',
     'Daily',

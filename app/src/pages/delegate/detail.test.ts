@@ -115,6 +115,25 @@ describe('delegate screen loading', () => {
     expect(screen.platform.toasts).toEqual(['node down', "Can't delegate now"])
   })
 
+  it('says when delegations open again, before Confirm is tapped and when it is', async () => {
+    const screen = await open(
+      backend(
+        { flag: false },
+        {
+          '/getMonitorEpoch': () =>
+            ok({ validators: [], data: [{ number: 3, start_block: 501, end_block: 1000 }] }),
+          '/getMonitorLastBlock': () => ok({ data: { number: 880 } }),
+        },
+      ),
+    )
+    await settle()
+    const note =
+      'Delegations are closed for the rest of this epoch. They open again in 121 blocks (about 3 min)'
+    expect(screen.wrapper.find('[data-field="closed-note"]').text()).toBe(note)
+    await pressConfirm(screen, '1000')
+    expect(screen.platform.toasts).toEqual([note])
+  })
+
   it('copies the candidate address', async () => {
     const screen = await open()
     await screen.wrapper.find('[data-action="copy"]').trigger('click')
