@@ -218,6 +218,11 @@ describe('the validator record', () => {
     expect(chart.attributes('aria-label')).toBe(
       'Missed turns per epoch (missed / due): Epoch 7: 0 / 7; Epoch 8: 1 / 7; Epoch 9: 0 / 7',
     )
+    // The axes show their values on screen too.
+    const axis = (name: string) =>
+      screen.wrapper.findAll(`[data-field="${name}"] span`).map((e) => e.text())
+    expect(axis('y-axis')).toEqual(['7', '0'])
+    expect(axis('x-axis')).toEqual(['Epoch 7', 'Epoch 9'])
     expect(screen.wrapper.find('[data-field="warnings"]').exists()).toBe(false)
   })
 
