@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 19 sections and 413 keys, none twice', () => {
+  it('has 19 sections and 415 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
-    expect(expected).toHaveLength(413)
-    expect(new Set(expected).size).toBe(413)
+    expect(expected).toHaveLength(415)
+    expect(new Set(expected).size).toBe(415)
   })
 
   it.each([
@@ -50,7 +50,7 @@ describe('the expected key list', () => {
     ['transfer', 26],
     ['contacts', 35],
     ['manageWallet', 50],
-    ['tradeRecord', 9],
+    ['tradeRecord', 11],
     ['txStatus', 10],
     ['about', 6],
     ['help', 11],

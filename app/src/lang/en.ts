@@ -218,6 +218,8 @@ export const laterMessages = {
     Transfer: 'Transfer',
     CrossChain: 'Cross Chain',
     TransactionDetail: 'Transaction Detail',
+    QeltraMainChain: 'Qeltra Main Chain',
+    QeltraChildChain: 'Qeltra Child Chain',
     blockNumber: 'Block Number',
     hash: 'Hash',
     blockHash: 'Block Hash',

@@ -275,6 +275,8 @@ export const messages: Catalogue = {
     Transfer: '转账',
     CrossChain: '跨链',
     TransactionDetail: '交易详情',
+    QeltraMainChain: 'Qeltra 主链',
+    QeltraChildChain: 'Qeltra 子链',
     blockNumber: '区块高度',
     hash: '交易哈希',
     blockHash: '区块哈希',
