@@ -35,6 +35,13 @@ export function refusedContract(recipient: string): RefusedContract | null {
   return null
 }
 
+/** The catalogue key of the reason a contract is refused as a recipient. */
+export function refusalTextKey(contract: RefusedContract): string {
+  return contract === 'staking'
+    ? 'transfer.StakingContractRefused'
+    : 'transfer.TokenContractRefused'
+}
+
 /** The addresses the user knows: those sent to before, the user's own wallets, those saved. */
 export interface KnownAddresses {
   /** Recipients of transfers the wallets sent (any text; what is no address is ignored). */
