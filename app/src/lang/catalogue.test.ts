@@ -35,14 +35,14 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 19 sections and 415 keys, none twice', () => {
+  it('has 19 sections and 416 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(19)
-    expect(expected).toHaveLength(415)
-    expect(new Set(expected).size).toBe(415)
+    expect(expected).toHaveLength(416)
+    expect(new Set(expected).size).toBe(416)
   })
 
   it.each([
-    ['index', 20],
+    ['index', 21],
     ['delegate', 38],
     ['validatorQuality', 26],
     ['me', 17],

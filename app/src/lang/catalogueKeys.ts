@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (415 keys in 19 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (416 keys in 19 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -25,6 +25,7 @@ export const CATALOGUE_KEYS = {
     'NeedCameraPermission',
     'TransferJump',
     'Copied',
+    'ExactAmounts',
   ],
   delegate: [
     'Delegate',

@@ -26,6 +26,7 @@ export const messages: Catalogue = {
     NeedCameraPermission: '需要相机权限',
     TransferJump: '是否向该地址转账？',
     Copied: '已复制',
+    ExactAmounts: '精确数额',
   },
   delegate: {
     Delegate: '委托',

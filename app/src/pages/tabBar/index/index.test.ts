@@ -119,7 +119,7 @@ describe('home balances', () => {
     expect(text(s, '[data-field="address"]')).toBe('0x709...c79c8')
   })
 
-  it('shows 4 decimals of a long balance, cut down, and the exact one when tapped', async () => {
+  it('shows 4 decimals of a long balance, cut down, and the exact one when asked', async () => {
     const s = await open(
       { walletsArr: [wallet(A, 'First')] },
       backend({
@@ -128,7 +128,7 @@ describe('home balances', () => {
       }),
     )
     expect(text(s, '[data-field="qel-amount"]')).toBe('1.1235')
-    await s.wrapper.find('[data-field="qel-amount"]').trigger('click')
+    await s.wrapper.find('[data-action="exact-amounts"]').trigger('click')
     expect(text(s, '[data-field="qel-amount"]')).toBe('1.123546789012345678')
   })
 
@@ -338,8 +338,8 @@ describe('home sums, exact where floating point is not', () => {
       '/getQERC20Balance': () => ok({ data: token[0], usdt: token[1] }),
     })
     const s = await open(state(), be)
-    // The exact sum, shown once the figure is tapped.
-    await s.wrapper.find('[data-field="qel-amount"]').trigger('click')
+    // The exact sum, shown once asked for.
+    await s.wrapper.find('[data-action="exact-amounts"]').trigger('click')
     expect(text(s, '[data-field="qel-amount"]')).toBe(qel)
     expect(text(s, '[data-field="qel-usd"]')).toBe(`$ ${qelUsd}`)
     expect(text(s, '[data-field="total"]')).toBe(`$ ${total}`)
