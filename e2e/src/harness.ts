@@ -125,8 +125,8 @@ export async function launchKillableBrowser(
     },
     async close() {
       // A browser connected over the protocol is only let go by close(); this ends it.
-      const session = await browser.newBrowserCDPSession()
-      await session.send('Browser.close').catch(() => undefined)
+      const cdp = await browser.newBrowserCDPSession()
+      await cdp.send('Browser.close').catch(() => undefined)
       await ended
     },
   }
