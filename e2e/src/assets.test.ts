@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import jsQR from 'jsqr'
-import { Wallet as EthersWallet } from 'ethers'
+import { getAddress, Wallet as EthersWallet } from 'ethers'
 import type { Devnet } from '@lunvik/devnet'
 import type { RunningServer } from '@lunvik/server'
 import { enterPassword, screen, waitForScreen } from './harness'
@@ -20,6 +20,8 @@ let devnet: Devnet
 let page: Page
 /** The text the fake camera shows as a QR code. */
 const scannedAddress = EthersWallet.createRandom().address.toLowerCase()
+/** How the transfer screen puts it in the field: its one form, checksummed. */
+const filledAddress = getAddress(scannedAddress)
 
 /**
  * Writes a Y4M video (4:2:0) whose frames show the QR code of `text`, black on white, for
@@ -233,7 +235,7 @@ describe('scanning a QR code from the camera', () => {
     await form.locator('button[aria-label="Scan"]').click()
     await expect
       .poll(() => form.locator('[data-field="toAddress"] input').inputValue(), { timeout: 30_000 })
-      .toBe(scannedAddress)
+      .toBe(filledAddress)
     expect(await page.locator('[data-scanner="open"]').count()).toBe(0)
   })
 
@@ -247,6 +249,6 @@ describe('scanning a QR code from the camera', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await waitForScreen(page, 'pages/transfer/transfer')
     const input = screen(page, 'pages/transfer/transfer').locator('[data-field="toAddress"] input')
-    expect(await input.inputValue()).toBe(scannedAddress)
+    expect(await input.inputValue()).toBe(filledAddress)
   })
 })

@@ -136,10 +136,15 @@ describe('delegating from the candidate list', () => {
     await sheet.waitFor({ timeout: 10_000 })
     expect(await sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual([
       'Daily reward',
-      'Cancel',
+      'Cancel delegation',
       'Append',
     ])
-    await sheet.locator('.van-action-sheet__item', { hasText: 'Cancel' }).click()
+    expect(await sheet.locator('.van-action-sheet__cancel').innerText()).toBe('Close')
+    await sheet.locator('.van-action-sheet__item', { hasText: 'Cancel delegation' }).click()
+    // Cancelling asks first.
+    const question = page.locator('.van-dialog')
+    await question.waitFor({ timeout: 10_000 })
+    await question.locator('.van-dialog__confirm').click()
     const amountWindow = page.locator('[data-window="amount"]')
     await amountWindow.waitFor({ timeout: 10_000 })
     expect(await amountWindow.locator('[data-field="window-title"]').innerText()).toBe(

@@ -1,6 +1,7 @@
 // What the browser tests stand on: the built app on a static server, a fresh Chromium for each
 // test, and the steps every screen test takes (waiting for a screen, finding it, the password
 // popup). The devnet and the backend join in stack.ts.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -108,6 +109,69 @@ export async function launchBrowser(executablePath: string): Promise<BrowserSess
       await context.close()
       rmSync(profile, { recursive: true, force: true })
       expectNoPolicyViolations(violations)
+    },
+  }
+}
+
+/** A Chromium on a profile the test keeps, which can be ended as a crash would end it. */
+export interface KillableBrowser {
+  context: BrowserContext
+  page: Page
+  /** SIGKILL to the browser and all its processes: no unload, no write-out of what it holds. */
+  kill(): Promise<void>
+  /** A normal close, which writes out everything the browser holds. */
+  close(): Promise<void>
+}
+
+/**
+ * Starts Chromium as its own process group on `profile` and drives it over the DevTools
+ * protocol, so that the test can kill it the hard way and start again on the same profile.
+ */
+export async function launchKillableBrowser(
+  executablePath: string,
+  profile: string,
+): Promise<KillableBrowser> {
+  const child = spawn(
+    executablePath,
+    [
+      ...chromiumArgs(),
+      '--headless=new',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => reject(new Error('Chromium gave no DevTools address')), 30_000)
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
+      if (found) {
+        clearTimeout(timer)
+        resolve(found[1])
+      }
+    })
+    child.once('exit', () => reject(new Error('Chromium ended at start')))
+  })
+  const browser = await chromium.connectOverCDP(endpoint)
+  const context = browser.contexts()[0]
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.setViewportSize({ width: 390, height: 844 })
+  return {
+    context,
+    page,
+    async kill() {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL')
+      await ended
+    },
+    async close() {
+      // A browser connected over the protocol is only let go by close(); this ends it.
+      const cdp = await browser.newBrowserCDPSession()
+      await cdp.send('Browser.close').catch(() => undefined)
+      await ended
     },
   }
 }

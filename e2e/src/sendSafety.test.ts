@@ -1,10 +1,11 @@
 // The transfer screen's recipient checks in real Chromium against a running devnet and backend:
 // after a real send, an address that only looks like that recipient is shown beside it and is
-// sent to only once confirmed; the stable token's contract is refused as a QEL recipient.
+// sent to only once confirmed; the stable token's contract is refused as a QEL recipient; an
+// address typed without "0x" gets the same checks and is put in its "0x" form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Wallet as EthersWallet } from 'ethers'
-import { QUSD_ADDRESS } from '@lunvik/protocol'
+import { QUSD_ADDRESS, STAKING_CONTRACT } from '@lunvik/protocol'
 import type { RunningServer } from '@lunvik/server'
 import { enterPassword, screen, waitForScreen } from './harness'
 import { HOME, importAccount, postApi, startChainStack, type ChainStack } from './stack'
@@ -115,5 +116,35 @@ describe('a contract of the chain as recipient', () => {
     await form.locator('[data-action="transfer"]').click()
     await page.locator('.van-toast', { hasText: reason }).waitFor()
     expect(await page.locator('.password-popup').isVisible()).toBe(false)
+  })
+
+  it.each([
+    ['the staking contract', STAKING_CONTRACT],
+    ['the stable token contract', QUSD_ADDRESS],
+  ])('refuses %s typed without "0x", as with it', async (_, contract) => {
+    const form = await openTransfer()
+    await form.locator('[data-field="toAddress"] input').fill(contract.slice(2))
+    await form.locator('[data-check="refused"]').waitFor()
+    await form.locator('[data-field="amount"] input').fill('0.1')
+    await form.locator('[data-action="transfer"]').click()
+    expect(await page.locator('.password-popup').isVisible()).toBe(false)
+  })
+})
+
+describe('a recipient typed without "0x"', () => {
+  it('gets the look-alike check, and what was sent before counts as known', async () => {
+    const sent = await page.evaluate(
+      () => window.__lunvik!.store.currentWallet.record.send[0].toAddress as string,
+    )
+    const form = await openTransfer()
+    const field = form.locator('[data-field="toAddress"] input')
+    // Not the look-alike sent to above, which is known by now.
+    await field.fill(`${sent.slice(2, 6)}${'1'.repeat(32)}${sent.slice(-4)}`)
+    await form.locator('[data-check="lookAlike"]').waitFor()
+    await field.fill(sent.slice(2).toLowerCase())
+    await expect.poll(() => form.locator('[data-check]').count()).toBe(0)
+    // Leaving the field puts the address in its one form.
+    await form.locator('[data-field="amount"] input').click()
+    await expect.poll(() => field.inputValue()).toBe(sent)
   })
 })

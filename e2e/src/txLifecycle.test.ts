@@ -108,7 +108,10 @@ describe('a staking call that fails in its block', () => {
       .poll(() => success.getAttribute('data-outcome'), { timeout: 30_000 })
       .toBe('failed')
     expect(await success.locator('.back-home-success__text').innerText()).toBe('Transaction failed')
-    expect(await success.locator('[data-field="tx-status"]').innerText()).toBe('Status: Failed')
+    // With the chain's reason, which the backend passes on: the node set is the other chain's.
+    expect(await success.locator('[data-field="tx-status"]').innerText()).toBe(
+      'Status: Failed: no reward to extract',
+    )
     const receipt = await nodeResult<{ status: string }>(
       devnet.main.url,
       'eth_getTransactionReceipt',

@@ -126,7 +126,7 @@ const rows: Row[] = [
   {
     fault: "one wallet's address a number",
     apply: () => editStored((doc) => void (doc.walletsArr[1].address = 42)),
-    told: /1 saved wallet\(s\) could not be read[\s\S]*1 wallet\(s\) were brought back/,
+    told: /1 saved wallet could not be read[\s\S]*1 wallet was brought back/,
   },
   {
     fault: 'a removed document',
@@ -170,7 +170,7 @@ const rows: Row[] = [
   {
     fault: 'one damaged key',
     apply: () => editStored((doc) => void (doc.walletsArr[1].encryptedPrivateKey = 'AAAA')),
-    told: /saved key of 1 wallet\(s\) is damaged/,
+    told: /saved key of 1 wallet is damaged/,
     damaged: 1,
   },
   {
@@ -185,7 +185,7 @@ const rows: Row[] = [
           }),
         DEVICE_KEY_DB,
       ),
-    told: /protection key for your saved wallets is gone, so 2 wallet\(s\) cannot be opened/,
+    told: /protection key for your saved wallets is gone, so 2 wallets cannot be opened/,
     damaged: 2,
   },
 ]

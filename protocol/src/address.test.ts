@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checksumAddress } from './address'
+import { checksumAddress, typedAddress } from './address'
 
 const CHECKSUMMED = '0x8ba1f109551bD432803012645Ac136ddd64DBA72'
 
@@ -23,5 +23,26 @@ describe('the address rule', () => {
     ['nothing', ''],
   ])('refuses %s', (_, text) => {
     expect(checksumAddress(text)).toBeNull()
+  })
+})
+
+describe('an address as a person gives it', () => {
+  it.each([
+    ['without "0x"', CHECKSUMMED.slice(2).toLowerCase()],
+    ['with "0X"', '0X' + CHECKSUMMED.slice(2)],
+    ['with blanks around it', ` ${CHECKSUMMED.toLowerCase()}\n`],
+    ['checksummed', CHECKSUMMED],
+  ])('takes one %s to the checksummed "0x" form', (_, text) => {
+    expect(typedAddress(text)).toBe(CHECKSUMMED)
+  })
+
+  it.each([
+    ['a wrong checksum', CHECKSUMMED.replace('bD4', 'bd4')],
+    ['a wrong checksum without "0x"', CHECKSUMMED.slice(2).replace('bD4', 'bd4')],
+    ['39 digits', CHECKSUMMED.slice(3)],
+    ['"0x" twice', '0x' + CHECKSUMMED],
+    ['nothing', ' '],
+  ])('refuses %s', (_, text) => {
+    expect(typedAddress(text)).toBeNull()
   })
 })

@@ -17,3 +17,17 @@ export function checksumAddress(text: string): string | null {
     return null
   }
 }
+
+const BARE_HEX = /^(?:0[xX])?([0-9a-fA-F]{40})$/
+
+/**
+ * The checksummed "0x" form of an address as a person typed, pasted, scanned or picked it: the
+ * blanks around it dropped, a "0X" or a missing "0x" put right; null when it is no address (or
+ * mixed case with a wrong checksum). Every place that takes an address from a person makes this
+ * one form first, so that the checks, the signer and the records all see the same text.
+ * @example typedAddress(' 8ba1f109551bd432803012645ac136ddd64dba72') // '0x8ba1f109551bD4…'
+ */
+export function typedAddress(text: string): string | null {
+  const digits = BARE_HEX.exec(text.trim())?.[1]
+  return digits === undefined ? null : checksumAddress('0x' + digits)
+}

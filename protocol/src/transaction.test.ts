@@ -186,6 +186,8 @@ describe('signTx', () => {
       { ...transfer, to: '0x6b175474E89094C44Da98b954EedeAC495271d0F' },
     ],
     ['a missing recipient', { ...transfer, to: '' }],
+    ['a recipient of 40 digits without "0x"', { ...transfer, to: transfer.to.slice(2) }],
+    ['a recipient with blanks around it', { ...transfer, to: ` ${transfer.to} ` }],
     ['a nonce that is no hex quantity', { ...transfer, nonce: '12' }],
     ['a negative value', { ...transfer, value: '-0x1' }],
     ['a value beyond 256 bits', { ...transfer, value: '0x1' + '0'.repeat(64) }],

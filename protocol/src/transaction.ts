@@ -1,7 +1,8 @@
 // Transactions of the wallet's moves: the fields record the builders make, signing it as a
 // legacy EIP-155 transaction for the chain its chain-ID string names, and reading a signed
 // transaction back (the server checks and the devnet applies what the phone signed).
-import { getAddress, keccak256, recoverAddress, SigningKey, Transaction } from 'ethers'
+import { keccak256, recoverAddress, SigningKey, Transaction } from 'ethers'
+import { checksumAddress } from './address'
 import { LunvikError } from './errors'
 import { STAKING_CONTRACT } from './abi'
 import { chainIndexOf, eip155ChainId } from './chainId'
@@ -117,12 +118,11 @@ function quantity(fields: TxFields, name: 'nonce' | 'gasPrice' | 'gasLimit' | 'v
 
 function recipient(to: unknown): string {
   if (typeof to !== 'string' || to === '') throw new SignTxError('the recipient address is missing')
-  try {
-    // Rejects anything but "0x" and 40 digits, and a mixed-case address with a wrong checksum.
-    return getAddress(to)
-  } catch (err) {
-    throw new SignTxError('the recipient address is not valid', { cause: err })
-  }
+  // Refuses anything but "0x" and 40 digits (40 digits alone, blanks, an ICAP code), and a
+  // mixed-case address with a wrong checksum.
+  const address = checksumAddress(to)
+  if (address === null) throw new SignTxError('the recipient address is not valid')
+  return address
 }
 
 function callData(data: unknown): string {

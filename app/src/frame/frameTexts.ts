@@ -1,23 +1,45 @@
-// The few notices the frame shows on its own, in both languages of the app.
+// The few notices the frame shows on its own, in both languages of the app. An English notice
+// that counts has a singular and a plural form.
+
+/** An English text with a count: the form for one, and the form for any other number. */
+interface Counted {
+  one: string
+  other: string
+}
 
 const TEXTS = {
   en: {
     stateUnreadable:
       'Your saved app data could not be read. It was kept aside and the app started afresh.',
-    walletsUnreadable:
-      '{n} saved wallet(s) could not be read and were kept aside. Your other wallets are here.',
-    restoredFromMirror:
-      "Your saved app data was missing or damaged. {n} wallet(s) were brought back from this device's second copy.",
-    deviceKeyLost:
-      "This device's protection key for your saved wallets is gone, so {n} wallet(s) cannot be opened. Nothing was deleted. Go to Me > Manage Wallet > Recover wallets to bring them back, or import an exported keystore.",
-    keysDamaged:
-      'The saved key of {n} wallet(s) is damaged and cannot be unlocked. See Manage Wallet to recover it.',
+    walletsUnreadable: {
+      one: '1 saved wallet could not be read and was kept aside. Your other wallets are here.',
+      other:
+        '{n} saved wallets could not be read and were kept aside. Your other wallets are here.',
+    },
+    restoredFromMirror: {
+      one: "Your saved app data was missing or damaged. 1 wallet was brought back from this device's second copy.",
+      other:
+        "Your saved app data was missing or damaged. {n} wallets were brought back from this device's second copy.",
+    },
+    deviceKeyLost: {
+      one: "This device's protection key for your saved wallets is gone, so 1 wallet cannot be opened. Nothing was deleted. Go to Me > Manage Wallet > Recover wallets to bring it back, or import an exported keystore.",
+      other:
+        "This device's protection key for your saved wallets is gone, so {n} wallets cannot be opened. Nothing was deleted. Go to Me > Manage Wallet > Recover wallets to bring them back, or import an exported keystore.",
+    },
+    keysDamaged: {
+      one: 'The saved key of 1 wallet is damaged and cannot be unlocked. See Manage Wallet to recover it.',
+      other:
+        'The saved keys of {n} wallets are damaged and cannot be unlocked. See Manage Wallet to recover them.',
+    },
     secretsUnreadable: 'Your saved sign-in and node keys could not be read. Please set them again.',
     saveFailed: 'Could not save your changes on this device. They are kept until the app closes.',
     exitUnavailable: 'Leaving the app is not available here',
     contactsUnreadable:
       'Some entries of your address book could not be read and were kept aside. Your wallets are all here.',
-    contactsRestored: "{n} address book entries were brought back from this device's second copy.",
+    contactsRestored: {
+      one: "1 address book entry was brought back from this device's second copy.",
+      other: "{n} address book entries were brought back from this device's second copy.",
+    },
   },
   'zh-hans': {
     stateUnreadable: '无法读取已保存的应用数据，原数据已另行保留，应用已重新开始。',
@@ -43,6 +65,7 @@ export type FrameTextKey = keyof (typeof TEXTS)['en']
  * @example frameText('en', 'walletsUnreadable', 1)
  */
 export function frameText(lang: string, key: FrameTextKey, count = 0): string {
-  const text: string = (lang === 'zh-hans' ? TEXTS['zh-hans'] : TEXTS.en)[key]
+  const entry: string | Counted = (lang === 'zh-hans' ? TEXTS['zh-hans'] : TEXTS.en)[key]
+  const text = typeof entry === 'string' ? entry : count === 1 ? entry.one : entry.other
   return text.replace('{n}', String(count))
 }

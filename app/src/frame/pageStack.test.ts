@@ -245,7 +245,8 @@ describe('the opening title', () => {
     ['en', 'pages/wallet/createWallet', 'Create Wallet'],
     ['zh-hans', 'pages/wallet/createWallet', '新建钱包'],
     // No catalogue text: the screen's fixed title.
-    ['en', 'pages/transfer/success', '转账成功'],
+    ['en', 'pages/staking/reward', 'Daily Reward'],
+    ['en', 'pages/transfer/success', 'Success'],
     // No title at all, and none for a screen that draws its own top area.
     ['en', 'pages/wallet/success', ''],
     ['zh-hans', 'pages/staking/index', null],

@@ -35,22 +35,22 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 20 sections and 426 keys, none twice', () => {
+  it('has 20 sections and 438 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(20)
-    expect(expected).toHaveLength(426)
-    expect(new Set(expected).size).toBe(426)
+    expect(expected).toHaveLength(438)
+    expect(new Set(expected).size).toBe(438)
   })
 
   it.each([
-    ['index', 20],
-    ['delegate', 31],
+    ['index', 21],
+    ['delegate', 38],
     ['validatorQuality', 26],
     ['me', 17],
     ['createWallet', 30],
     ['transfer', 31],
-    ['contacts', 33],
+    ['contacts', 35],
     ['manageWallet', 50],
-    ['tradeRecord', 12],
+    ['tradeRecord', 14],
     ['txStatus', 10],
     ['about', 6],
     ['help', 11],

@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (426 keys in 20 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (438 keys in 20 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -25,12 +25,15 @@ export const CATALOGUE_KEYS = {
     'NeedCameraPermission',
     'TransferJump',
     'Copied',
+    'ExactAmounts',
   ],
   delegate: [
     'Delegate',
     'MainChain',
     'ChildChain',
     'MyDelegation',
+    'Candidate',
+    'CandidateAddress',
     'DelegatedAmount',
     'Commission',
     'isValidator',
@@ -47,6 +50,8 @@ export const CATALOGUE_KEYS = {
     'Operation',
     'Cancel',
     'Append',
+    'CancelDelegation',
+    'CancelDelegationText',
     'Processing',
     'Success',
     'Exited',
@@ -55,6 +60,9 @@ export const CATALOGUE_KEYS = {
     'Confirm',
     'DelegateDetail',
     'cant',
+    'OpensAgainIn',
+    'Blocks',
+    'AboutMinutes',
     'Available',
     'MaxDelegation',
     'Daily',
@@ -205,6 +213,8 @@ export const CATALOGUE_KEYS = {
     'SavedAs',
     'SaveSender',
     'SaveReceiver',
+    'FromIncoming',
+    'LookAlikeSaveConfirm',
   ],
   manageWallet: [
     'CreateWallet',
@@ -263,6 +273,8 @@ export const CATALOGUE_KEYS = {
     'Transfer',
     'CrossChain',
     'TransactionDetail',
+    'QeltraMainChain',
+    'QeltraChildChain',
     'blockNumber',
     'hash',
     'blockHash',

@@ -28,6 +28,7 @@ export const firstMessages = {
     NeedCameraPermission: 'Camera permission required',
     TransferJump: 'Do you want to transfer to this address?',
     Copied: 'Copied',
+    ExactAmounts: 'Exact amounts',
   },
   me: {
     Me: 'Me',

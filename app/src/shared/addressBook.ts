@@ -1,7 +1,7 @@
 // What the transfer screen offers from the address book: the entries saved for the chosen chain
 // and the user's own wallets, and the name of a recipient that is a saved entry. An entry saved
 // for one chain is never offered, nor named, on the other.
-import { checksumAddress } from '@lunvik/protocol'
+import { checksumAddress, typedAddress } from '@lunvik/protocol'
 import { coversChain, sameAccount, type Contact } from '../store/contacts'
 
 /** One choice of the recipient picker. */
@@ -54,7 +54,8 @@ export function savedNameOf(
   address: string,
   chainIndex: 0 | 1,
 ): string | null {
-  const text = address.trim()
+  const text = typedAddress(address)
+  if (text === null) return null
   const entry = contacts.find(
     (c) => coversChain(c.chain, chainIndex) && sameAccount(c.address, text),
   )

@@ -33,6 +33,14 @@ describe('the look-alike rule', () => {
     ["the user's own wallet, checksummed", '0x70997970C51812dc3A010C7d01b50e0d17dc79C8', 'none'],
     ['no address yet', '0xa1b2', 'none'],
     ['empty', '', 'none'],
+    ['a look-alike without "0x"', 'a1b2ffffffffffffffffffffffffffffffff5678', 'lookAlike'],
+    [
+      'a look-alike of the user\'s own wallet without "0x"',
+      '70990000000000000000000000000000000079c8',
+      'lookAlike',
+    ],
+    ['a new address without "0x"', '0000ffffffffffffffffffffffffffffffff5678', 'firstTime'],
+    ['the friend without "0x"', FRIEND.slice(2), 'none'],
   ])('%s: %s', (_name, recipient, kind) => {
     expect(checkRecipient(recipient, known).kind).toBe(kind)
   })
@@ -61,6 +69,11 @@ describe('the look-alike rule', () => {
     expect(checkRecipient(recipient, { ...known, saved: [SAVED] })).toEqual(verdict)
   })
 
+  it('counts a recipient recorded without "0x" as sent before', () => {
+    const older = { sentTo: [FRIEND.slice(2)], own: [] }
+    expect(checkRecipient(FRIEND, older).kind).toBe('none')
+  })
+
   it('ignores records that are no address', () => {
     const odd = { sentTo: ['', 'hello', '0xa1b2'], own: [] }
     expect(checkRecipient(FRIEND, odd).kind).toBe('firstTime')
@@ -72,6 +85,8 @@ describe('contracts that would lose the coins', () => {
     ['the staking contract', STAKING_CONTRACT, 'staking'],
     ['the stable token', QUSD_ADDRESS, 'token'],
     ['the stable token in capitals', QUSD_ADDRESS.toUpperCase().replace('0X', '0x'), 'token'],
+    ['the staking contract without "0x"', STAKING_CONTRACT.slice(2), 'staking'],
+    ['the stable token without "0x", blanks around', ` ${QUSD_ADDRESS.slice(2)} `, 'token'],
     ['a neighbour of the staking contract', '0x0000000000000000000000000000000000000066', null],
     ['an account', FRIEND, null],
   ])('%s', (_name, recipient, contract) => {

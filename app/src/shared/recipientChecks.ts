@@ -2,17 +2,21 @@
 // swallow the coins is refused, an address made to look like one the user knows is flagged, and
 // an address never sent to before gets a quiet note. Everything here is local and synchronous,
 // so the transfer screen can run it on every keystroke.
-import { QUSD_ADDRESS, STAKING_CONTRACT } from '@lunvik/protocol'
+import { QUSD_ADDRESS, STAKING_CONTRACT, typedAddress } from '@lunvik/protocol'
+import { coversChain, type ContactChain } from '../store/contactEntries'
 
 /** How many hex digits at each end must agree for an address to count as a look-alike. */
 export const LOOK_ALIKE_END_DIGITS = 4
 
-const ADDRESS = /^0x[0-9a-f]{40}$/
-
-/** The address in lower case when the text is "0x" and 40 hex digits (any case), else null. */
+/**
+ * The "0x" address in lower case when the text is one as a person gives it (40 hex digits, with
+ * or without "0x", blanks around it), else null: 40 digits without "0x" are the same recipient to
+ * the checks as to the signer.
+ */
 export function normalAddress(text: string): string | null {
-  const lower = text.trim().toLowerCase()
-  return ADDRESS.test(lower) ? lower : null
+  // Letter case aside: a look-alike typed with a broken checksum is still judged (and then
+  // refused as no address when it is sent).
+  return typedAddress(text.toLowerCase())?.toLowerCase() ?? null
 }
 
 /** Which contract of the chain a recipient is, when sending there would lose the coins. */
@@ -29,6 +33,13 @@ export function refusedContract(recipient: string): RefusedContract | null {
   if (address === STAKING_CONTRACT.toLowerCase()) return 'staking'
   if (address === QUSD_ADDRESS.toLowerCase()) return 'token'
   return null
+}
+
+/** The catalogue key of the reason a contract is refused as a recipient. */
+export function refusalTextKey(contract: RefusedContract): string {
+  return contract === 'staking'
+    ? 'transfer.StakingContractRefused'
+    : 'transfer.TokenContractRefused'
 }
 
 /** The addresses the user knows: those sent to before, the user's own wallets, those saved. */
@@ -117,15 +128,47 @@ export function checkRecipient(recipient: string, known: KnownAddresses): Recipi
   return { kind: 'firstTime' }
 }
 
-/** The recipients every wallet of the user has sent to, from the wallets' own records. */
+/** A wallet as the checks read it: its address and its own record of sent transfers. */
+export interface WalletWithRecord {
+  address: string
+  record?: { send?: readonly { toAddress?: unknown; chainId?: unknown }[] }
+}
+
+/**
+ * The recipients every wallet of the user has sent to, from the wallets' own records; with a
+ * chain index, only those sent on that chain (a record from before records named their chain
+ * counts on both).
+ */
 export function sentRecipients(
-  wallets: readonly { record?: { send?: readonly { toAddress?: unknown }[] } }[],
+  wallets: readonly Pick<WalletWithRecord, 'record'>[],
+  chainIndex?: 0 | 1,
 ): string[] {
   const out: string[] = []
   for (const wallet of wallets) {
     for (const entry of wallet.record?.send ?? []) {
-      if (typeof entry?.toAddress === 'string') out.push(entry.toAddress)
+      if (typeof entry?.toAddress !== 'string') continue
+      const chain = entry.chainId
+      if (chainIndex !== undefined && (chain === 0 || chain === 1) && chain !== chainIndex) continue
+      out.push(entry.toAddress)
     }
   }
   return out
+}
+
+/**
+ * What the user knows on one chain: what was sent there, the own wallets (the same on both
+ * chains) and the address book's entries for that chain. An entry saved for the main chain
+ * only does not make its address known on the child chain.
+ * @example checkRecipient(typed, knownOnChain(store.walletsArr, store.contacts, 1))
+ */
+export function knownOnChain(
+  wallets: readonly WalletWithRecord[],
+  contacts: readonly { address: string; chain: ContactChain }[],
+  chainIndex: 0 | 1,
+): KnownAddresses {
+  return {
+    sentTo: sentRecipients(wallets, chainIndex),
+    own: wallets.map((w) => w.address),
+    saved: contacts.filter((c) => coversChain(c.chain, chainIndex)).map((c) => c.address),
+  }
 }

@@ -83,6 +83,11 @@ describe("the backend's relay record", () => {
   ] as const)('%s gives %s', (state, status) => {
     expect(nextTxStatus(pending, { kind: 'relay', state })).toEqual({ status })
   })
+
+  it("keeps the chain's reason of a failure the record carries", () => {
+    const seen = { kind: 'relay', state: 'failed', reason: 'nothing to cancel' } as const
+    expect(nextTxStatus(pending, seen)).toEqual({ status: 'failed', reason: 'nothing to cancel' })
+  })
 })
 
 describe('an ended transaction', () => {

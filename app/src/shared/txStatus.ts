@@ -12,7 +12,7 @@ export type TxSighting =
   /** No receipt yet: the newest block, and the sender's nonce at it (null when unknown). */
   | { kind: 'noReceipt'; head: number; senderNonce: number | null; inPool: boolean }
   /** The backend's relay record: in a block (and how it ended), given up, or waiting. */
-  | { kind: 'relay'; state: 'mined' | 'failed' | 'dropped' | 'waiting' }
+  | { kind: 'relay'; state: 'mined' | 'failed' | 'dropped' | 'waiting'; reason?: string }
 
 /** What changes in a followed transaction after a sighting. */
 export type TxUpdate = Pick<TrackedTx, 'status'> &
@@ -41,7 +41,9 @@ export function nextTxStatus(
         dropped: 'dropped',
         waiting: 'pending',
       }
-      return { status: status[seen.state] }
+      return seen.state === 'failed' && seen.reason
+        ? { status: 'failed', reason: seen.reason }
+        : { status: status[seen.state] }
     }
     case 'noReceipt': {
       const taken =

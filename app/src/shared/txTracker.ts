@@ -58,7 +58,9 @@ async function sightThroughBackend(http: HttpClient, tx: TrackedTx): Promise<TxS
       { chainId: tx.chainId, hash: tx.hash },
       { loading: false, error: false },
     )
-    return { kind: 'relay', state: answer.data.status === 'failed' ? 'failed' : 'mined' }
+    if (answer.data.status !== 'failed') return { kind: 'relay', state: 'mined' }
+    const reason = answer.data.revertReason
+    return { kind: 'relay', state: 'failed', ...(typeof reason === 'string' ? { reason } : {}) }
   } catch (error) {
     if (error instanceof ServiceRefusal && Number(error.code) === NOT_FOUND_CODE) {
       return { kind: 'relay', state: DROPPED_TEXT.test(error.reason ?? '') ? 'dropped' : 'waiting' }

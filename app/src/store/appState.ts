@@ -10,6 +10,8 @@ export interface TransferRecord {
   /** Milliseconds since 1970-01-01 UTC. */
   time: number
   hash: string
+  /** Chain index it was sent on: 0 main chain, 1 child chain; absent in older records. */
+  chainId?: 0 | 1
 }
 
 /** A wallet's local transfer log. */

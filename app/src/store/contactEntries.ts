@@ -18,6 +18,11 @@ export interface Contact {
   /** Checksummed. */
   address: string
   chain: ContactChain
+  /**
+   * Saved from a transfer the user received: an address a stranger can make show up in the
+   * records, so the book marks it as such.
+   */
+  fromIncoming?: true
 }
 
 /** Whether a value is one of the chain choices. */
@@ -45,6 +50,8 @@ export interface ContactInput {
   name: string
   address: string
   chain: ContactChain | null
+  /** Taken from a received transfer's sender. */
+  fromIncoming?: boolean
 }
 
 /** Whether two address texts name the same account (letter case aside). */

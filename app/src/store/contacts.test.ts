@@ -7,6 +7,7 @@ import { checkContact, readContacts, type Contact, type ContactInput } from './c
 
 const ANN = '0x8ba1f109551bD432803012645Ac136ddd64DBA72'
 const BOB = '0xAb5801a7D398351b8bE11C439e05C5B3259aeC9B'
+const DAN = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
 
 const input = (extra: Partial<ContactInput> = {}): ContactInput => ({
   name: 'Ann',
@@ -22,6 +23,16 @@ describe('an entry as typed', () => {
       'checksums a lower-case address',
       { address: ANN.toLowerCase() },
       { name: 'Ann', address: ANN, chain: 'main' },
+    ],
+    [
+      'puts "0x" before an address typed without it',
+      { address: ` ${ANN.slice(2).toLowerCase()} ` },
+      { name: 'Ann', address: ANN, chain: 'main' },
+    ],
+    [
+      'keeps the mark of an entry taken from a received transfer',
+      { fromIncoming: true },
+      { name: 'Ann', address: ANN, chain: 'main', fromIncoming: true },
     ],
     [
       'takes 40 characters of any script',
@@ -51,8 +62,10 @@ describe('an entry as typed', () => {
 describe('a stored address book', () => {
   it('keeps the good entries and gives back the bad and the clashing ones', () => {
     const good = { name: 'Ann', address: ANN, chain: 'main' }
+    const received = { name: 'Dan', address: DAN, chain: 'main', fromIncoming: true }
     const entries = [
       good,
+      received,
       { name: 'Ann again', address: ANN.toLowerCase(), chain: 'both' },
       { name: 'Bob', address: BOB, chain: 'child' },
       { name: 'Bob', address: BOB, chain: 'moon' },
@@ -60,8 +73,8 @@ describe('a stored address book', () => {
       'Carol',
     ]
     const read = readContacts(entries)
-    expect(read.contacts).toEqual([good, { name: 'Bob', address: BOB, chain: 'child' }])
-    expect(read.badEntries).toEqual([entries[1], entries[3], entries[4], entries[5]])
+    expect(read.contacts).toEqual([good, received, { name: 'Bob', address: BOB, chain: 'child' }])
+    expect(read.badEntries).toEqual([entries[2], entries[4], entries[5], entries[6]])
     expect(read.listUnreadable).toBe(false)
   })
 

@@ -1,6 +1,6 @@
 // The address book's checks that need the address rule: an entry as typed or as stored becomes one
 // to keep (address checksummed), so this module comes only with the screens and the restore.
-import { checksumAddress } from '@lunvik/protocol'
+import { typedAddress } from '@lunvik/protocol'
 import {
   clashingContacts,
   isContactChain,
@@ -23,19 +23,21 @@ export function checkContact(
   const name = input.name.trim()
   if (name === '') return { problem: 'nameEmpty' }
   if ([...name].length > MAX_CONTACT_NAME_LENGTH) return { problem: 'nameTooLong' }
-  const address = checksumAddress(input.address.trim())
+  const address = typedAddress(input.address)
   if (address === null) return { problem: 'address' }
   if (!isContactChain(input.chain)) return { problem: 'chain' }
-  return { contact: { name, address, chain: input.chain } }
+  const contact: Contact = { name, address, chain: input.chain }
+  if (input.fromIncoming === true) contact.fromIncoming = true
+  return { contact }
 }
 
 /** A stored entry as the app can use it, or undefined when it is of another shape. */
 export function readContact(v: unknown): Contact | undefined {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
-  const { name, address, chain } = v as Record<string, unknown>
+  const { name, address, chain, fromIncoming } = v as Record<string, unknown>
   if (typeof name !== 'string' || typeof address !== 'string') return undefined
   if (!isContactChain(chain)) return undefined
-  const checked = checkContact({ name, address, chain })
+  const checked = checkContact({ name, address, chain, fromIncoming: fromIncoming === true })
   return checked.problem === undefined ? checked.contact : undefined
 }
 

@@ -233,6 +233,7 @@ export const useAppStore = defineStore('app', {
      * when an entry is edited. Entries with the same address on a shared chain are replaced by
      * it; callers ask before that. Rejects with InvalidContactError for an entry against the
      * rules. The address rule is loaded with the first save, to keep it out of the first load.
+     * Resolves once the entry is written to both copies.
      * @example await store.saveContact({ name: 'Ann', address, chain: 'main' })
      */
     async saveContact(input: ContactInput, replacing?: Pick<Contact, 'address' | 'chain'>) {
@@ -251,6 +252,8 @@ export const useAppStore = defineStore('app', {
       if (at < 0) kept.push(contact)
       this.contacts = kept
       this.persist()
+      // Resolved once written, so that the screen says "saved" only of what is on disk.
+      await stateFlushed()
     },
     /** Deletes the address book entry of that address and chain; nothing when there is none. */
     removeContact(key: Pick<Contact, 'address' | 'chain'>) {
@@ -311,9 +314,20 @@ export function showRestoreNotices(store: AppStore, notices: RestoreNotice[]): v
   const told = (n: RestoreNotice) => frameNotice(store.lang, n.key, n.count)
   const toasts = notices.filter((n) => !ASKING_NOTICES.has(n.key)).map(told)
   if (toasts.length > 0) platform.toast.show(toasts.join('\n'), 5000)
-  for (const notice of notices.filter((n) => ASKING_NOTICES.has(n.key))) {
-    void platform.modal.ask({ content: told(notice), showCancel: false })
-  }
+  const asked = notices
+    .filter((n) => ASKING_NOTICES.has(n.key))
+    .map((notice) => platform.modal.ask({ content: told(notice), showCancel: false }))
+  noticesAnswered = Promise.allSettled(asked).then(() => undefined)
+}
+
+let noticesAnswered: Promise<void> = Promise.resolve()
+
+/**
+ * Resolves once the user has answered every start notice that asks (a lost device key), so
+ * that no window of a screen is laid over one.
+ */
+export function startNoticesAnswered(): Promise<void> {
+  return noticesAnswered
 }
 
 /**

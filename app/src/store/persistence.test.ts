@@ -162,6 +162,28 @@ describe('which copy wins', () => {
     expect(again.notices).toEqual([{ key: 'restoredFromMirror', count: 1 }])
   })
 
+  it('takes the newer versions from a mirror that followed a later write than the document', async () => {
+    // The browser ended before it wrote its last document write out; the mirror has it.
+    const store = await profileWithTwo()
+    const ann = { name: 'Ann', address: '0x8ba1f109551bD432803012645Ac136ddd64DBA72' }
+    await store.saveContact({ ...ann, chain: 'main' })
+    await stateFlushed()
+    const old = fake.stored.get(STATE_KEY)!
+    const changed = { ...A, encryptedPrivateKey: encryptStr('0xkey1', 'new pw') }
+    store.editWallet(0, changed)
+    await store.saveContact({ ...ann, name: 'Ann B.', chain: 'main' }, { ...ann, chain: 'main' })
+    await stateFlushed()
+    fake.stored.set(STATE_KEY, old)
+    const again = await start()
+    expect(decryptStr(again.store.walletsArr[0].encryptedPrivateKey, 'new pw')).toBe('0xkey1')
+    expect(() => decryptStr(again.store.walletsArr[0].encryptedPrivateKey, 'pw')).toThrow()
+    expect(again.store.contacts.map((c) => c.name)).toEqual(['Ann B.'])
+    expect(again.notices).toEqual([])
+    // Written back at once, so the document holds the newer versions too.
+    fake.mirrored = null
+    expect((await start()).store.contacts.map((c) => c.name)).toEqual(['Ann B.'])
+  })
+
   it('a document an older app wrote after this one wins over the mirror', async () => {
     await profileWithTwo()
     // The older app reads and writes only the fields it knows: no version, no counter.

@@ -4,7 +4,7 @@
 // sign-in token and the BLS private keys go to the secure store, never into the document.
 import { UnreadableStateError, defaultState, type AppState, type Wallet } from './appState'
 import type { KeyValueStorage, Platform } from '../platform/types'
-import { clashingContacts } from './contacts'
+import { clashingContacts, type Contact } from './contacts'
 import { readMirrorText, writeMirrorText, type MirrorCopy } from './mirrorDocument'
 import { DOCUMENT_VERSION, readStateDocument, writeStateDocument } from './stateDocument'
 import {
@@ -151,6 +151,8 @@ async function keepAside(
 const sameAddress = (a: string | undefined, b: string | undefined) =>
   a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase()
 
+const sameContact = (a: Contact, b: Contact) => JSON.stringify(a) === JSON.stringify(b)
+
 async function readMirror(device: StateDevice): Promise<MirrorCopy | null> {
   try {
     return readMirrorText(await device.walletMirror.read())
@@ -163,7 +165,8 @@ async function readMirror(device: StateDevice): Promise<MirrorCopy | null> {
  * Reads the state at start. A document that does not parse is kept aside whole; wallet entries
  * and address book entries of another shape are kept aside and the good ones stay. When the
  * document is missing or damaged, or the mirror's copy is newer, the mirror's wallets and
- * address book entries the state lacks come back. Key texts are opened from their sealed form;
+ * address book entries the state lacks come back; when the mirror followed a later write than
+ * the (healthy) document holds, its versions of the wallets and entries both have win. Key texts are opened from their sealed form;
  * one that will not open stays sealed.
  */
 export async function restoreState(
@@ -229,20 +232,35 @@ export async function restoreState(
   if (present && !unreadable && fromOlderApp && mirror) docCounter = Number.POSITIVE_INFINITY
   let restored = 0
   let restoredContacts = 0
+  // The mirror is written after the document, and the browser may keep a document write in
+  // memory for seconds: when the mirror followed a later write than the document holds, its
+  // wallets and entries are the newer versions, and they replace the document's.
+  const mirrorNewer = mirror !== null && docHealthy && mirror.counter > docCounter
   if (mirror && (!docHealthy || mirror.counter > docCounter)) {
     for (const contact of mirror.contacts) {
-      if (clashingContacts(state.contacts, contact).length > 0) continue
+      const clashing = clashingContacts(state.contacts, contact)
+      if (clashing.length > 0 && !mirrorNewer) continue
+      if (clashing.length === 0) restoredContacts += 1
+      else if (clashing.some((c) => !sameContact(c, contact))) writeNow = true
+      state.contacts = state.contacts.filter((c) => !clashing.includes(c))
       state.contacts.push({ ...contact })
-      restoredContacts += 1
     }
     for (const wallet of mirror.wallets) {
-      if (state.walletsArr.some((w) => sameAddress(w.address, wallet.address))) continue
-      state.walletsArr.push(structuredClone(wallet))
-      restored += 1
+      const at = state.walletsArr.findIndex((w) => sameAddress(w.address, wallet.address))
+      if (at < 0) {
+        state.walletsArr.push(structuredClone(wallet))
+        restored += 1
+      } else if (mirrorNewer && !walletDamage(wallet, sealer, locked)) {
+        // A copy whose key cannot be used here never replaces one that may still open.
+        state.walletsArr[at] = structuredClone(wallet)
+        writeNow = true
+      }
     }
-    if (!state.currentWallet.address && mirror.current) {
-      const current = state.walletsArr.find((w) => sameAddress(w.address, mirror.current))
-      if (current) state.currentWallet = structuredClone(current)
+    if (mirrorNewer || !state.currentWallet.address) {
+      // The newer copy's choice, else the document's; either way its newest version.
+      const wanted = mirror.current || state.currentWallet.address
+      const found = state.walletsArr.find((w) => sameAddress(w.address, wanted))
+      if (found) state.currentWallet = structuredClone(found)
     }
   }
   if (restored > 0) {

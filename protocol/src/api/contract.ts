@@ -117,8 +117,9 @@ const scanTxDetail = objectSchema(
     asset: recordAsset,
     status: recordStatus,
     fee: textField,
+    revertReason: textField,
   },
-  ['status', 'fee'],
+  ['status', 'fee', 'revertReason'],
 )
 const candidateEntry = objectSchema({
   chainId: oneOfValues(0, 1),

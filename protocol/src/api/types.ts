@@ -121,6 +121,8 @@ export interface ScanTxDetail {
   status?: RecordStatus
   /** Whole QEL the transaction cost; absent where it is not known (records stored before). */
   fee?: WholeAmount
+  /** The chain's reason for a failure, when its receipt gives one; absent otherwise. */
+  revertReason?: string
 }
 /** "/getScanTx" answer. */
 export type GetScanTxAnswer = ApiSuccess<{ data: ScanTxDetail }>

@@ -123,9 +123,11 @@ describe.each(DB_KINDS)('delegation bookkeeping on %s', (kind) => {
       .where('hash', '=', c)
       .executeTakeFirstOrThrow()
     expect(relayed).toEqual({ state: 'failed', block_number: await ix.lastStored(0) })
+    // With the chain's reason, as its receipt gives it.
     expect((await t.post('/getScanTx', { chainId: 0, hash: c })).data).toMatchObject({
       hash: c,
       status: 'failed',
+      revertReason: expect.stringMatching(/\S/),
     })
     expect(await records(a.address)).toEqual([
       { id: expect.any(Number), chainId: 0, address: candidate(), amount: '100', tx_status: 1 },

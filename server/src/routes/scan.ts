@@ -167,6 +167,7 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
         asset: row.asset,
         status: statusOf(Number(row.success)),
         ...feeField(row.fee),
+        ...(Number(row.success) === 0 ? await storedFailureReason(ctx, index, hash) : {}),
       }
       return ok({ data })
     }
@@ -188,6 +189,7 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
       ...moveOfTx(tx, success, token, receipt),
       ...(receipt ? { status: success ? 'mined' : 'failed' } : {}),
       ...feeField(feeOf(tx, receipt)),
+      ...(receipt && !success ? failureReason(receipt) : {}),
     }
     return ok({ data })
   })
@@ -211,6 +213,24 @@ function moveOfTx(
     value: quantity('value', tx.value).toString(),
     asset: 'QEL',
   }
+}
+
+// The reason a failed transaction's receipt gives (the devnet's `revertReason`), when it gives
+// one as text; a node that gives none leaves the field out.
+function failureReason(receipt: object): { revertReason?: string } {
+  const reason = (receipt as { revertReason?: unknown }).revertReason
+  return typeof reason === 'string' && reason !== '' ? { revertReason: reason } : {}
+}
+
+// The reason of a stored failed transaction, read from its receipt; the record stands without it
+// when the node cannot tell.
+async function storedFailureReason(
+  ctx: RouteContext,
+  chain: number,
+  hash: string,
+): Promise<{ revertReason?: string }> {
+  const receipt = await receiptOf(ctx.chains.node(chainIndex(chain)), hash).catch(() => null)
+  return receipt ? failureReason(receipt) : {}
 }
 
 // Why a transaction is not shown: waiting for a block (in the node's pool, or relayed here and

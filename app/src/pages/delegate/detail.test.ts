@@ -90,7 +90,8 @@ describe('delegate screen loading', () => {
       'Available 999999.99979 QEL',
     )
     expect(screen.wrapper.find('[data-field="introduction"]').text()).toBe('We run nodes.')
-    expect(screen.wrapper.text()).toContain(`Candidate Address: ${CANDIDATE}`)
+    expect(screen.wrapper.find(`[data-field="name"]`).text()).toBe('Validator')
+    expect(screen.wrapper.text()).toContain(`Candidate address: ${CANDIDATE}`)
     await waitUntil(() => pageStack.top()?.title === 'Delegate Detail')
   })
 
@@ -112,6 +113,25 @@ describe('delegate screen loading', () => {
     expect(screen.backend.sent('/getVoteFlag')).toEqual([])
     await pressConfirm(screen, '1000')
     expect(screen.platform.toasts).toEqual(['node down', "Can't delegate now"])
+  })
+
+  it('says when delegations open again, before Confirm is tapped and when it is', async () => {
+    const screen = await open(
+      backend(
+        { flag: false },
+        {
+          '/getMonitorEpoch': () =>
+            ok({ validators: [], data: [{ number: 3, start_block: 501, end_block: 1000 }] }),
+          '/getMonitorLastBlock': () => ok({ data: { number: 880 } }),
+        },
+      ),
+    )
+    await settle()
+    const note =
+      'Delegations are closed for the rest of this epoch. They open again in 121 blocks (about 3 min)'
+    expect(screen.wrapper.find('[data-field="closed-note"]').text()).toBe(note)
+    await pressConfirm(screen, '1000')
+    expect(screen.platform.toasts).toEqual([note])
   })
 
   it('copies the candidate address', async () => {
@@ -198,6 +218,11 @@ describe('the validator record', () => {
     expect(chart.attributes('aria-label')).toBe(
       'Missed turns per epoch (missed / due): Epoch 7: 0 / 7; Epoch 8: 1 / 7; Epoch 9: 0 / 7',
     )
+    // The axes show their values on screen too.
+    const axis = (name: string) =>
+      screen.wrapper.findAll(`[data-field="${name}"] span`).map((e) => e.text())
+    expect(axis('y-axis')).toEqual(['7', '0'])
+    expect(axis('x-axis')).toEqual(['Epoch 7', 'Epoch 9'])
     expect(screen.wrapper.find('[data-field="warnings"]').exists()).toBe(false)
   })
 

@@ -232,9 +232,9 @@ describe('marks on delegations to validators that do badly', () => {
 
 describe('operation choice by status', () => {
   it.each([
-    [0, 'status 1', ['Daily reward', 'Cancel', 'Append']],
+    [0, 'status 1', ['Daily reward', 'Cancel delegation', 'Append']],
     [1, 'status -1', ['Daily reward']],
-    [2, 'status 0', ['Cancel', 'Append']],
+    [2, 'status 0', ['Cancel delegation', 'Append']],
   ])('row %i (%s) offers %j', async (row, _label, items) => {
     const ctx = await open()
     await operate(ctx, row, null)
@@ -243,11 +243,35 @@ describe('operation choice by status', () => {
     expect(nav.currentRoute()).toBe('pages/delegate/mine')
   })
 
-  it('a processing record offers Cancel and Append', async () => {
+  it('a processing record offers Cancel delegation and Append', async () => {
     const ctx = await open()
     await ctx.screen.wrapper.find('[data-tab="child"]').trigger('click')
     await operate(ctx, 0, null)
-    expect(ctx.sheets).toEqual([['Cancel', 'Append']])
+    expect(ctx.sheets).toEqual([['Cancel delegation', 'Append']])
+  })
+
+  it('closes the sheet with a Close action, never taken for cancelling the delegation', async () => {
+    const ctx = await open()
+    let closeText: string | undefined
+    ctx.screen.platform.actionSheet.choose = async (_items, cancel) => {
+      closeText = cancel
+      return null
+    }
+    await operate(ctx, 0, null)
+    expect(closeText).toBe('Close')
+  })
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('asks before cancelling a delegation (answer %s: amount window %s)', async (yes, shown) => {
+    const ctx = await open()
+    ctx.screen.platform.modalAnswer = yes
+    await operate(ctx, 0, 1)
+    expect(ctx.screen.platform.questions.at(-1)?.content).toBe(
+      'Cancel this delegation? The amount you take back stops earning rewards.',
+    )
+    expect(windowShown(ctx.screen)).toBe(shown)
   })
 
   it.each([

@@ -306,6 +306,21 @@ describe('validator node keys and note', () => {
     expect(opened!.wrapper.find('[data-field="validator-now"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['a validator of this epoch', backend([A1]), true],
+    ['an account that is no validator', backend([]), false],
+    [
+      'an account whose status is not known',
+      fakeBackend({ '/getMonitorEpoch': () => fail(4000, 'down') }),
+      false,
+    ],
+  ])('offers Cancel Validator to %s: %s', async (_, be, offered) => {
+    node()
+    const screen = await openNode({}, be)
+    const button = screen.wrapper.find('[data-action="cancel-validator"]')
+    expect(button.attributes('disabled') === undefined).toBe(offered)
+  })
+
   it('shows the keys shortened and copies them whole', async () => {
     node()
     const keys = { pubKey: '0xabcdef0123456789', blsPrivateKey: '1122334455667788' }

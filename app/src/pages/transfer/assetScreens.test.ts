@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nav, pageStack } from '../../frame/nav'
-import { formatTimeStamp } from '../../lang/formats'
+import { compactAddress, formatTimeStamp } from '../../lang/formats'
 import { setLanguage } from '../../lang/i18n'
 import type { TrackedTx, Wallet } from '../../store'
 import Detail from './detail.vue'
@@ -200,20 +200,32 @@ describe('records screen', () => {
   })
 
   it.each([
-    ['sent', B, B],
-    ['received', A, A.replace('0x7', '0x8')],
-  ])('a %s row saves its other party, without opening the detail', async (_, to, party) => {
-    opened = await openScreen(Record, {
-      route: 'pages/transfer/record',
-      state: state(),
-      backend: fakeBackend({
-        '/getScanTxList': () => ok({ data: [{ ...entry(0, to), fromAddress: party }], total: 1 }),
-      }),
-    })
-    await opened.wrapper.find('[data-list="send"] [data-action="save-address"]').trigger('click')
-    expect(nav.currentRoute()).toBe('pages/contacts/edit')
-    expect(pageStack.top()?.params).toEqual({ address: party })
-  })
+    ['sent', B, B, 'Save the recipient address', { address: B }],
+    [
+      'received',
+      A,
+      A.replace('0x7', '0x8'),
+      'Save the sender address',
+      { address: A.replace('0x7', '0x8'), fromIncoming: 'true' },
+    ],
+  ])(
+    'a %s row shows and saves its other party, says whose, and opens no detail',
+    async (_, to, party, label, params) => {
+      opened = await openScreen(Record, {
+        route: 'pages/transfer/record',
+        state: state(),
+        backend: fakeBackend({
+          '/getScanTxList': () => ok({ data: [{ ...entry(0, to), fromAddress: party }], total: 1 }),
+        }),
+      })
+      expect(opened.wrapper.find('.record-cell__address').text()).toBe(compactAddress(party))
+      const save = opened.wrapper.find('[data-list="send"] [data-action="save-address"]')
+      expect(save.attributes('aria-label')).toBe(label)
+      await save.trigger('click')
+      expect(nav.currentRoute()).toBe('pages/contacts/edit')
+      expect(pageStack.top()?.params).toEqual(params)
+    },
+  )
 
   it('shows the followed transfers the backend does not list, each with its status', async () => {
     const tracked = (
@@ -240,7 +252,8 @@ describe('records screen', () => {
       state: {
         ...state(),
         pendingTxs: [
-          tracked(failed, 'failed'),
+          // Sent after the listed entry.
+          tracked(failed, 'failed', { sentAt: (entry(0).timestamp + 60) * 1000 }),
           tracked(pending, 'pending'),
           // Listed by the backend already, another kind, another chain: not shown here.
           tracked(entry(0).hash, 'confirmed'),
@@ -250,13 +263,16 @@ describe('records screen', () => {
       },
       backend: listBackend(1),
     })
-    const rowsShown = opened.wrapper.findAll('[data-list="tracked"] [data-hash]')
-    expect(rowsShown.map((r) => [r.attributes('data-hash'), r.attributes('data-status')])).toEqual([
+    // The pending one leads, marked; the failed one stands where its time falls.
+    const leading = opened.wrapper.findAll('[data-list="tracked"] [data-hash]')
+    expect(leading.map((r) => [r.attributes('data-hash'), r.attributes('data-status')])).toEqual([
       [pending, 'pending'],
-      [failed, 'failed'],
     ])
-    expect(rowsShown[1].find('.records__status').text()).toBe('Failed')
-    expect(rowsShown[1].text()).toContain('-2.0 QEL')
+    expect(leading[0].find('.records__status').text()).toBe('Pending')
+    const listRows = opened.wrapper.findAll('[data-list="send"] [data-hash]')
+    expect(listRows.map((r) => r.attributes('data-hash'))).toEqual([failed, entry(0).hash])
+    expect(listRows[0].find('.records__status').text()).toBe('Failed')
+    expect(listRows[0].text()).toContain('-2.0 QEL')
   })
 
   it('shows the empty state for a wallet without transfers', async () => {

@@ -20,6 +20,8 @@ import Transfer from './transfer.vue'
 
 const FROM = SIGNER.address
 const TO = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
+/** The recipient as the wallet keeps it: one checksummed form. */
+const TO_KEPT = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC'
 const TOKEN = QUSD_ADDRESS.toLowerCase()
 
 let opened: OpenedScreen | undefined
@@ -95,7 +97,10 @@ describe('sending QUSD', () => {
       amount: '2.5',
       asset: 'QUSD',
     })
-    expect(screen.store.currentWallet.record?.send.at(-1)).toMatchObject({ toAddress: TO })
+    expect(screen.store.currentWallet.record?.send.at(-1)).toMatchObject({
+      toAddress: TO_KEPT,
+      chainId: 0,
+    })
     expect(nav.currentRoute()).toBe('pages/transfer/success')
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { decodeSignedTx, eip155ChainId } from '@lunvik/protocol'
+import { decodeSignedTx, eip155ChainId, QUSD_ADDRESS, STAKING_CONTRACT } from '@lunvik/protocol'
 import PasswordPopup from '../../components/passwordPopup.vue'
 import { nav, pageStack } from '../../frame/nav'
 import {
@@ -21,6 +21,8 @@ import Transfer from './transfer.vue'
 
 const FROM = SIGNER.address
 const TO = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
+/** How the screen keeps and records the recipient, however it was typed. */
+const TO_KEPT = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC'
 const PASSWORD = SIGNER.password
 
 const wallet = SIGNER_WALLET
@@ -207,6 +209,33 @@ describe('recipient checks on the screen', () => {
     expect(screen.wrapper.find('[data-check="firstTime"]').exists()).toBe(note !== null)
   })
 
+  it.each([
+    ['the staking contract', STAKING_CONTRACT.slice(2), 'refused'],
+    ['the stable token contract', ` ${QUSD_ADDRESS.slice(2)} `, 'refused'],
+    ['a look-alike of a recipient sent to before', LOOK_ALIKE.slice(2), 'lookAlike'],
+  ])('judges %s typed without "0x" as with it', async (_name, typed, check) => {
+    const screen = await openWithRecord()
+    await fill(screen, typed, '0.1')
+    expect(screen.wrapper.find(`[data-check="${check}"]`).exists()).toBe(true)
+    await press(screen)
+    expect(popupShown(screen)).toBe(false)
+  })
+
+  it('signs and records a recipient typed without "0x" in its "0x" form, then knows it', async () => {
+    const screen = await open()
+    await fill(screen, TO.slice(2), '0.5')
+    await press(screen)
+    await confirmPassword(screen, PASSWORD)
+    const relay = screen.backend.sent('/sendTx')
+    expect(decodeSignedTx(String(relay[0].fields.signData)).to).toBe(TO)
+    expect(screen.store.walletsArr[0].record.send[0].toAddress).toBe(TO_KEPT)
+    const kept = JSON.parse(JSON.stringify(screen.store.walletsArr)) as (typeof wallet)[]
+    screen.wrapper.unmount()
+    const again = await open({ wallets: kept })
+    await fill(again, TO.slice(2), '0.1')
+    expect(again.wrapper.find('[data-check="firstTime"]').exists()).toBe(false)
+  })
+
   it('refuses the stable token contract with its reason', async () => {
     const screen = await open()
     await fill(screen, '0x0000000000000000000000000000000000000A11', '0.1')
@@ -278,6 +307,14 @@ describe('the address book on the transfer screen', () => {
     },
   )
 
+  it('counts an entry saved for the main chain only as unknown on the child chain', async () => {
+    const screen = await openOn(1)
+    await fill(screen, MAIN_ONLY, '0.1')
+    expect(screen.wrapper.find('[data-check="firstTime"]').exists()).toBe(true)
+    await fill(screen, `0x8ba1${'0'.repeat(32)}ba72`, '0.1')
+    expect(screen.wrapper.find('[data-check="lookAlike"]').exists()).toBe(false)
+  })
+
   it('flags a look-alike of a saved entry never sent to', async () => {
     const screen = await openOn(0)
     await fill(screen, `0xAb58${'0'.repeat(32)}eC9B`, '0.1')
@@ -307,7 +344,7 @@ describe('transfer submission', () => {
     const records = screen.store.currentWallet.record?.send ?? []
     expect(records).toHaveLength(1)
     expect(records[0]).toMatchObject({
-      toAddress: TO,
+      toAddress: TO_KEPT,
       toAmount: 0.5,
       hash: hashOf(relay[0].fields.signData),
     })
@@ -409,7 +446,7 @@ describe('a relay answer that arrives after the user went back', () => {
     expect(pageStack.stack.map((e) => e.route.path)).toEqual(['pages/tabBar/index/index'])
     expect(screen.store.walletsArr[0].record.send).toEqual([
       expect.objectContaining({
-        toAddress: TO,
+        toAddress: TO_KEPT,
         toAmount: 0.5,
         hash: hashOf(screen.backend.sent('/sendTx')[0].fields.signData),
       }),
@@ -450,7 +487,7 @@ describe('a relay answer without a transaction hash', () => {
       await press(screen)
       await confirmPassword(screen, PASSWORD)
       expect(screen.store.currentWallet.record?.send).toEqual([
-        expect.objectContaining({ toAddress: TO, toAmount: 0.5, hash: '' }),
+        expect.objectContaining({ toAddress: TO_KEPT, toAmount: 0.5, hash: '' }),
       ])
       expect(nav.currentRoute()).toBe('pages/transfer/success')
     },

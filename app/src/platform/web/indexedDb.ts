@@ -59,14 +59,18 @@ function completion(tx: IDBTransaction): Promise<void> {
   })
 }
 
-/** Runs one request in a transaction on the store `name`; resolves once the transaction is done. */
+/**
+ * Runs one request in a transaction on the store `name`; resolves once the transaction is done
+ * (with `durability: 'strict'`, once it is on disk).
+ */
 export async function inStore<T>(
   db: IDBDatabase,
   name: string,
   mode: IDBTransactionMode,
   run: (store: IDBObjectStore) => IDBRequest<T>,
+  options?: IDBTransactionOptions,
 ): Promise<T> {
-  const tx = db.transaction(name, mode)
+  const tx = db.transaction(name, mode, options)
   const [result] = await Promise.all([request(run(tx.objectStore(name))), completion(tx)])
   return result
 }

@@ -26,7 +26,11 @@ export function createWebWalletMirror(factory: IDBFactory = indexedDB): WalletMi
     },
     async write(text) {
       try {
-        await inStore(await db(), COPIES, 'readwrite', (s) => s.put(text, WALLETS))
+        // On disk before it resolves: the app tells the user a change is saved only then, and
+        // the browser may hold the key-value copy in memory for seconds.
+        await inStore(await db(), COPIES, 'readwrite', (s) => s.put(text, WALLETS), {
+          durability: 'strict',
+        })
       } catch (error) {
         throw new StorageWriteError({ cause: error })
       }

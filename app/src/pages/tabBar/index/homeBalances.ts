@@ -61,6 +61,21 @@ export function figureSum(...figures: bigint[]): string {
   return sum < 0n ? `-${fromBaseUnits(-sum)}` : fromBaseUnits(sum)
 }
 
+/** Decimals a figure that is only displayed shows; the exact value is shown on demand. */
+export const DISPLAY_DECIMALS = 4
+
+/**
+ * The sum of figures for display: at most DISPLAY_DECIMALS decimals, cut towards zero so that
+ * it never shows more than is held, no trailing zeros.
+ * @example displaySum(1234567890123456789n) // '1.2345'
+ */
+export function displaySum(...figures: bigint[]): string {
+  const step = 10n ** BigInt(18 - DISPLAY_DECIMALS)
+  const sum = figures.reduce((a, b) => a + b, 0n)
+  // BigInt division cuts towards zero for either sign.
+  return figureSum((sum / step) * step)
+}
+
 /** The three request chains of a load: main-chain balance, child-chain balance, QUSD balance. */
 export type BalanceChain = 'main' | 'child' | 'token'
 

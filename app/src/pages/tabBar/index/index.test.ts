@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../platform/fake'
 import { nav, pageStack } from '../../../frame/nav'
-import type { Wallet } from '../../../store'
+import { showRestoreNotices, type AppStore, type Wallet } from '../../../store'
+import { loadFrameTexts } from '../../../frame/frameNotices'
+import { setPlatform } from '../../../platform'
 import {
   fail,
   fakeBackend,
@@ -115,6 +117,19 @@ describe('home balances', () => {
     expect(text(s, '[data-field="qusd-usd"]')).toBe('$ 3')
     expect(text(s, '[data-field="total"]')).toBe('$ 3.62')
     expect(text(s, '[data-field="address"]')).toBe('0x709...c79c8')
+  })
+
+  it('shows 4 decimals of a long balance, cut down, and the exact one when asked', async () => {
+    const s = await open(
+      { walletsArr: [wallet(A, 'First')] },
+      backend({
+        '/getBalance': (f) =>
+          ok({ data: f.chainId === 0 ? '1.123456789012345678' : '0.00009', usdt: '0' }),
+      }),
+    )
+    expect(text(s, '[data-field="qel-amount"]')).toBe('1.1235')
+    await s.wrapper.find('[data-action="exact-amounts"]').trigger('click')
+    expect(text(s, '[data-field="qel-amount"]')).toBe('1.123546789012345678')
   })
 
   it('skips the token balance when its address cannot be had, and keeps the other figures', async () => {
@@ -323,6 +338,8 @@ describe('home sums, exact where floating point is not', () => {
       '/getQERC20Balance': () => ok({ data: token[0], usdt: token[1] }),
     })
     const s = await open(state(), be)
+    // The exact sum, shown once asked for.
+    await s.wrapper.find('[data-action="exact-amounts"]').trigger('click')
     expect(text(s, '[data-field="qel-amount"]')).toBe(qel)
     expect(text(s, '[data-field="qel-usd"]')).toBe(`$ ${qelUsd}`)
     expect(text(s, '[data-field="total"]')).toBe(`$ ${total}`)
@@ -484,6 +501,21 @@ describe('activity window', () => {
   ])('shows the artwork for language %s', async (lang, name) => {
     const s = await open({ lang }, shown())
     expect(picture(s)).toBe(name)
+  })
+
+  it('waits until a start notice that asks is answered', async () => {
+    const platform = createFakePlatform()
+    let answer: (yes: boolean) => void = () => undefined
+    platform.modal.ask = () => new Promise((resolve) => (answer = resolve))
+    setPlatform(platform)
+    await loadFrameTexts()
+    const store = { lang: 'en' } as AppStore
+    showRestoreNotices(store, [{ key: 'deviceKeyLost', count: 2 }])
+    const s = await open({}, shown(), platform)
+    expect(s.wrapper.find('[data-modal="activity"]').exists()).toBe(false)
+    answer(true)
+    await settle()
+    expect(s.wrapper.find('[data-modal="activity"]').isVisible()).toBe(true)
   })
 
   it('closes from its close area', async () => {
