@@ -83,10 +83,11 @@ describe('transfer loading', () => {
     expect(screen.wrapper.find('[data-field="sender"]').text()).toBe(FROM)
   })
 
-  it('fills the payment address from the query, unchanged', async () => {
+  it('fills nothing from a scanned text that is no address, and says why', async () => {
     const screen = await open({ params: { address: 'not an address' } })
     const input = screen.wrapper.find('[data-field="toAddress"] input').element as HTMLInputElement
-    expect(input.value).toBe('not an address')
+    expect(input.value).toBe('')
+    expect(screen.platform.toasts).toEqual(['This is not an address or a payment request.'])
   })
 
   it('keeps the largest amount at 0 when the balance request fails, and shows the reason', async () => {
@@ -112,6 +113,41 @@ describe('transfer loading', () => {
     expect(screen.backend.sent('/getBalance')).toHaveLength(2)
     expect(screen.wrapper.find('[data-field="amount"] input').attributes('placeholder')).toBe(
       'Max Transfer 0.99958 QEL',
+    )
+  })
+})
+
+describe('payment requests', () => {
+  const field = (screen: OpenedScreen, name: string) =>
+    (screen.wrapper.find(`[data-field="${name}"] input`).element as HTMLInputElement).value
+
+  it('fills chain, recipient and amount from a scanned request on the child chain', async () => {
+    const screen = await open({ params: { address: `ethereum:${TO}@72019379?value=2.5e17` } })
+    await settle()
+    expect(field(screen, 'toAddress')).toBe(TO_KEPT)
+    expect(field(screen, 'amount')).toBe('0.25')
+    expect(screen.wrapper.find('[data-field="chain"]').text()).toContain('Child Chain')
+    expect(screen.backend.sent('/getBalance').map((r) => r.fields.chainId)).toContain(1)
+  })
+
+  it('takes a token request pasted into the recipient field as a whole', async () => {
+    const screen = await open()
+    const uri = `ethereum:${QUSD_ADDRESS}@736661739/transfer?address=${TO}&uint256=3e18`
+    await screen.wrapper.find('[data-field="toAddress"] input').setValue(uri)
+    await settle()
+    expect(field(screen, 'toAddress')).toBe(TO_KEPT)
+    expect(field(screen, 'amount')).toBe('3')
+    expect(screen.wrapper.find('[data-field="asset"]').text()).toContain('QUSD')
+  })
+
+  it('fills nothing from a request for another chain, and says why', async () => {
+    const screen = await open()
+    await screen.wrapper.find('[data-field="amount"] input').setValue('1')
+    await screen.wrapper.find('[data-field="toAddress"] input').setValue(`ethereum:${TO}@1?value=5`)
+    await settle()
+    expect(field(screen, 'amount')).toBe('1')
+    expect(screen.platform.toasts.at(-1)).toBe(
+      'This payment request is for a chain this wallet does not know.',
     )
   })
 })

@@ -418,9 +418,12 @@ describe('home actions with a wallet', () => {
     expect(pageStack.top()?.params).toEqual({ activeTab: 'send' })
   })
 
-  it('scans, asks, and opens the transfer screen with the scanned text unchanged', async () => {
+  it.each([
+    ['an address', () => B],
+    ['a payment request', () => `ethereum:${B}@736661739?value=1e18`],
+  ])('scans %s, asks, and opens the transfer screen with the text unchanged', async (_, text) => {
     const platform = createFakePlatform()
-    platform.scanAnswer = 'not an address at all'
+    platform.scanAnswer = text()
     const s = await open(state(), backend(), platform)
     await s.wrapper.find('[data-action="scan"]').trigger('click')
     await settle()
@@ -428,7 +431,18 @@ describe('home actions with a wallet', () => {
       'Do you want to transfer to this address?',
     ])
     expect(nav.currentRoute()).toBe('pages/transfer/transfer')
-    expect(pageStack.top()?.params).toEqual({ address: 'not an address at all' })
+    expect(pageStack.top()?.params).toEqual({ address: text() })
+  })
+
+  it('says why a scanned text is no address or request, and opens nothing', async () => {
+    const platform = createFakePlatform()
+    platform.scanAnswer = 'not an address at all'
+    const s = await open(state(), backend(), platform)
+    await s.wrapper.find('[data-action="scan"]').trigger('click')
+    await settle()
+    expect(platform.questions).toEqual([])
+    expect(platform.toasts).toEqual(['This is not an address or a payment request.'])
+    expect(nav.currentRoute()).toBe('pages/tabBar/index/index')
   })
 
   it.each([
