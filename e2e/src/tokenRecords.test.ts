@@ -1,7 +1,8 @@
 // The stable token and the records of every move in real Chromium against a running devnet and
 // backend: QUSD sent from the home's QUSD row reaches its recipient; the records then show it,
 // a QEL transfer and a staking call that failed in its block, each with its mark in both
-// languages, and the detail shows the asset, the status and the fee.
+// languages, and the detail shows the asset, the status and the fee. A payment request written
+// by Receive, and one pasted into the transfer screen, travel as EIP-681 URIs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Wallet as EthersWallet } from 'ethers'
@@ -170,5 +171,42 @@ describe('QUSD, QEL and a failed call in the records', () => {
       await page.evaluate(() => window.__lunvik!.nav.navigateBack())
       await waitForScreen(page, RECORDS)
     }
+  })
+})
+
+describe('payment requests', () => {
+  const payee = EthersWallet.createRandom().address
+
+  it('Receive writes a request for an amount, and a paste of it fills the transfer screen', async () => {
+    await page.evaluate(() => window.__lunvik!.nav.navigateTo('pages/transfer/receive'))
+    const receive = screen(page, 'pages/transfer/receive')
+    await receive.waitFor()
+    await receive.locator('[data-asset="QUSD"]').click()
+    await receive.locator('[data-field="request-amount"] input').fill('1.25')
+    await expect
+      .poll(() => receive.locator('canvas').getAttribute('data-content'))
+      .toMatch(
+        /^ethereum:0x0{37}a11@736661739\/transfer\?address=0x[0-9a-fA-F]{40}&uint256=1250000000000000000$/,
+      )
+
+    // A request from someone else, in the EIP's scientific notation, pasted on the child chain.
+    await page.evaluate((r) => window.__lunvik!.nav.reLaunch(r), HOME)
+    await waitForScreen(page, HOME)
+    await page.evaluate((r) => window.__lunvik!.nav.navigateTo(r), TRANSFER)
+    const form = screen(page, TRANSFER)
+    await form.waitFor()
+    await form
+      .locator('[data-field="toAddress"] input')
+      .fill(`ethereum:${payee}@72019379?value=1.5e17`)
+    await expect.poll(() => form.locator('[data-field="toAddress"] input').inputValue()).toBe(payee)
+    expect(await form.locator('[data-field="amount"] input').inputValue()).toBe('0.15')
+    expect(await form.locator('[data-field="chain"]').innerText()).toContain('Child Chain')
+
+    // One for a chain this wallet does not know fills nothing.
+    await form.locator('[data-field="toAddress"] input').fill(`ethereum:${payee}@1?value=1`)
+    await expect
+      .poll(() => page.locator('.van-toast').last().innerText())
+      .toContain('for a chain this wallet does not know')
+    expect(await form.locator('[data-field="amount"] input').inputValue()).toBe('0.15')
   })
 })
