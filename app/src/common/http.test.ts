@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { useAppStore } from '../store'
 import { nav } from '../frame/nav'
 import { setLanguage } from '../lang/i18n'
-import { http, httpPlugin, HttpStatusError } from './http'
+import { http, HttpStatusError } from './http'
 
 let fake: FakePlatform
 let sent: Array<{ url: string; init: RequestInit }>
@@ -89,21 +88,5 @@ describe('the shared client in the app', () => {
     await expect(http.post('/showBanner')).rejects.toMatchObject({ reason: '网络错误' })
     setLanguage('en')
     await expect(http.post('/showBanner')).rejects.toMatchObject({ reason: 'Network error' })
-  })
-
-  it('is installed as $http on every component', () => {
-    let seen: unknown
-    const app = createApp(
-      defineComponent({
-        mounted() {
-          seen = this.$http
-        },
-        render: () => h('div'),
-      }),
-    )
-    app.use(httpPlugin)
-    app.mount(document.createElement('div'))
-    app.unmount()
-    expect(seen).toBe(http)
   })
 })

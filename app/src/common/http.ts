@@ -1,6 +1,5 @@
 // The app's one backend client, wired to the app state's token, the platform's loading overlay
-// and toast, and the sign-in screen. Screens use it as `http` or, in templates, `$http`.
-import type { App } from 'vue'
+// and toast, and the sign-in screen. Screens reach it through `useHttp()`.
 import { nav } from '../frame/nav'
 import { currentLanguage } from '../lang/i18n'
 import { platform } from '../platform'
@@ -11,11 +10,9 @@ import { httpTexts } from './httpTexts'
 
 export * from './httpClient'
 export * from './httpErrors'
-export { httpTexts } from './httpTexts'
-export type { GetEndpoints, GetPath, PostEndpoints, PostPath } from './apiEndpoints'
 
 /** The route of the sign-in screen, opened when the service answers code 1001. */
-export const SIGN_IN_ROUTE = 'pages/user/login'
+const SIGN_IN_ROUTE = 'pages/user/login'
 
 /** Opens the sign-in screen, unless it is showing already (several answers may ask at once). */
 function openSignInOnce(): void {
@@ -38,17 +35,3 @@ export const http: HttpClient = createHttp({
   userAgent,
   texts: httpTexts(currentLanguage),
 })
-
-/** Installs the client as `$http` on every component. */
-export const httpPlugin = {
-  install(app: App, client: HttpClient = http): void {
-    app.config.globalProperties.$http = client
-  },
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    /** The backend client. */
-    $http: HttpClient
-  }
-}

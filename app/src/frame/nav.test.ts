@@ -19,7 +19,7 @@ beforeEach(() => {
 
 afterEach(() => vi.useRealTimers())
 
-describe('$setTitle', () => {
+describe('setTitle', () => {
   it('sets the title after the current handler, on the screen that asked', () => {
     nav.navigateTo('pages/transfer/transfer')
     const asking = pageStack.top()!

@@ -1,5 +1,5 @@
-// Start-up in its fixed order: the state starts to be restored; the filters, the shared
-// operations and the catalogue in the stored language are installed; the frame draws its start
+// Start-up in its fixed order: the state starts to be restored; the backend client and the
+// catalogue in the stored language are installed; the frame draws its start
 // outline; once the state is in, the app launches (user agent, tab labels), the entry screen,
 // the unlock gate, opens, and the auto-lock starts listening.
 import { createPinia } from 'pinia'
@@ -13,13 +13,7 @@ import {
   setLanguage,
 } from '../lang/i18n'
 import { choosePlatform, platform } from '../platform'
-import {
-  restoreAppStore,
-  secretsFlushed,
-  showRestoreNotices,
-  stateFlushed,
-  useAppStore,
-} from '../store'
+import { restoreAppStore, showRestoreNotices, stateFlushed, useAppStore } from '../store'
 import { gateMayShow } from '../store/startGlance'
 import { isSecretScreen } from '../util/secureScreen'
 import { showLockGate, startAutoLock } from './autoLock'
@@ -29,15 +23,14 @@ import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage, preloadScreenTable } from './pageComponents'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { startFrame } from './startFrame'
-import { installSharedComponents } from './sharedComponents'
-import { installFilters, installShared } from './sharedOps'
+import { installHttp } from './sharedOps'
 
 /** What the browser tests may reach when the build asks for it. */
 interface TestHooks {
   store: ReturnType<typeof useAppStore>
   nav: typeof nav
   pageStack: typeof pageStack
-  secretsFlushed: typeof secretsFlushed
+  secretsFlushed: typeof stateFlushed
   stateFlushed: typeof stateFlushed
 }
 
@@ -79,15 +72,13 @@ export async function startApp(selector: string): Promise<App> {
   // Its failure is taken up below, where start-up waits for it.
   restoring.catch(() => undefined)
 
-  // 2. Filters, shared operations and the catalogue in the language stored under "lang", in
+  // 2. The backend client and the catalogue in the language stored under "lang", in
   // before the frame draws a text. Should its catalogue not come, English is shown.
   await setLanguage(storedLanguage).catch(() => setLanguage(DEFAULT_LANGUAGE))
   app.use(i18n)
-  installSharedComponents(app)
   // The one backend client of the app: its failure texts follow the language, and several
-  // sign-in answers at once open a single sign-in screen. The display filters are fetched
-  // once the frame is drawn and are in before the entry screen opens.
-  installShared(app, http)
+  // sign-in answers at once open a single sign-in screen.
+  installHttp(http)
   // Assistive technology reads the document in the catalogue's language.
   watch(
     () => i18n.global.locale.value,
@@ -102,14 +93,14 @@ export async function startApp(selector: string): Promise<App> {
   performance.mark('lunvik:mounted')
   // What start-up needs only once the state is in, each in a chunk of its own: the naming of
   // the widget kit's popups in the catalogue's language (popups open only from screens) and
-  // the display filters (the home tab's screen shares their chunk). Both are asked for once the
+  // the display formats (the home tab's screen shares their chunk). Both are asked for once the
   // browser reports the outline painted, with the home tab's screen: asked for earlier, their
   // loading work (a link and a compile for each chunk, many for the home) holds back the first
   // frame or the one after it. Should no paint be reported by the time the state is in, they
   // are asked for then, and the home's screen loads on opening.
-  let asked: Promise<[typeof import('./vantAccessibility'), void]> | undefined
+  let asked: Promise<[typeof import('./vantAccessibility'), unknown]> | undefined
   const screenSetup = () =>
-    (asked ??= Promise.all([import('./vantAccessibility'), installFilters(app)]))
+    (asked ??= Promise.all([import('./vantAccessibility'), import('../lang/formats')]))
   afterFirstPaint(() => {
     screenSetup().catch(() => undefined)
     preloadPage(HOME_ROUTE)
@@ -161,7 +152,7 @@ export async function startApp(selector: string): Promise<App> {
     .catch(() => undefined)
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    window.__lunvik = { store, nav, pageStack, secretsFlushed, stateFlushed }
+    window.__lunvik = { store, nav, pageStack, secretsFlushed: stateFlushed, stateFlushed }
   }
   return app
 }

@@ -32,7 +32,7 @@ import type { LockReason } from './walletSealing'
 export * from './appState'
 export * from './contactEntries'
 export * from './storageKeys'
-export type { RestoreNotice, RestoreNoticeKey } from './persistence'
+export type { RestoreNotice } from './persistence'
 export type { RecoverableWallet } from './recovery'
 export type { WalletDamage } from './walletDamage'
 
@@ -350,9 +350,6 @@ export async function recoverableWallets(store: AppStore): Promise<RecoverableWa
 export function stateFlushed(): Promise<void> {
   return writer?.flushed() ?? Promise.resolve()
 }
-
-/** Resolves when every secret write so far has reached the secure store. */
-export const secretsFlushed = stateFlushed
 
 /** Forgets the writer (tests start each case afresh). */
 export function resetPersistence(): void {

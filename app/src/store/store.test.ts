@@ -8,7 +8,6 @@ import {
   resetPersistence,
   restoreAppStore,
   SECRETS_KEY,
-  secretsFlushed,
   showRestoreNotices,
   stateFlushed,
   STATE_KEY,
@@ -202,7 +201,7 @@ describe('the mutations', () => {
     store.setPubkey('0xabc', '0xpub', '0xbls')
     store.setPubkey('0xabc', '0xpub2')
     expect(store.staking.addressObj['0xabc']).toEqual({ pubKey: '0xpub2' })
-    await secretsFlushed()
+    await stateFlushed()
     expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!)).toEqual({ token: '', bls: {} })
   })
 
@@ -312,7 +311,7 @@ describe('secrets', () => {
     const { store } = await start()
     store.setUserInfo({ token: 'tok&en=1' })
     store.setPubkey('0xabc', '0xpub', '0xbls-secret')
-    await secretsFlushed()
+    await stateFlushed()
     const plain = [...fake.stored.values()].join('\n')
     expect(plain).not.toContain('tok&en=1')
     expect(plain).not.toContain('0xbls-secret')
@@ -327,12 +326,12 @@ describe('secrets', () => {
     const { store } = await start()
     fake.failSecretWrites = true
     store.setUserInfo({ token: 't1' })
-    await secretsFlushed()
+    await stateFlushed()
     expect(fake.toasts).toHaveLength(1)
     expect(store.userInfo.token).toBe('t1')
     fake.failSecretWrites = false
     store.setBiometrics(true)
-    await secretsFlushed()
+    await stateFlushed()
     expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!).token).toBe('t1')
   })
 })
@@ -351,7 +350,7 @@ describe('a restart', () => {
     await start()
     expect(asked).toBe(0)
     first.setUserInfo({ token: 't' })
-    await secretsFlushed()
+    await stateFlushed()
     const { store } = await start()
     expect(asked).toBe(1)
     expect(store.userInfo.token).toBe('t')
@@ -368,7 +367,7 @@ describe('a restart', () => {
     first.setPubkey('0xabc', '0xpub', '0xbls')
     first.setPubkey('0xdef', '0xpub2')
     first.setUserInfo({ token: 'signed-in' })
-    await secretsFlushed()
+    await stateFlushed()
     const saved = JSON.parse(JSON.stringify(first.$state))
     const { store, notices } = await start()
     expect(store.$state).toEqual(saved)
@@ -406,21 +405,21 @@ describe('an unreadable document', () => {
   it('does not cost the BLS keys kept in the secure store', async () => {
     const first = (await start()).store
     first.setPubkey('0xabc', '0xpub', '0xbls-kept')
-    await secretsFlushed()
+    await stateFlushed()
     fake.stored.set(STATE_KEY, 'garbage')
     const { store } = await start()
     expect(store.staking.addressObj).toEqual({})
     // A later secret of another kind is written beside the key, not over it.
     store.setUserInfo({ token: 'signed-in' })
     store.setPubkey('0xdef', '0xpub2', '0xbls-new')
-    await secretsFlushed()
+    await stateFlushed()
     expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!)).toEqual({
       token: 'signed-in',
       bls: { '0xdef': '0xbls-new', '0xabc': '0xbls-kept' },
     })
     // Once the state knows the account again, its own entry rules, as after any vote.
     store.setPubkey('0xabc', '0xpub')
-    await secretsFlushed()
+    await stateFlushed()
     expect(JSON.parse(fake.secrets.get(SECRETS_KEY)!).bls).toEqual({ '0xdef': '0xbls-new' })
   })
 

@@ -8,7 +8,7 @@ import { createHttp } from '../common/httpClient'
 import PasswordPopup from '../components/passwordPopup.vue'
 import { pageStack } from '../frame/nav'
 import { HOME_ROUTE } from '../frame/routes'
-import { installShared } from '../frame/sharedOps'
+import { installHttp } from '../frame/sharedOps'
 import type { PageEntry, ParamsInput } from '../frame/pageStack'
 import { PAGE_ENTRY, PAGE_STACK } from '../frame/usePage'
 import { i18n } from '../lang/i18n'
@@ -76,10 +76,11 @@ export async function openScreen(
   pageStack.relaunch(HOME_ROUTE)
   if (options.route !== HOME_ROUTE) pageStack.open(options.route, options.params)
   const entry = pageStack.top() as PageEntry
+  installHttp(http)
   const wrapper = mount(component, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, i18n, { install: (app) => installShared(app, http) }],
+      plugins: [pinia, i18n],
       provide: { [PAGE_ENTRY as symbol]: entry, [PAGE_STACK as symbol]: pageStack },
     },
   })

@@ -21,7 +21,7 @@ import { createFakePlatform } from '../../platform/fake'
 import {
   resetPersistence,
   restoreAppStore,
-  secretsFlushed,
+  stateFlushed,
   SECRETS_KEY,
   STATE_KEY,
 } from '../../store'
@@ -333,7 +333,7 @@ describe('keeping the keys', () => {
     await restoreAppStore(opened.store)
     await settle()
     await submit(opened, { ...FIELDS, blsPrivateKey: BLS })
-    await secretsFlushed()
+    await stateFlushed()
     const plain = platform.stored.get(STATE_KEY) ?? ''
     expect(JSON.parse(plain).staking.addressObj).toEqual({ [A1]: { pubKey: PUB } })
     expect(plain).not.toContain(BLS)
