@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 /** The attribute that marks the first part's link in index.html. */
-export const FIRST_SHEET_ATTRIBUTE = 'data-vant-first'
+const FIRST_SHEET_ATTRIBUTE = 'data-vant-first'
 
 /** Where the dev server serves the first part. */
 const DEV_PATH = '/@lunvik/vant-first.css'

@@ -13,7 +13,7 @@ v8.setFlagsFromString('--expose-gc')
 const gc = vm.runInNewContext('gc') as () => void
 
 /** Heap in use after full collections. */
-export function heapUsed(): number {
+function heapUsed(): number {
   gc()
   gc()
   return process.memoryUsage().heapUsed
@@ -22,7 +22,7 @@ export function heapUsed(): number {
 let serial = 0
 
 /** Puts a transaction in the pool as if it arrived signed by `from`. */
-export function submitAs(chain: Chain, from: string, to: string, value: bigint, data = '0x'): void {
+function submitAs(chain: Chain, from: string, to: string, value: bigint, data = '0x'): void {
   const hash = '0x' + (++serial).toString(16).padStart(64, '0')
   chain.submitDecodedTransaction({
     hash,

@@ -23,9 +23,9 @@ import { join } from 'node:path'
 const root = new URL('..', import.meta.url).pathname
 
 /** The supported line: Node.js 24 LTS, maintained until April 2028. */
-export const NODE_MAJOR = 24
+const NODE_MAJOR = 24
 /** The version fetched where the machine's own Node.js is older. */
-export const NODE_VERSION = '24.24.0'
+const NODE_VERSION = '24.24.0'
 /**
  * The registry's packages of that version, by platform, with the sha512 of each tarball as
  * the registry published it. A tarball that does not match is refused, never run.

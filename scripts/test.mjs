@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// `npm test`: brings the supported Node.js and installs what is missing, then runs lint, typecheck, the unit tests of every
-// package and the browser tests, in that order. Every step runs even when an earlier one
-// failed, so one run shows everything that is wrong. The last line is the sum over every
-// runner, `N passed, N failed`, and the exit code is non-zero when anything failed or
-// nothing ran.
+// `npm test`: brings the supported Node.js and installs what is missing, then runs lint, the
+// check for unused files, exports and dependencies (knip, exceptions in knip.json), typecheck,
+// the unit tests of every package and the browser tests, in that order. Every step runs even
+// when an earlier one failed, so one run shows everything that is wrong. The last line is the
+// sum over every runner, `N passed, N failed`, and the exit code is non-zero when anything
+// failed or nothing ran.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -59,6 +60,7 @@ await ensureNodeRuntime()
 ensureInstalled()
 check('eslint', 'npx', ['eslint', '.'])
 check('prettier', 'npx', ['prettier', '--check', '.'])
+check('knip', 'npx', ['knip', '--no-progress'])
 check('typecheck', 'node', ['scripts/typecheck.mjs'])
 vitest('unit', ['--config', 'vitest.config.ts'])
 if (process.env.SKIP_E2E !== '1') vitest('browser', ['--config', 'e2e/vitest.config.ts'])

@@ -22,7 +22,7 @@ export interface OperatorAccount {
 }
 
 /** The mnemonic given is not a valid BIP-39 phrase. */
-export class InvalidDevMnemonicError extends LunvikError {
+class InvalidDevMnemonicError extends LunvikError {
   override name = 'InvalidDevMnemonicError'
 }
 

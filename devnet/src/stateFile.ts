@@ -38,7 +38,7 @@ export interface SavedState {
 }
 
 /** The state file is not a devnet state (bad JSON, wrong format, a field out of shape). */
-export class DamagedStateError extends LunvikError {
+class DamagedStateError extends LunvikError {
   override name = 'DamagedStateError'
 }
 
@@ -330,7 +330,7 @@ export function serialiseState(
 }
 
 /** Reads a state text; throws DamagedStateError when it is not one, or lacks a chain. */
-export function parseState(text: string, chainIds: readonly string[]): SavedState {
+function parseState(text: string, chainIds: readonly string[]): SavedState {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -353,7 +353,7 @@ export function parseState(text: string, chainIds: readonly string[]): SavedStat
 }
 
 /** Flushes a folder's entries (a rename in it) to disk. */
-export async function syncFolder(folder: string): Promise<void> {
+async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r')
   try {
     await handle.sync()

@@ -5,7 +5,7 @@ import { ensureDebianPackage } from './debianPackage'
 const CANDIDATES = ['chromium', 'chromium-browser']
 
 /** The path of a Chromium on PATH (or CHROMIUM_PATH), or null. */
-export function findChromium(): string | null {
+function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of CANDIDATES) {
     const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })

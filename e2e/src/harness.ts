@@ -50,7 +50,7 @@ export function chromiumArgs(): string[] {
 }
 
 /** A policy violation that a browser test saw. */
-export class PolicyViolationError extends Error {
+class PolicyViolationError extends Error {
   override name = 'PolicyViolationError'
 }
 

@@ -27,7 +27,7 @@ export function composeMounts(compose: string): Map<string, string> {
 }
 
 /** The committed configuration does not have the shape the test adapts. */
-export class ProxyConfigError extends Error {
+class ProxyConfigError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'ProxyConfigError'
@@ -35,7 +35,7 @@ export class ProxyConfigError extends Error {
 }
 
 /** The nginx binary on PATH or in /usr/sbin, or null. */
-export function findNginx(): string | null {
+function findNginx(): string | null {
   for (const path of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
     if (spawnSync(path, ['-v']).status === 0) return path
   }

@@ -38,7 +38,7 @@ export const INSTANCE_ENV = {
 } as const
 
 /** One service instance behind the proxy; `child` is replaced on each restart. */
-export interface ProductionInstance {
+interface ProductionInstance {
   port: number
   child: ServerChild
 }

@@ -23,7 +23,7 @@ export function readMix(addresses: string[]): MixEntry[] {
 }
 
 /** What a load saw: how many requests, which failed (the first few told), their latencies. */
-export interface LoadFigures {
+interface LoadFigures {
   total: number
   failed: number
   /** Up to 20 failures: the path and the status or the error. */

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 const root = new URL('../..', import.meta.url).pathname
 
 /** A child process did not come up, or ended before it said where it listens. */
-export class ChildStartError extends Error {
+class ChildStartError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)
     this.name = 'ChildStartError'

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream'
 import { API_CODES, fail } from '@lunvik/protocol'
 
 /** The methods the service answers, named in the Allow header of a 405. */
-export const SERVED_METHODS = 'GET, HEAD, POST'
+const SERVED_METHODS = 'GET, HEAD, POST'
 
 // Status and reason for a connection-level failure, by the parser's error code.
 function clientFailure(code: string | undefined): { status: number; reason: string } {

@@ -94,11 +94,11 @@ export interface Config {
  * The metrics endpoint: off, at /metrics on the main port, or on a port of its own (kept off
  * the public API).
  */
-export type MetricsConfig =
+type MetricsConfig =
   { mode: 'off' } | { mode: 'main' } | { mode: 'own'; port: number; host: string }
 
 /** How log lines are written: JSON, one object a line, or readable text. */
-export type LogFormat = 'json' | 'text'
+type LogFormat = 'json' | 'text'
 
 /** The proxies in front whose X-Forwarded-For is believed. */
 export type TrustProxy = false | number | string[]

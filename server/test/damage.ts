@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { openDb } from '../src/db/connect'
 
 /** SQLite's default page size, which the service keeps. */
-export const PAGE_SIZE = 4096
+const PAGE_SIZE = 4096
 
 /** A migrated SQLite file in a new folder, with enough transfer rows to fill some pages. */
 export async function filledSqliteFile(rowCount = 600): Promise<string> {

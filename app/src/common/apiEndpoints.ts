@@ -28,10 +28,10 @@ export type PostPath = keyof PostEndpoints
  * flow, sign-in, reports and submissions) and taps whose answer decides where to go next.
  * `inline`: reads a screen draws as they come, with its own progress (skeletons, row spinners).
  */
-export type EndpointWait = 'blocking' | 'inline'
+type EndpointWait = 'blocking' | 'inline'
 
 /** The wait of every endpoint; a new endpoint does not compile until it is given one. */
-export const ENDPOINT_WAIT: { readonly [P in GetPath | PostPath]: EndpointWait } = {
+const ENDPOINT_WAIT: { readonly [P in GetPath | PostPath]: EndpointWait } = {
   '/captcha': 'inline',
   '/getContractAddress': 'inline',
   '/getBalance': 'inline',

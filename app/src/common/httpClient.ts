@@ -21,7 +21,7 @@ export const STATUS_TOAST_MS = 2000
  * shows the overlay and a read does not (see ENDPOINT_WAIT); every request shows the status
  * toast.
  */
-export interface RequestOptions {
+interface RequestOptions {
   /** true: the loading overlay for this request; false: none; unset: the endpoint's default. */
   loading?: boolean
   /** false: no toast when the HTTP status is outside 200–299. */
@@ -29,10 +29,10 @@ export interface RequestOptions {
 }
 
 /** Request fields: one JSON object for a POST, query parameters for a GET. */
-export type Fields = Record<string, unknown>
+type Fields = Record<string, unknown>
 
 /** One request as `init` receives it: the path, the fields, the method and the options. */
-export interface HttpRequest extends RequestOptions {
+interface HttpRequest extends RequestOptions {
   url: string
   data: Fields
   method: 'GET' | 'POST'
@@ -49,7 +49,7 @@ export interface HttpTexts {
 }
 
 /** The app's one loading overlay. */
-export interface LoadingOverlay {
+interface LoadingOverlay {
   show: (title: string) => void
   hide: () => void
 }

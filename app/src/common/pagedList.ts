@@ -15,7 +15,7 @@ export interface ListPage<T> {
 }
 
 /** The list state: the entries under the name `K`, the page reached, the total and a flag. */
-export type PagedListState<K extends string, T> = { [P in K]: T[] } & {
+type PagedListState<K extends string, T> = { [P in K]: T[] } & {
   pageNo: number
   total: number
   loading: boolean

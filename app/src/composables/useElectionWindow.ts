@@ -13,7 +13,7 @@ import {
 import { showFailure } from '../shared/showFailure'
 
 /** How often the newest block is asked: about the chain's block time. */
-export const ELECTION_POLL_MS = 1000
+const ELECTION_POLL_MS = 1000
 
 async function currentSpan(node: NodeClient): Promise<EpochSpan> {
   const number = await node.request({ method: 'tdm_getCurrentEpochNumber' })

@@ -14,7 +14,7 @@ import { useAppStore } from '../store'
 import { preflight, WouldFailError, type PreflightCall } from './preflight'
 
 /** What the relay's answer gives the screen's record or report. */
-export interface Relayed {
+interface Relayed {
   /** The relay's hash of the transaction; '' when its answer carried no hash. */
   hash: string
   /** The wallet that signed, as it was when the user confirmed. */

@@ -6,7 +6,7 @@ import { platform } from '../platform'
 import { showFailure } from '../shared/showFailure'
 
 /** How long the node keeps the account unlocked, in seconds. */
-export const UNLOCK_SECONDS = 300
+const UNLOCK_SECONDS = 300
 
 /** What the step needs from its screen: its node client and the chosen account. */
 export interface UnlockDeps {

@@ -4,8 +4,7 @@ import { frameNotice } from './frameNotices'
 import { createPageStack, type PageEntry, type ParamsInput, type ScreenInfo } from './pageStack'
 import type { BarColors } from './routes'
 
-export type { PageParams, ParamsInput, PageHooks, PageEntry, ScreenInfo } from './pageStack'
-export { NavigationError } from './pageStack'
+export type { PageParams, ParamsInput, ScreenInfo } from './pageStack'
 
 let currentLang = (): string => 'en'
 

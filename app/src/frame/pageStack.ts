@@ -46,7 +46,7 @@ export interface ScreenInfo {
 }
 
 /** A navigation call with an argument it cannot use. */
-export class NavigationError extends LunvikError {
+class NavigationError extends LunvikError {
   override name = 'NavigationError'
   constructor(message: string) {
     super(message)

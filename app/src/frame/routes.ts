@@ -4,7 +4,7 @@
 import { LunvikError } from '@lunvik/protocol'
 
 /** Navigation-bar styles. */
-export type BarStyle = 'dark' | 'light' | 'blank' | 'blue' | 'red' | 'own'
+type BarStyle = 'dark' | 'light' | 'blank' | 'blue' | 'red' | 'own'
 
 /** One route of the table. */
 export interface RouteDef {

@@ -3,7 +3,7 @@
 import type { BiometricMode, Biometrics } from '../platform/types'
 
 /** The challenge text of the biometric check. */
-export const BIOMETRIC_CHALLENGE = 'qeltra'
+const BIOMETRIC_CHALLENGE = 'qeltra'
 
 /** What the sequence needs from the screen. */
 export interface GateDeps extends BiometricCheckDeps {
@@ -15,7 +15,7 @@ export interface GateDeps extends BiometricCheckDeps {
 export type GateOutcome = 'passed' | 'waiting'
 
 /** Chooses the mode: "fingerPrint" when offered, else "facial", else none. */
-export function chooseMode(modes: readonly string[]): BiometricMode | null {
+function chooseMode(modes: readonly string[]): BiometricMode | null {
   if (modes.includes('fingerPrint')) return 'fingerPrint'
   if (modes.includes('facial')) return 'facial'
   return null

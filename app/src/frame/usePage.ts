@@ -10,7 +10,7 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('lunvik.page')
 export const PAGE_STACK: InjectionKey<PageStack> = Symbol('lunvik.pageStack')
 
 /** A screen used outside a page host. */
-export class NoPageError extends LunvikError {
+class NoPageError extends LunvikError {
   override name = 'NoPageError'
   constructor() {
     super('usePage is for screens opened through the page stack')

@@ -476,7 +476,7 @@ export type Catalogue = {
  * The sections the first screens show (the frame and its tab bar, the unlock gate, the home
  * tab, the errors and popup names of start-up): English brings them with the first load.
  */
-export type FirstSection = 'index' | 'me' | 'transfer' | 'txStatus' | 'discover' | 'errors' | 'aria'
+type FirstSection = 'index' | 'me' | 'transfer' | 'txStatus' | 'discover' | 'errors' | 'aria'
 
 /** The first screens' sections of a catalogue. */
 export type FirstCatalogue = Pick<Catalogue, FirstSection>

@@ -15,7 +15,7 @@ import {
 import { SEALED_PREFIX, isSealedText } from './sealedPrefix'
 import type { Sealer } from './types'
 
-export { SEALED_PREFIX, isSealedText }
+export { SEALED_PREFIX }
 
 const IV_BYTES = 12
 const TAG_BYTES = 16

@@ -6,7 +6,7 @@ import { nav } from '../frame/nav'
 import { platform } from '../platform'
 
 /** The fixed text for a user who has not signed up; the same in every language. */
-export const NOT_SIGNED_UP = '没有报名'
+const NOT_SIGNED_UP = '没有报名'
 
 /**
  * The address of the activity check-in page for a token and a language, URI-component encoded

@@ -32,11 +32,6 @@ export async function nodeForChain(rpcUrl: string, chainIndex: 0 | 1): Promise<N
   return served === eip155ChainId(chainIdString(chainIndex)) ? connectNode(rpcUrl) : null
 }
 
-/** Forgets which chain each node address serves (after the address changed, and in tests). */
-export function forgetServedChains(): void {
-  servedChains.clear()
-}
-
 /** The chain index the node at `rpcUrl` serves, or null when it does not answer or is unknown. */
 export async function chainOfNode(rpcUrl: string): Promise<0 | 1 | null> {
   if (rpcUrl.trim() === '') return null

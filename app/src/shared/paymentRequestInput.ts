@@ -12,7 +12,7 @@ import {
 } from '@lunvik/protocol'
 
 /** What the transfer screen takes from a request; absent fields are left as they are. */
-export interface TransferFill {
+interface TransferFill {
   recipient: string
   chainIndex?: ChainIndex
   asset?: PaymentAsset

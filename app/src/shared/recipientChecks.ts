@@ -6,14 +6,14 @@ import { QUSD_ADDRESS, STAKING_CONTRACT, typedAddress } from '@lunvik/protocol'
 import { coversChain, type ContactChain } from '../store/contactEntries'
 
 /** How many hex digits at each end must agree for an address to count as a look-alike. */
-export const LOOK_ALIKE_END_DIGITS = 4
+const LOOK_ALIKE_END_DIGITS = 4
 
 /**
  * The "0x" address in lower case when the text is one as a person gives it (40 hex digits, with
  * or without "0x", blanks around it), else null: 40 digits without "0x" are the same recipient to
  * the checks as to the signer.
  */
-export function normalAddress(text: string): string | null {
+function normalAddress(text: string): string | null {
   // Letter case aside: a look-alike typed with a broken checksum is still judged (and then
   // refused as no address when it is sent).
   return typedAddress(text.toLowerCase())?.toLowerCase() ?? null

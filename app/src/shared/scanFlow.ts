@@ -12,7 +12,7 @@ export interface ScanTexts {
 }
 
 /** Asks for the camera; true when the scan may go on. A refusal is explained in a question. */
-export async function cameraAllowed(texts: ScanTexts): Promise<boolean> {
+async function cameraAllowed(texts: ScanTexts): Promise<boolean> {
   let state: string | undefined
   try {
     state = await platform.scanner.requestCameraPermission()

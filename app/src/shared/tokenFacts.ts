@@ -12,7 +12,7 @@ export interface TokenFacts {
 }
 
 /** The backend told no usable address or decimals of the token (its node may be down). */
-export class TokenFactsError extends LunvikError {
+class TokenFactsError extends LunvikError {
   override name = 'TokenFactsError'
   constructor() {
     super('The token details could not be read; please try again')

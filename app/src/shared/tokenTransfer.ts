@@ -16,7 +16,7 @@ import {
  * an EVM chain (about 52000 for a first-time recipient), and far above what this chain charges
  * every transaction (21000). Only the gas used is paid.
  */
-export const TOKEN_TRANSFER_GAS_LIMIT = 65000
+const TOKEN_TRANSFER_GAS_LIMIT = 65000
 
 /**
  * The QEL the Transfer button asks the wallet to hold for a token transfer's fee, in base

@@ -10,7 +10,7 @@ import { chainOfNode, nodeForChain } from './chainNode'
 import { nextTxStatus, type TxSighting } from './txStatus'
 
 /** Time between two looks at the pending transactions, in milliseconds. */
-export const TRACK_INTERVAL_MS = 3000
+const TRACK_INTERVAL_MS = 3000
 
 /** The backend's "not found" code; its message tells a dropped relay from one still waiting. */
 const NOT_FOUND_CODE = 4004
@@ -99,7 +99,7 @@ export async function checkTrackedTx(
 }
 
 /** One look at every pending transaction, one after the other. */
-export async function checkPendingTxs(store: AppStore, http: HttpClient): Promise<void> {
+async function checkPendingTxs(store: AppStore, http: HttpClient): Promise<void> {
   for (const tx of store.pendingTxs.filter((t) => t.status === 'pending')) {
     await checkTrackedTx(store, http, { ...tx })
   }
@@ -138,13 +138,6 @@ export function startTxTracker(
 ): void {
   running = { store, http, intervalMs }
   schedule()
-}
-
-/** Stops the looks (tests, and the end of the app). */
-export function stopTxTracker(): void {
-  if (timer !== null) clearTimeout(timer)
-  timer = null
-  running = null
 }
 
 /**

@@ -25,7 +25,7 @@ export type QualityWarning =
 export type QualityWarningKind = QualityWarning['kind']
 
 /** The kinds that mark a delegation already made: what the validator does, not its size. */
-export const DELEGATION_FLAG_KINDS: readonly QualityWarningKind[] = [
+const DELEGATION_FLAG_KINDS: readonly QualityWarningKind[] = [
   'notElected',
   'lowUptime',
   'commissionRose',

@@ -15,7 +15,7 @@ export interface TransferRecord {
 }
 
 /** A wallet's local transfer log. */
-export interface WalletRecordLog {
+interface WalletRecordLog {
   send: TransferRecord[]
   /** Nothing fills it in this app; screens only test whether it is empty. */
   crossChain: TransferRecord[]
@@ -34,7 +34,7 @@ export interface Wallet {
 }
 
 /** `currentWallet`: a wallet, or the empty record. */
-export type CurrentWallet = Wallet | Partial<Wallet>
+type CurrentWallet = Wallet | Partial<Wallet>
 
 /** The keys last used by a node operator for one account. */
 export interface NodeKeys {
@@ -43,7 +43,7 @@ export interface NodeKeys {
 }
 
 /** The node operator's settings. */
-export interface StakingSettings {
+interface StakingSettings {
   rpcUrl: string
   addressObj: Record<string, NodeKeys>
 }
@@ -131,7 +131,7 @@ export function defaultState(): AppState {
 }
 
 /** The names of the persisted fields. */
-export const STATE_FIELDS = [
+const STATE_FIELDS = [
   'walletsArr',
   'currentWallet',
   'lang',
@@ -162,7 +162,7 @@ const TX_STATUSES: readonly string[] = ['pending', 'confirmed', 'failed', 'dropp
 const HASH = /^0x[0-9a-f]{64}$/
 
 /** One stored tracked transaction, or undefined when it is of another shape. */
-export function readTrackedTx(v: unknown): TrackedTx | undefined {
+function readTrackedTx(v: unknown): TrackedTx | undefined {
   if (!isObject(v)) return undefined
   const { hash, chainId, from, nonce, kind, via, sentAt, status } = v
   if (typeof hash !== 'string' || !HASH.test(hash)) return undefined
@@ -195,7 +195,7 @@ export function readTrackedTx(v: unknown): TrackedTx | undefined {
  * One stored wallet entry as the app can use it, or undefined when it cannot: it needs a
  * non-empty address and a key text. A missing name or transfer log takes its default.
  */
-export function readWallet(v: unknown): Wallet | undefined {
+function readWallet(v: unknown): Wallet | undefined {
   if (!isObject(v)) return undefined
   const { address, encryptedPrivateKey, encryptedMnemonic } = v
   if (typeof address !== 'string' || address === '') return undefined

@@ -38,7 +38,7 @@ export function coversChain(chain: ContactChain, chainIndex: 0 | 1): boolean {
 }
 
 /** Whether two chain choices share a chain. */
-export function chainsOverlap(a: ContactChain, b: ContactChain): boolean {
+function chainsOverlap(a: ContactChain, b: ContactChain): boolean {
   return a === b || a === 'both' || b === 'both'
 }
 

@@ -32,7 +32,7 @@ export function checkContact(
 }
 
 /** A stored entry as the app can use it, or undefined when it is of another shape. */
-export function readContact(v: unknown): Contact | undefined {
+function readContact(v: unknown): Contact | undefined {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
   const { name, address, chain, fromIncoming } = v as Record<string, unknown>
   if (typeof name !== 'string' || typeof address !== 'string') return undefined

@@ -30,14 +30,14 @@ import {
 export type StateDevice = Pick<Platform, 'storage' | 'secureStore' | 'sealer' | 'walletMirror'>
 
 /** The secrets of the state, kept apart. */
-export interface Secrets {
+interface Secrets {
   token: string
   /** Account address → BLS private key. */
   bls: Record<string, string>
 }
 
 /** The state without its secrets, as it is written to plain storage. */
-export function plainDocument(state: AppState): AppState {
+function plainDocument(state: AppState): AppState {
   const addressObj: AppState['staking']['addressObj'] = {}
   for (const [address, keys] of Object.entries(state.staking.addressObj)) {
     addressObj[address] = { pubKey: keys.pubKey }
@@ -56,7 +56,7 @@ export function plainDocument(state: AppState): AppState {
 }
 
 /** The secrets of the state. */
-export function secretsOf(state: AppState): Secrets {
+function secretsOf(state: AppState): Secrets {
   const bls: Record<string, string> = {}
   for (const [address, keys] of Object.entries(state.staking.addressObj)) {
     if (typeof keys.blsPrivateKey === 'string') bls[address] = keys.blsPrivateKey
@@ -65,7 +65,7 @@ export function secretsOf(state: AppState): Secrets {
 }
 
 /** What the user must be told after the start. */
-export type RestoreNoticeKey =
+type RestoreNoticeKey =
   | 'stateUnreadable'
   | 'walletsUnreadable'
   | 'restoredFromMirror'

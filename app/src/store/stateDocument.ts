@@ -35,7 +35,7 @@ const MIGRATIONS: Record<number, (doc: Doc) => Doc> = {
 }
 
 /** The version a stored document says it has: a whole number, or 1 when it names none. */
-export function documentVersion(doc: Doc): number {
+function documentVersion(doc: Doc): number {
   const v = doc.version
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 1
 }

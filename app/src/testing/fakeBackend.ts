@@ -9,7 +9,7 @@ export const ok = <P extends object = Record<string, never>>(payload?: P): ApiSu
   protocolOk(payload ?? ({} as P))
 
 /** One request the backend received. */
-export interface SeenRequest {
+interface SeenRequest {
   method: string
   path: string
   fields: Record<string, unknown>

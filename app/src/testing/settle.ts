@@ -13,7 +13,7 @@ export async function settle(rounds = 6): Promise<void> {
 }
 
 /** The condition a waitUntil awaited never held. */
-export class WaitTimeoutError extends LunvikError {
+class WaitTimeoutError extends LunvikError {
   override name = 'WaitTimeoutError'
   constructor(what: string) {
     super(`The awaited condition never held: ${what}`)

@@ -38,7 +38,7 @@ export function walletOf(
 }
 
 /** The routes whose real screens the wallet tests show; every other route is a placeholder. */
-export const WALLET_SCREENS = ['pages/wallet/', 'pages/tabBar/mine/index'] as const
+const WALLET_SCREENS = ['pages/wallet/', 'pages/tabBar/mine/index'] as const
 
 /** Mounts the frame with the wallet screens (see mountFrame in ./mountFrame). */
 export function mountFrame(

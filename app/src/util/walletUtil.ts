@@ -10,10 +10,6 @@ export {
   createRandomWallet,
   walletFromMnemonic,
   walletFromPrivateKey,
-  DecryptError,
-  EncryptError,
-  InvalidMnemonicError,
-  InvalidPrivateKeyError,
 } from '@lunvik/protocol'
 
 /**

@@ -3,7 +3,7 @@
 import { decryptKeystore, encryptKeystore } from '@lunvik/protocol'
 
 /** Export: make a keystore of a private key under a password. */
-export interface ExportKeystoreRequest {
+interface ExportKeystoreRequest {
   kind: 'export'
   /** "0x" and 64 hexadecimal digits. */
   privateKey: string
@@ -11,7 +11,7 @@ export interface ExportKeystoreRequest {
 }
 
 /** Import: open a keystore text with its password. */
-export interface ImportKeystoreRequest {
+interface ImportKeystoreRequest {
   kind: 'import'
   json: string
   password: string

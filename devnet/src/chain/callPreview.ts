@@ -54,7 +54,7 @@ export class InsufficientFundsError extends LunvikError {
  * laid over the original (copied as execution reads them), so a fork costs the stakers, not the
  * accounts.
  */
-export function forkState(state: ChainState): ChainState {
+function forkState(state: ChainState): ChainState {
   return {
     ...state,
     accounts: new OverlayMap(state.accounts, (a) => ({ ...a })),

@@ -4,12 +4,7 @@
 import { id, zeroPadValue } from 'ethers'
 import { QUSD_ADDRESS, STAKING_CONTRACT } from '@lunvik/protocol'
 
-export {
-  qusdInterface,
-  stakingInterface,
-  decodeCallData as decodeCall,
-  type DecodedCall,
-} from '@lunvik/protocol'
+export { qusdInterface, stakingInterface, decodeCallData as decodeCall } from '@lunvik/protocol'
 
 /** The staking contract's address, lower case. */
 export const STAKING_ADDRESS = STAKING_CONTRACT.toLowerCase()

@@ -54,7 +54,7 @@ function stakingDiff(
 }
 
 /** The state of a block that is older than the history the node keeps. */
-export class StateNotKeptError extends LunvikError {
+class StateNotKeptError extends LunvikError {
   override name = 'StateNotKeptError'
 }
 

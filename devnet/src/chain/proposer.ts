@@ -10,16 +10,11 @@ export type MissTurns = ReadonlyMap<string, number>
 /** The `miner` of a block that no validator proposed: every validator due in turn missed it. */
 export const EMPTY_SLOT = '0x' + '00'.repeat(20)
 
-/** The validator due to propose block `number`: the rotation index is the height mod the count. */
-export function dueProposer(validators: readonly string[], number: number): string | null {
-  return validators.length ? validators[number % validators.length] : null
-}
-
 /**
  * Whether `address` misses its turn at `number` when it misses a share `fraction` of its turns:
  * the first four bytes of SHA-256 of "<number>:<address>", read big-endian, below fraction × 2^32.
  */
-export function missesTurn(number: number, address: string, fraction: number): boolean {
+function missesTurn(number: number, address: string, fraction: number): boolean {
   if (!(fraction > 0)) return false
   const digest = createHash('sha256').update(`${number}:${address}`).digest()
   return digest.readUInt32BE(0) < fraction * 2 ** 32

@@ -192,7 +192,7 @@ export function revealLock(state: ChainState, from: string, amount: bigint): big
 }
 
 /** Normal form of a BLS public key text: "0x" and lower-case digits. */
-export function normalisePubKey(pubKey: string): string {
+function normalisePubKey(pubKey: string): string {
   const digits = pubKey.startsWith('0x') || pubKey.startsWith('0X') ? pubKey.slice(2) : pubKey
   return '0x' + digits.toLowerCase()
 }
@@ -285,7 +285,7 @@ export function electNext(state: ChainState): ElectedValidator[] {
 }
 
 /** The snapshot of a validator's stake as the epoch begins. */
-export function snapshotOf(state: ChainState, v: ElectedValidator): ValidatorSnapshot {
+function snapshotOf(state: ChainState, v: ElectedValidator): ValidatorSnapshot {
   const delegations = new Map<string, bigint>()
   let total = v.deposit
   for (const [delegator, d] of state.delegations.get(v.address) ?? []) {

@@ -8,7 +8,7 @@ export interface Account {
 }
 
 /** A validator candidate. */
-export interface Candidate {
+interface Candidate {
   /** Percent of a validator's block reward it keeps before sharing with its stake. */
   commission: number
   deposit: bigint
@@ -42,7 +42,7 @@ export interface EpochRecord {
 }
 
 /** A sealed vote of the running election, and what its reveal said. */
-export interface Vote {
+interface Vote {
   voteHash: string
   revealed: { pubKey: string; amount: bigint } | null
 }

@@ -50,6 +50,6 @@ export function reverted(reason: string): RpcError {
 }
 
 /** The Error(string) encoding of a revert reason, as contracts give it. */
-export function revertData(reason: string): string {
+function revertData(reason: string): string {
   return '0x08c379a0' + AbiCoder.defaultAbiCoder().encode(['string'], [reason]).slice(2)
 }

@@ -33,7 +33,7 @@ export const fixtureContracts: { FixtureToken: FixtureContract; Reverter: Fixtur
 export const REVERTER_ADDRESS = STAKING_CONTRACT
 
 /** The reference node answered a JSON-RPC error to a set-up call. */
-export class ReferenceNodeError extends Error {
+class ReferenceNodeError extends Error {
   constructor(method: string, message: string) {
     super(`the reference node refused ${method}: ${message}`)
     this.name = 'ReferenceNodeError'

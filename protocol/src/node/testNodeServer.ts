@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net'
 
 /** One request as it arrived. */
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string
   headers: IncomingHttpHeaders
   body: string

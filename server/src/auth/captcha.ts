@@ -7,7 +7,7 @@ import { codeMatches, hashCode, newKey } from './secrets'
 import { keepWithinLimits, LONGEST_WINDOW_MS, pruneOldRows, PRUNE_BATCH } from './windowLimit'
 
 /** How long a captcha stays valid. */
-export const CAPTCHA_TTL_MS = 5 * 60 * 1000
+const CAPTCHA_TTL_MS = 5 * 60 * 1000
 
 /** A new captcha: the SVG picture and the key to send back with the answer. */
 export interface NewCaptcha {
@@ -65,7 +65,7 @@ export async function createCaptcha(
 }
 
 /** Deletes up to `PRUNE_BATCH` captchas that expired unanswered, oldest first. */
-export async function deleteExpiredCaptchas(db: Kysely<Database>, now: number): Promise<void> {
+async function deleteExpiredCaptchas(db: Kysely<Database>, now: number): Promise<void> {
   const expired = db
     .selectFrom('captchas')
     .select('key')

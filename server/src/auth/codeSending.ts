@@ -25,7 +25,7 @@ export interface CodeCounts {
 export const NO_CODE_COUNTS: CodeCounts = { sent() {}, refused() {} }
 
 /** The channel of the codes stored in `table`. */
-export function channelOf(table: CodeTable): CodeChannel {
+function channelOf(table: CodeTable): CodeChannel {
   return table === 'sms_codes' ? 'sms' : 'mail'
 }
 

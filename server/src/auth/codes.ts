@@ -8,7 +8,7 @@ import type { CodeTable } from './windowLimit'
 /** How long a sent code stays valid. */
 export const CODE_TTL_MS = 10 * 60 * 1000
 /** How many wrong tries a code allows before it is spent. */
-export const CODE_MAX_TRIES = 5
+const CODE_MAX_TRIES = 5
 
 interface CodeRow {
   id: number

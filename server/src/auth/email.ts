@@ -7,7 +7,7 @@ import { sendLimitedCode, type CodeCounts } from './codeSending'
 
 const MINUTE = 60 * 1000
 /** Most codes to one mail address per hour, so that the form cannot be used to flood a box. */
-export const MAIL_PER_ADDRESS_PER_HOUR = 10
+const MAIL_PER_ADDRESS_PER_HOUR = 10
 
 /** Limits of mail sends per client. */
 export interface MailLimits {

@@ -37,7 +37,7 @@ export function codeMatches(code: string, stored: string): boolean {
 }
 
 /** Constant-time equality of two texts. */
-export function safeEqual(a: string, b: string): boolean {
+function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8')
   const y = Buffer.from(b, 'utf8')
   return x.length === y.length && timingSafeEqual(x, y)

@@ -5,7 +5,7 @@ import { SignInRequiredError } from '../errors'
 import { newToken, sha256Hex } from './secrets'
 
 /** How long a sign-in lasts. */
-export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
 /** The signed-in user of a request. */
 export interface SessionUser {

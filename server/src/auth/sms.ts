@@ -5,9 +5,9 @@ import type { MessageSender } from '../notify/sender'
 import { sendLimitedCode, type CodeCounts } from './codeSending'
 
 /** The shortest wait between two codes to one phone. */
-export const SMS_INTERVAL_MS = 60 * 1000
+const SMS_INTERVAL_MS = 60 * 1000
 /** Most codes to one phone per hour. */
-export const SMS_PER_PHONE_PER_HOUR = 5
+const SMS_PER_PHONE_PER_HOUR = 5
 const HOUR = 60 * 60 * 1000
 
 /** Limits of text-message sends. */

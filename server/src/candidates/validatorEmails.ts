@@ -7,12 +7,12 @@ import { NotFoundError } from '../errors'
 import { keepWithinLimits, LONGEST_WINDOW_MS } from '../auth/windowLimit'
 
 /** Most saves for one validator address per hour, from all clients together. */
-export const SAVES_PER_ADDRESS_PER_HOUR = 5
+const SAVES_PER_ADDRESS_PER_HOUR = 5
 /** Saves kept per validator address, newest first; older ones go. */
 export const SAVES_KEPT_PER_ADDRESS = 20
 
 /** The client that restores an address from the command line, in the history. */
-export const OPERATOR_CLIENT = 'operator'
+const OPERATOR_CLIENT = 'operator'
 
 /** One save of a validator's contact address. */
 export interface ValidatorEmailSave {

@@ -2,7 +2,7 @@
 // loop, or while the previous batch is still running, are answered from one run of the batch.
 
 /** The most items one run takes; the rest wait for the next run. */
-export const MAX_BATCH = 200
+const MAX_BATCH = 200
 
 /**
  * Wraps `run`, which answers a list of items with a list of answers in the same order, so that

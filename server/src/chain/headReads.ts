@@ -23,7 +23,7 @@ export interface HeadBlock {
 export const HEAD_CHECK_MS = 250
 
 /** Most answers kept for one head block; reads beyond it go to the node. */
-export const MAX_KEPT_ANSWERS = 10000
+const MAX_KEPT_ANSWERS = 10000
 
 /** Head-keyed answers of one node. */
 export class HeadReads {

@@ -61,7 +61,7 @@ export interface IndexerLogger {
 const SILENT: IndexerLogger = { warn() {}, error() {} }
 
 /** A skipped optional read is told at most once per chain in this time, in ms. */
-export const SKIPPED_READ_LOG_MS = 60000
+const SKIPPED_READ_LOG_MS = 60000
 
 // The last failure of each chain's round, per set of chains: the readiness probe of the same
 // instance names it.
@@ -94,7 +94,7 @@ const LEASE = 'indexer'
  * The round was overtaken: the lease went to another instance, or the stored position is no
  * longer the one this round started from. The round ends without writing more.
  */
-export class IndexerOvertakenError extends LunvikError {
+class IndexerOvertakenError extends LunvikError {
   override name = 'IndexerOvertakenError'
   constructor(message: string) {
     super(message)
@@ -102,7 +102,7 @@ export class IndexerOvertakenError extends LunvikError {
 }
 
 /** Stored block hashes are kept at least this far back, beyond a smaller rewind depth. */
-export const KEPT_BLOCK_HASHES = 1024
+const KEPT_BLOCK_HASHES = 1024
 
 /**
  * A chain rolled back deeper than the indexer may rewind: it stops following that chain.

@@ -6,7 +6,7 @@ import type { RecordAsset } from '../db/schema'
 import { quantity, type NodeReceipt, type NodeTx } from './reads'
 
 /** Topic 0 of the token standard's `Transfer(address,address,uint256)` event. */
-export const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef'
+const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef'
 
 /** One Transfer log of the token: its place in the block's logs, the two parties, the amount. */
 export interface TokenTransferLog {

@@ -96,7 +96,7 @@ function authorisation(target: URL): Record<string, string> {
 }
 
 /** The most calls one batch request carries; more go in the next request. */
-export const MAX_GROUPED = 100
+const MAX_GROUPED = 100
 
 interface GroupedCall {
   method: string

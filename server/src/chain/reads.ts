@@ -97,7 +97,7 @@ export async function blockNumber(rpc: RpcClient): Promise<number> {
 }
 
 /** The height and hash (lower case) of the newest block. */
-export async function latestBlock(rpc: RpcClient): Promise<HeadBlock> {
+async function latestBlock(rpc: RpcClient): Promise<HeadBlock> {
   const method = 'eth_getBlockByNumber'
   const b: { number?: unknown; hash?: unknown } | null = await nodeCall(rpc, {
     method,
@@ -135,7 +135,7 @@ export interface NodeTx extends RpcTransaction {
 }
 
 /** A log of a receipt as a node reports it. */
-export interface NodeLog {
+interface NodeLog {
   address: string
   topics: string[]
   data: string

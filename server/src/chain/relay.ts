@@ -17,7 +17,7 @@ import { resendOutcome } from './relayTracker'
 export const MAX_TX_BYTES = 128 * 1024
 
 /** A relay refusal: the signed bytes do not fit the chain they were sent for. */
-export class RelayRefusedError extends BadRequestError {
+class RelayRefusedError extends BadRequestError {
   override name = 'RelayRefusedError'
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)

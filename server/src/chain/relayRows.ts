@@ -15,7 +15,7 @@ import { batched } from './batched'
 export const STALE_SENDING_MS = 2 * 60 * 1000
 
 /** What the relay reads of a row it finds by hash. */
-export type KnownRelay = Pick<
+type KnownRelay = Pick<
   Selectable<RelayedTxTable>,
   'chain_id' | 'raw' | 'sender' | 'state' | 'created_at'
 >

@@ -15,7 +15,7 @@ export const TAKEN_BLOCKS = 3
 /** Blocks a transaction may be missing from the chain and the pool before it counts as dropped. */
 export const MISSING_BLOCKS = 50
 /** Most relayed transactions looked at per chain and round. */
-export const TRACK_BATCH = 200
+const TRACK_BATCH = 200
 
 const RESEND_BASE_MS = 2000
 const RESEND_MAX_MS = 2 * 60 * 1000

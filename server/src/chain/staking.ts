@@ -5,7 +5,7 @@ import { nodeCall, quantity } from './reads'
 import type { RpcClient } from './nodeTransport'
 
 /** A validator of an epoch. */
-export interface Validator {
+interface Validator {
   address: string
   votingPower: bigint
 }

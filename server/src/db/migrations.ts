@@ -524,7 +524,7 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
 }
 
 /** A migration that could not be applied. */
-export class MigrationError extends LunvikError {
+class MigrationError extends LunvikError {
   override name = 'MigrationError'
   constructor(cause: unknown) {
     super('The database could not be migrated', { cause })

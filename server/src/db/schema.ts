@@ -3,14 +3,14 @@
 import type { Generated } from 'kysely'
 
 /** Captchas handed out and not yet used. */
-export interface CaptchaTable {
+interface CaptchaTable {
   key: string
   answer_hash: string
   expires_at: number
 }
 
 /** Text-message sign-in codes, one row per send. */
-export interface SmsCodeTable {
+interface SmsCodeTable {
   id: Generated<number>
   phone: string
   ip: string
@@ -22,7 +22,7 @@ export interface SmsCodeTable {
 }
 
 /** Signed-up users, one per full phone number. */
-export interface UserTable {
+interface UserTable {
   id: Generated<number>
   phone: string
   created_at: number
@@ -33,7 +33,7 @@ export interface UserTable {
 }
 
 /** Sign-in tokens, kept only as their SHA-256. */
-export interface SessionTable {
+interface SessionTable {
   token_hash: string
   user_id: number
   created_at: number
@@ -41,7 +41,7 @@ export interface SessionTable {
 }
 
 /** E-mail verification codes of the candidate listing. */
-export interface EmailCodeTable {
+interface EmailCodeTable {
   id: Generated<number>
   email: string
   /** The client address (an IPv6 client by its /64) that asked for the code. */
@@ -54,7 +54,7 @@ export interface EmailCodeTable {
 }
 
 /** Listing requests of candidates; `listed_at` is set once approved. */
-export interface CandidateTable {
+interface CandidateTable {
   address: string
   email: string
   organization: string
@@ -66,14 +66,14 @@ export interface CandidateTable {
 }
 
 /** Contact addresses of validators. */
-export interface ValidatorEmailTable {
+interface ValidatorEmailTable {
   address: string
   email: string
   updated_at: number
 }
 
 /** Every save of a validator contact address, with the client that sent it. */
-export interface ValidatorEmailSaveTable {
+interface ValidatorEmailSaveTable {
   id: Generated<number>
   address: string
   email: string
@@ -83,14 +83,14 @@ export interface ValidatorEmailSaveTable {
 }
 
 /** One row per captcha handed out, counted against its client's limit. */
-export interface CaptchaMarkTable {
+interface CaptchaMarkTable {
   id: Generated<number>
   ip: string
   created_at: number
 }
 
 /** Texts and mails sent by the development outbox sender. */
-export interface OutboxTable {
+interface OutboxTable {
   id: Generated<number>
   channel: string
   recipient: string
@@ -133,7 +133,7 @@ export type RelayState = 'sending' | 'sent' | 'mined' | 'failed' | 'dropped'
  * QEL sent along, or for a failed call of the stable token's `transfer` its recipient and
  * amount.
  */
-export interface TransferTable {
+interface TransferTable {
   chain_id: number
   hash: string
   block_number: number
@@ -154,7 +154,7 @@ export interface TransferTable {
 export type RecordAsset = 'QEL' | 'QUSD'
 
 /** The stable token's Transfer logs seen by the indexer, one row per log. */
-export interface TokenTransferTable {
+interface TokenTransferTable {
   chain_id: number
   hash: string
   log_index: number
@@ -173,7 +173,7 @@ export interface TokenTransferTable {
 }
 
 /** Calls of the built-in staking contract seen by the indexer. */
-export interface StakingCallTable {
+interface StakingCallTable {
   chain_id: number
   hash: string
   block_number: number
@@ -186,7 +186,7 @@ export interface StakingCallTable {
 }
 
 /** One wallet's delegation to one candidate on one chain. */
-export interface DelegationTable {
+interface DelegationTable {
   id: Generated<number>
   chain_id: number
   delegator: string
@@ -196,7 +196,7 @@ export interface DelegationTable {
 }
 
 /** A reported delegate or cancel transaction of a delegation; `state`: pending, success, failed. */
-export interface DelegationTxTable {
+interface DelegationTxTable {
   hash: string
   chain_id: number
   delegation_id: number
@@ -208,7 +208,7 @@ export interface DelegationTxTable {
 }
 
 /** Daily reward entries of a delegation. */
-export interface RewardTable {
+interface RewardTable {
   delegation_id: number
   day: string
   profit: string
@@ -216,7 +216,7 @@ export interface RewardTable {
 }
 
 /** The indexer's position on each chain, with the hash of the chain's block 0. */
-export interface IndexerStateTable {
+interface IndexerStateTable {
   chain_id: number
   last_block: number
   last_hash: string
@@ -226,14 +226,14 @@ export interface IndexerStateTable {
 }
 
 /** Hashes of the newest stored blocks of each chain, as deep as a rollback may reach. */
-export interface IndexedBlockTable {
+interface IndexedBlockTable {
   chain_id: number
   number: number
   hash: string
 }
 
 /** An epoch's validators in rotation order, read for the block `block_number`. */
-export interface ValidatorEpochTable {
+interface ValidatorEpochTable {
   chain_id: number
   epoch: number
   start_block: number
@@ -244,7 +244,7 @@ export interface ValidatorEpochTable {
 }
 
 /** Who was due to propose a block and who did; they differ when the one due missed its turn. */
-export interface ValidatorTurnTable {
+interface ValidatorTurnTable {
   chain_id: number
   block_number: number
   epoch: number
@@ -254,7 +254,7 @@ export interface ValidatorTurnTable {
 }
 
 /** A successful candidate application and the commission (percent) it set. */
-export interface CommissionChangeTable {
+interface CommissionChangeTable {
   chain_id: number
   hash: string
   block_number: number
@@ -268,7 +268,7 @@ export interface CommissionChangeTable {
  * id (decimal text; null on rows kept before it was) and block 0. `mismatch` is why the indexer
  * stopped following the chain (the node showed another one), null while it follows it.
  */
-export interface ChainIdentityTable {
+interface ChainIdentityTable {
   chain_id: number
   node_chain_id: string | null
   genesis_hash: string
@@ -277,7 +277,7 @@ export interface ChainIdentityTable {
 }
 
 /** A chain started afresh by the operator: the old chain's identity and where it stood. */
-export interface ChainResetTable {
+interface ChainResetTable {
   id: Generated<number>
   chain_id: number
   node_chain_id: string | null
@@ -287,7 +287,7 @@ export interface ChainResetTable {
 }
 
 /** A relayed transaction of a chain started afresh, kept under its reset. */
-export interface ArchivedRelayedTxTable extends Pick<
+interface ArchivedRelayedTxTable extends Pick<
   RelayedTxTable,
   'hash' | 'chain_id' | 'sender' | 'raw' | 'created_at' | 'nonce' | 'block_number'
 > {
@@ -296,23 +296,23 @@ export interface ArchivedRelayedTxTable extends Pick<
 }
 
 /** A delegation record of a chain started afresh, with its old id. */
-export interface ArchivedDelegationTable extends Omit<DelegationTable, 'id'> {
+interface ArchivedDelegationTable extends Omit<DelegationTable, 'id'> {
   reset_id: number
   id: number
 }
 
 /** A reported delegation transaction of a chain started afresh. */
-export interface ArchivedDelegationTxTable extends DelegationTxTable {
+interface ArchivedDelegationTxTable extends DelegationTxTable {
   reset_id: number
 }
 
 /** A daily reward entry of a delegation of a chain started afresh. */
-export interface ArchivedRewardTable extends RewardTable {
+interface ArchivedRewardTable extends RewardTable {
   reset_id: number
 }
 
 /** Single-worker leases held by a server instance until they expire. */
-export interface LeaseTable {
+interface LeaseTable {
   name: string
   holder: string
   expires_at: number

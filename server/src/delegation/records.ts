@@ -18,7 +18,7 @@ export interface DelegationReport {
 }
 
 /** A report whose transaction the chain does not show as described. */
-export class ForgedReportError extends BadRequestError {
+class ForgedReportError extends BadRequestError {
   override name = 'ForgedReportError'
   constructor(message: string) {
     super(message)

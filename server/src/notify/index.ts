@@ -15,4 +15,4 @@ export function createNotifier(config: Config, db: Kysely<Database>): Notifier {
 }
 
 export * from './sender'
-export { readOutbox, outboxSender, type OutboxEntry } from './outbox'
+export { readOutbox } from './outbox'

@@ -7,7 +7,7 @@ import type { Database, RelayState } from '../db/schema'
 import { lagOf, within, type ServiceState } from './serviceState'
 
 /** What the relay's statuses are reported as; anything else stored is counted as "other". */
-export const RELAY_STATUSES = [
+const RELAY_STATUSES = [
   'sending',
   'sent',
   'mined',

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServiceMetrics } from './metrics'
 
 /** The path the metrics are served at. */
-export const METRICS_PATH = '/metrics'
+const METRICS_PATH = '/metrics'
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])
 

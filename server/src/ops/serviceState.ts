@@ -31,7 +31,7 @@ export interface ServiceState {
 }
 
 /** A read that took longer than its bound. */
-export class TooSlowError extends LunvikError {
+class TooSlowError extends LunvikError {
   override name = 'TooSlowError'
   constructor(what: string, ms: number) {
     super(`${what}: no answer within ${ms} ms`)

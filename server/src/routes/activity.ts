@@ -6,7 +6,7 @@ import { requireUser, type RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 
 /** The standing the app turns into a screen: 0 not signed up, 1 choose a wallet, 3 check in. */
-export function standingOf(user: { activityJoined: boolean; packAddress: string | null }) {
+function standingOf(user: { activityJoined: boolean; packAddress: string | null }) {
   if (!user.activityJoined) return 0 as ActivityStanding
   return (user.packAddress ? 3 : 1) as ActivityStanding
 }

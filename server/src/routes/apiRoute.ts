@@ -11,7 +11,7 @@ import {
 } from '@lunvik/protocol'
 
 /** The request of endpoint `N` as a handler sees it: its query for a GET, its body for a POST. */
-export type ApiRequest<N extends ApiName> = FastifyRequest<
+type ApiRequest<N extends ApiName> = FastifyRequest<
   ApiContract[N]['method'] extends 'GET'
     ? { Querystring: AcceptedRequestOf<N> }
     : { Body: AcceptedRequestOf<N> }

@@ -22,7 +22,7 @@ const MAX_VALUE = 1n << 256n
  * The chain's reason when the node said the call reverts or runs out of gas, in whichever
  * node's wording; null for any other refusal.
  */
-export function revertReasonOf(error: RpcRemoteError): string | null {
+function revertReasonOf(error: RpcRemoteError): string | null {
   return (
     decodeRevert({ code: error.rpcCode, message: error.message, data: error.data })?.reason ?? null
   )

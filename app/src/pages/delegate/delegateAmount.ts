@@ -14,7 +14,7 @@ import { maxSendBaseUnits } from '../../shared/maxSendAmount'
 export const STAKING_FEE_RESERVE = maxFee(CONTRACT_GAS_LIMIT)
 
 /** The smallest new delegation, in whole QEL. */
-export const MIN_DELEGATION = 1000
+const MIN_DELEGATION = 1000
 
 /**
  * The largest amount a balance in whole coins allows to delegate, in base units: the balance

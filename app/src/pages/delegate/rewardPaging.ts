@@ -4,7 +4,7 @@ import type { RewardEntry } from '@lunvik/protocol'
 import { createPagedList, type ListPage, type PagedList } from '../../common/pagedList'
 
 /** Entries asked per page. */
-export const REWARD_PAGE_SIZE = 20
+const REWARD_PAGE_SIZE = 20
 
 /** One page as the backend gives it. */
 export type RewardPage = ListPage<RewardEntry>

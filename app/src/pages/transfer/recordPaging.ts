@@ -16,7 +16,7 @@ export type TransferPage = ListPage<ScanTxEntry>
  * An entry the list can show: an object with a text address and hash, and a time and amount
  * as text or number (the row shows a dash for one it cannot read).
  */
-export function isShowableEntry(value: unknown): value is ScanTxEntry {
+function isShowableEntry(value: unknown): value is ScanTxEntry {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
   const entry = value as Record<string, unknown>
   const textOrNumber = (v: unknown) => typeof v === 'string' || typeof v === 'number'

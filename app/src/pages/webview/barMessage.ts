@@ -2,9 +2,9 @@
 import type { BarColors } from '../../frame/routes'
 
 /** The text colour when the page names none. */
-export const DEFAULT_FRONT_COLOR = '#ffffff'
+const DEFAULT_FRONT_COLOR = '#ffffff'
 /** The background when the page names none. */
-export const DEFAULT_BACKGROUND_COLOR = '#292B37'
+const DEFAULT_BACKGROUND_COLOR = '#292B37'
 
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i
 

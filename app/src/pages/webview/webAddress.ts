@@ -1,7 +1,7 @@
 // Which addresses the web view shows: the app's own documents and web (http, https) pages.
 
 /** Where the app's own documents lie inside the app package. */
-export const DOCUMENTS_PATH = '/hybrid/html/'
+const DOCUMENTS_PATH = '/hybrid/html/'
 
 /**
  * The address the web view loads for its `url` parameter: the parameter URL-decoded once; a

@@ -5,9 +5,6 @@ import { BiometricError } from '../errors'
 import type { BiometricMode, Biometrics, KeyValueStorage } from '../types'
 import { CREDENTIAL_KEY } from '../../store/storageKeys'
 
-/** Storage key of the registered credential's id (an identifier, not a secret). */
-export { CREDENTIAL_KEY }
-
 function toBase64Url(bytes: Uint8Array): string {
   let text = ''
   for (const b of bytes) text += String.fromCharCode(b)

@@ -11,7 +11,7 @@ import {
 import { databaseConnection, getOrPut, inStore } from './indexedDb'
 
 /** The database that holds the device key, apart from every other store. */
-export const DEVICE_KEY_DB = 'lunvik-device-key'
+const DEVICE_KEY_DB = 'lunvik-device-key'
 const KEYS = 'keys'
 const SLOT = 'sealing'
 

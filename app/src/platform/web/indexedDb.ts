@@ -1,7 +1,7 @@
 // Small promise helpers over IndexedDB, shared by the stores the browser build keeps there.
 
 /** The result of an IndexedDB request. */
-export function request<T>(req: IDBRequest<T>): Promise<T> {
+function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error)

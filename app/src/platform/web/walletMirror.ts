@@ -5,7 +5,7 @@ import type { WalletMirror } from '../types'
 import { databaseConnection, inStore } from './indexedDb'
 
 /** The database that holds the mirror. */
-export const MIRROR_DB = 'lunvik-mirror'
+const MIRROR_DB = 'lunvik-mirror'
 const COPIES = 'copies'
 const WALLETS = 'wallets'
 

@@ -38,7 +38,7 @@ export function emptyFigures(): HomeFigures {
  * when it is none or cannot be held exactly (the figure then stays).
  * @example figure('10.5') // 10500000000000000000n
  */
-export function figure(value: unknown): bigint | undefined {
+function figure(value: unknown): bigint | undefined {
   let text: string
   if (typeof value === 'string') text = value.trim()
   else if (typeof value === 'number' && Number.isFinite(value)) text = plainNumber(value)
@@ -62,7 +62,7 @@ export function figureSum(...figures: bigint[]): string {
 }
 
 /** Decimals a figure that is only displayed shows; the exact value is shown on demand. */
-export const DISPLAY_DECIMALS = 4
+const DISPLAY_DECIMALS = 4
 
 /**
  * The sum of figures for display: at most DISPLAY_DECIMALS decimals, cut towards zero so that
@@ -136,7 +136,7 @@ const tokenAddresses = new WeakMap<HttpClient, Promise<string>>()
  * or malformed answer is not kept, so the next load asks again.
  * @example const to = await tokenAddress(http)
  */
-export function tokenAddress(http: HttpClient): Promise<string> {
+function tokenAddress(http: HttpClient): Promise<string> {
   const known = tokenAddresses.get(http)
   if (known) return known
   const asked = http.get('/getContractAddress', { symbol: 'qusdt' }).then((answer) => {
