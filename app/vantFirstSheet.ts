@@ -2,7 +2,7 @@
 // else in index.html. It holds the styles of a few named components (with the ones they build
 // on), copied from Vant's own files in the order of Vant's whole stylesheet, so that the first
 // screens draw exactly as under the whole sheet. The whole sheet itself follows after the first
-// screen (see src/util/vantSheet.ts) and goes in right behind this one.
+// screen (see src/platform/web/vantSheet.ts) and goes in right behind this one.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'

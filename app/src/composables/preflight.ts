@@ -3,7 +3,7 @@
 // the chain's reason. Where the app has no node for the chain, the backend runs the call on its
 // node of that chain.
 import { decodeRevert, LunvikError, NodeRpcError } from '@lunvik/protocol'
-import type { HttpClient } from '../common/httpClient'
+import type { HttpClient } from '../api/httpClient'
 import { nodeForChain } from '../shared/chainNode'
 
 /** A call as the node is to run it; `value` in base units. */

@@ -2,7 +2,7 @@
 // checking that the relay answered with the hash of the bytes it was given. Loaded only when the
 // user confirms a move, so that the signing code stays out of the app's first load.
 import { decodeSignedTx, LunvikError } from '@lunvik/protocol'
-import { decryptPrivateKey } from '../util/walletUtil'
+import { decryptPrivateKey } from '../wallet/walletUtil'
 
 const PRIVATE_KEY = /^0x[0-9a-fA-F]{64}$/
 /** A transaction hash as the relay answers it. */

@@ -2,7 +2,7 @@
 // token balance, asked when the token is chosen; answers of an earlier ask are dropped.
 import { ref, type Ref } from 'vue'
 import { qusdInterface } from '@lunvik/protocol'
-import type { HttpClient } from '../common/httpClient'
+import type { HttpClient } from '../api/httpClient'
 import { showFailure } from '../shared/showFailure'
 import { tokenFacts, type TokenFacts } from '../shared/tokenFacts'
 

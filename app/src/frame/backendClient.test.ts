@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 afterEach(() => {
-  vi.doUnmock('../common/http')
+  vi.doUnmock('../api/http')
   vi.resetModules()
 })
 
@@ -9,7 +9,7 @@ afterEach(() => {
 async function lazyClient(failures = 0) {
   const calls: unknown[][] = []
   let loads = 0
-  vi.doMock('../common/http', () => {
+  vi.doMock('../api/http', () => {
     loads += 1
     if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module')
     const answer =

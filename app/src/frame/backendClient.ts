@@ -1,12 +1,12 @@
 // The app's one backend client as the first load holds it: its code (the client, the endpoint
 // table, the answer checks and failure texts) comes with the first call, and no screen calls
 // before the first frame.
-import type { HttpClient } from '../common/httpClient'
+import type { HttpClient } from '../api/httpClient'
 
 let loading: Promise<HttpClient> | undefined
 
 function client(): Promise<HttpClient> {
-  loading ??= import('../common/http')
+  loading ??= import('../api/http')
     .then((m) => m.http)
     .catch((error: unknown) => {
       // Tried again on the next call (the network may be back).

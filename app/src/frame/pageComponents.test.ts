@@ -18,7 +18,7 @@ async function withLaterEnglishHeld() {
     return importOriginal()
   })
   // The whole Vant sheet is a stylesheet link, which the test document does not fetch.
-  vi.doMock('../util/vantSheet', () => ({ loadWholeVantSheet: async () => undefined }))
+  vi.doMock('../platform/web/vantSheet', () => ({ loadWholeVantSheet: async () => undefined }))
   const pages = await import('./pageComponents')
   const i18n = await import('../lang/i18n')
   return { pages, i18n, release }
@@ -26,7 +26,7 @@ async function withLaterEnglishHeld() {
 
 afterEach(() => {
   vi.doUnmock('../lang/en')
-  vi.doUnmock('../util/vantSheet')
+  vi.doUnmock('../platform/web/vantSheet')
   vi.resetModules()
 })
 

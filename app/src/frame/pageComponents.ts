@@ -11,7 +11,7 @@ import Gate from '../pages/auth/index.vue'
 import { loadNavBar } from './navBarChunk'
 import { loadScreenTitles } from './pageStack'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
-import { loadWholeVantSheet } from '../util/vantSheet'
+import { loadWholeVantSheet } from '../platform/web/vantSheet'
 
 /** Loads a screen's component. */
 export type PageLoader = () => Promise<Component>

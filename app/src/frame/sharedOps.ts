@@ -1,6 +1,6 @@
 // The backend client screens reach through `useHttp()`: the app's lazily loaded one at start,
 // a fake one in screen tests.
-import type { HttpClient } from '../common/httpClient'
+import type { HttpClient } from '../api/httpClient'
 
 let http: HttpClient | undefined
 

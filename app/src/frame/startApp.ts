@@ -15,7 +15,7 @@ import {
 import { choosePlatform, platform } from '../platform'
 import { restoreAppStore, showRestoreNotices, stateFlushed, useAppStore } from '../store'
 import { gateMayShow } from '../store/startGlance'
-import { isSecretScreen } from '../util/secureScreen'
+import { isSecretScreen } from '../composables/secureScreen'
 import { showLockGate, startAutoLock } from './autoLock'
 import { backendClient as http, preloadBackendClient } from './backendClient'
 import { bindBackButtons } from './browserBack'

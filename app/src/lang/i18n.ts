@@ -6,7 +6,7 @@
 import { ref, type App, type Ref } from 'vue'
 import type { Catalogue, CatalogueKey, CatalogueSection, FirstCatalogue } from './catalogueKeys'
 import { firstMessages } from './en-first'
-import { LANG_KEY } from '../store/storageKeys'
+import { LANG_KEY } from '../platform/storageKeys'
 import { setVantLanguage } from './vantLocale'
 
 /** The languages the app speaks, each with the name offered in the language choice. */

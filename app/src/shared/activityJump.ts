@@ -1,7 +1,7 @@
 // Where the activity window's button leads: the sign-in when signed out, otherwise the place
 // the service names for this user.
-import type { HttpClient } from '../common/httpClient'
-import { makerLinks } from '../common/constants'
+import type { HttpClient } from '../api/httpClient'
+import { makerLinks } from '../api/constants'
 import { nav } from '../frame/nav'
 import { platform } from '../platform'
 

@@ -7,7 +7,7 @@ import {
   progressPercentText,
   type ValidatorEntry,
 } from '@lunvik/protocol'
-import type { HttpClient } from '../common/httpClient'
+import type { HttpClient } from '../api/httpClient'
 import { platform } from '../platform'
 import { showFailure } from './showFailure'
 

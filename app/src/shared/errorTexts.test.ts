@@ -10,10 +10,10 @@ import {
   NodeTimeoutError,
   walletFromMnemonic,
 } from '@lunvik/protocol'
-import { HttpStatusError, ServiceRefusal, TransportError } from '../common/httpErrors'
+import { HttpStatusError, ServiceRefusal, TransportError } from '../api/httpErrors'
 import { setLanguage } from '../lang/i18n'
-import { errorText } from '../util/walletUtil'
-import { WORKER_FAILED_MESSAGE } from '../util/keystoreClient'
+import { errorText } from '../wallet/walletUtil'
+import { WORKER_FAILED_MESSAGE } from '../wallet/keystoreClient'
 import { knownFailureText } from './errorTexts'
 import { failureText } from './showFailure'
 

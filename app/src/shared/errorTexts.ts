@@ -15,10 +15,10 @@ import {
   KeystoreUnsupportedError,
   NodeTimeoutError,
 } from '@lunvik/protocol'
-import { TransportError } from '../common/httpErrors'
+import { TransportError } from '../api/httpErrors'
 import type { CatalogueKey } from '../lang/catalogueKeys'
 import { i18n } from '../lang/i18n'
-import { WORKER_FAILED_MESSAGE } from '../util/keystoreClient'
+import { WORKER_FAILED_MESSAGE } from '../wallet/keystoreClient'
 
 /** A text of the `errors` catalogue section. */
 type ErrorKey = CatalogueKey<'errors'>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HttpStatusError, ServiceRefusal, TransportError } from '../common/httpErrors'
+import { HttpStatusError, ServiceRefusal, TransportError } from '../api/httpErrors'
 import { failureText } from './showFailure'
 
 describe('failureText: what a failed step shows', () => {

@@ -1,7 +1,7 @@
 // How a screen shows a failed step: a known failure in the user's language, else the reason
 // the service gave or the error's own message. A bad HTTP status was already shown by the
 // backend client, so it is not shown twice; a refusal without a reason shows no text of its own.
-import { HttpError, HttpStatusError } from '../common/httpErrors'
+import { HttpError, HttpStatusError } from '../api/httpErrors'
 import { platform } from '../platform'
 import { knownFailureText } from './errorTexts'
 

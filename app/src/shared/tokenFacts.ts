@@ -2,7 +2,7 @@
 // per backend client. A failed answer, or one without decimals, is not kept, so the next ask
 // tries again.
 import { LunvikError } from '@lunvik/protocol'
-import type { HttpClient } from '../common/httpClient'
+import type { HttpClient } from '../api/httpClient'
 
 /** The token's contract and its `decimals()`. */
 export interface TokenFacts {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { HttpClient } from '../common/httpClient'
+import type { HttpClient } from '../api/httpClient'
 import { useAppStore, type TrackedTx } from '../store'
 import { checkTrackedTx } from './txTracker'
 

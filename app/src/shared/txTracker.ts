@@ -3,8 +3,8 @@
 // reason, nonces), otherwise through the backend's record of its relay. What is seen goes into
 // the state, so that a restart goes on following.
 import { quantityToBigInt } from '@lunvik/protocol'
-import type { HttpClient } from '../common/httpClient'
-import { ServiceRefusal } from '../common/httpErrors'
+import type { HttpClient } from '../api/httpClient'
+import { ServiceRefusal } from '../api/httpErrors'
 import type { AppStore, TrackedTx } from '../store'
 import { chainOfNode, nodeForChain } from './chainNode'
 import { nextTxStatus, type TxSighting } from './txStatus'

@@ -25,13 +25,12 @@ import {
   type ContactProblem,
 } from './contactEntries'
 import { LunvikError } from '@lunvik/protocol'
-import { LANG_KEY } from './storageKeys'
+import { LANG_KEY } from '../platform/storageKeys'
 import { walletDamage, type WalletDamage } from './walletDamage'
 import type { LockReason } from './walletSealing'
 
 export * from './appState'
 export * from './contactEntries'
-export * from './storageKeys'
 export type { RestoreNotice } from './persistence'
 export type { RecoverableWallet } from './recovery'
 export type { WalletDamage } from './walletDamage'

@@ -4,15 +4,11 @@ import { decryptStr, encryptStr } from '@lunvik/protocol'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
 import {
-  BAD_CONTACTS_KEY_PREFIX,
-  BAD_ENTRIES_KEY_PREFIX,
-  KEPT_ASIDE_INDEX_KEY,
   MAX_ENDED_TXS,
   recoverableWallets,
   resetPersistence,
   restoreAppStore,
   stateFlushed,
-  STATE_KEY,
   useAppStore,
   walletDamageOf,
   type AppStore,
@@ -20,6 +16,12 @@ import {
   type TrackedTx,
   type Wallet,
 } from '.'
+import {
+  BAD_CONTACTS_KEY_PREFIX,
+  BAD_ENTRIES_KEY_PREFIX,
+  KEPT_ASIDE_INDEX_KEY,
+  STATE_KEY,
+} from '../platform/storageKeys'
 import { writeMirrorText } from './mirrorDocument'
 import { DOCUMENT_VERSION, migrateDocument } from './stateDocument'
 

@@ -15,7 +15,7 @@ import {
   SECRETS_MARK_KEY,
   STATE_KEY,
   UNREADABLE_KEY_PREFIX,
-} from './storageKeys'
+} from '../platform/storageKeys'
 import { walletDamage } from './walletDamage'
 import {
   SealCache,

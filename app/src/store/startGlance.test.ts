@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
-import { STATE_KEY } from './storageKeys'
+import { STATE_KEY } from '../platform/storageKeys'
 import { gateMayShow } from './startGlance'
 
 describe('gateMayShow: the stored document glanced at before the restore', () => {

@@ -2,7 +2,7 @@
 // draw while the state is read, decrypted and checked. It reads one field of the plain
 // document and never writes.
 import type { KeyValueStorage } from '../platform/types'
-import { STATE_KEY } from './storageKeys'
+import { STATE_KEY } from '../platform/storageKeys'
 
 /**
  * Whether the stored state may turn the unlock gate on at start: its document asks for the gate,

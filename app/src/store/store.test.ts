@@ -4,19 +4,16 @@ import { encryptStr } from '@lunvik/protocol'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
 import {
-  LANG_KEY,
   resetPersistence,
   restoreAppStore,
-  SECRETS_KEY,
   showRestoreNotices,
   stateFlushed,
-  STATE_KEY,
-  UNREADABLE_KEY_PREFIX,
   useAppStore,
   type AppStore,
   type RestoreNotice,
   type Wallet,
 } from '.'
+import { LANG_KEY, SECRETS_KEY, STATE_KEY, UNREADABLE_KEY_PREFIX } from '../platform/storageKeys'
 
 let fake: FakePlatform
 

@@ -1,6 +1,6 @@
 // A keystore worker for tests: answers in-process from a function and records what it was asked.
-import { setKeystoreWorkerFactory, type WorkerLike } from '../util/keystoreClient'
-import type { KeystoreAnswer } from '../workers/keystoreTask'
+import { setKeystoreWorkerFactory, type WorkerLike } from '../wallet/keystoreClient'
+import type { KeystoreAnswer } from '../wallet/keystoreTask'
 
 /**
  * Puts a worker stand-in under the keystore client that answers from `answer`.

@@ -1,6 +1,6 @@
 // The wallet screens' part of the test kit: known wallets of the test vectors, and the frame
 // mounted with the wallet screens and the Me tab as real screens.
-import { buildWalletRecord } from '../util/walletUtil'
+import { buildWalletRecord } from '../wallet/walletUtil'
 import type { Wallet } from '../store'
 import { mountFrame as mountAnyFrame, type Frame } from './mountFrame'
 

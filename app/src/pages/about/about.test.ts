@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { version } from '../../common/constants'
+import { version } from '../../api/constants'
 import { pageStack } from '../../frame/nav'
 import { i18n } from '../../lang/i18n'
 import { openScreen, settle, type OpenedScreen } from '../../testing'

@@ -11,7 +11,7 @@ import { i18n } from '../../lang/i18n'
 import { setPlatform } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { useAppStore } from '../../store'
-import { isSecretScreen, useSecureScreen } from '../../util/secureScreen'
+import { isSecretScreen, useSecureScreen } from '../../composables/secureScreen'
 import Gate from './index.vue'
 
 const Home: Component = { render: () => h('div', { class: 'home' }, 'home') }

@@ -1,7 +1,7 @@
 // Paging of a delegation's reward history: page 1 on load, the next page at the bottom while
 // fewer entries than the total are held. A page that failed is asked again at the next bottom.
 import type { RewardEntry } from '@lunvik/protocol'
-import { createPagedList, type ListPage, type PagedList } from '../../common/pagedList'
+import { createPagedList, type ListPage, type PagedList } from '../../api/pagedList'
 
 /** Entries asked per page. */
 const REWARD_PAGE_SIZE = 20

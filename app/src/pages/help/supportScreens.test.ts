@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { makerLinks } from '../../common/constants'
+import { makerLinks } from '../../api/constants'
 import { pageStack } from '../../frame/nav'
 import { i18n } from '../../lang/i18n'
 import { openScreen, settle, type OpenedScreen } from '../../testing'

@@ -1,6 +1,6 @@
 // The candidate lists as the backend gives them, and their split by chain.
 import type { CandidateEntry } from '@lunvik/protocol'
-import type { HttpClient } from '../../common/httpClient'
+import type { HttpClient } from '../../api/httpClient'
 
 /** Asks the listed candidates; with an address the service also marks that wallet's view. */
 export async function queryCandidates(

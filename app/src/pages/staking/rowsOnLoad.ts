@@ -1,7 +1,7 @@
 // The rows of a read-only list screen: asked from the backend each time the screen loads; a
 // failure is shown and leaves the rows as they were.
 import { shallowRef, type Ref } from 'vue'
-import type { HttpClient } from '../../common/httpClient'
+import type { HttpClient } from '../../api/httpClient'
 import { useHttp } from '../../frame/sharedOps'
 import { usePage } from '../../frame/usePage'
 import { showFailure } from '../../shared/showFailure'

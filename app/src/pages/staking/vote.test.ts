@@ -18,13 +18,8 @@ import {
   unlocksWith,
 } from '../../testing'
 import { createFakePlatform } from '../../platform/fake'
-import {
-  resetPersistence,
-  restoreAppStore,
-  stateFlushed,
-  SECRETS_KEY,
-  STATE_KEY,
-} from '../../store'
+import { resetPersistence, restoreAppStore, stateFlushed } from '../../store'
+import { SECRETS_KEY, STATE_KEY } from '../../platform/storageKeys'
 import { setNodeTransportFactory } from '../../shared/nodeConnection'
 import Vote from './vote.vue'
 

@@ -4,7 +4,7 @@
 // ahead, so that reaching the bottom shows it without waiting for the service; a transfer is
 // shown once even when new ones, come in above, push it onto the next page too.
 import type { ScanTxEntry } from '@lunvik/protocol'
-import { createPagedList, type ListPage, type PagedList } from '../../common/pagedList'
+import { createPagedList, type ListPage, type PagedList } from '../../api/pagedList'
 
 /** Entries asked per page. */
 export const PAGE_SIZE = 20

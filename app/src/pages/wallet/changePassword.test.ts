@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { decryptPrivateKey, decryptStr } from '../../util/walletUtil'
+import { decryptPrivateKey, decryptStr } from '../../wallet/walletUtil'
 import { KNOWN, mountFrame, walletOf, type Frame } from './walletTestKit'
 
 let frame: Frame | undefined

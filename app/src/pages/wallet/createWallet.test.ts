@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import CreateWallet from './createWallet.vue'
-import { decryptStr, walletFromMnemonic } from '../../util/walletUtil'
+import { decryptStr, walletFromMnemonic } from '../../wallet/walletUtil'
 import { KNOWN, mountFrame, walletOf, type Frame } from './walletTestKit'
 
 let frame: Frame | undefined

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setKeystoreWorkerFactory } from '../../util/keystoreClient'
-import { cancelSecretClear, SECRET_CLIPBOARD_MS } from '../../util/secretClipboard'
+import { setKeystoreWorkerFactory } from '../../wallet/keystoreClient'
+import { cancelSecretClear, SECRET_CLIPBOARD_MS } from '../../wallet/secretClipboard'
 import { fakeKeystoreWorker, KNOWN, mountFrame, walletOf, type Frame } from './walletTestKit'
 
 let frame: Frame | undefined

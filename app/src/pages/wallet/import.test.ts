@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { walletFromMnemonic } from '@lunvik/protocol'
-import { setKeystoreWorkerFactory } from '../../util/keystoreClient'
-import { decryptStr } from '../../util/walletUtil'
+import { setKeystoreWorkerFactory } from '../../wallet/keystoreClient'
+import { decryptStr } from '../../wallet/walletUtil'
 import { fakeKeystoreWorker, KNOWN, mountFrame, OTHER, walletOf, type Frame } from './walletTestKit'
 
 /** A valid 24-word phrase (all-zero entropy). */

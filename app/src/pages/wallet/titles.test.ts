@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { pageStack } from '../../frame/nav'
 import { i18n } from '../../lang/i18n'
-import { setKeystoreWorkerFactory } from '../../util/keystoreClient'
+import { setKeystoreWorkerFactory } from '../../wallet/keystoreClient'
 import { fakeKeystoreWorker, KNOWN, mountFrame, walletOf, type Frame } from './walletTestKit'
 
 let frame: Frame | undefined

@@ -3,7 +3,7 @@
 // this app; later checks ask the authenticator to verify the user with it.
 import { BiometricError } from '../errors'
 import type { BiometricMode, Biometrics, KeyValueStorage } from '../types'
-import { CREDENTIAL_KEY } from '../../store/storageKeys'
+import { CREDENTIAL_KEY } from '../storageKeys'
 
 function toBase64Url(bytes: Uint8Array): string {
   let text = ''

@@ -4,7 +4,7 @@
 import { NotAvailableError } from '../errors'
 import type { ActionSheet as ActionSheetApi, Loading, Modal, Picker as PickerApi } from '../types'
 import type { Toast } from '../types'
-import { loadWholeVantSheet } from '../../util/vantSheet'
+import { loadWholeVantSheet } from './vantSheet'
 import { onFirstUse } from './firstUse'
 
 type ToastsModule = typeof import('./toasts')

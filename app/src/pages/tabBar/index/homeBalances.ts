@@ -4,7 +4,7 @@
 // its own figures. Figures are held exactly, in units of 10^-18 (base units for the coins, the
 // same fixed point for dollars), so that sums never pick up the rounding of floating point.
 import { balanceABI, fromBaseUnits, toBaseUnits, TxData } from '@lunvik/protocol'
-import type { HttpClient } from '../../../common/httpClient'
+import type { HttpClient } from '../../../api/httpClient'
 
 /** The home's figures in units of 10^-18; each starts at 0 and is replaced by each answer for it. */
 export interface HomeFigures {

@@ -1,9 +1,9 @@
 // Starts the keystore worker for one request and hands its first answer to the screen. A worker
 // that dies (out of memory, a script error) or cannot start answers `err` instead of hanging.
 import { onUnmounted, ref, type Ref } from 'vue'
-import type { KeystoreAnswer, KeystoreRequest } from '../workers/keystoreTask'
+import type { KeystoreAnswer, KeystoreRequest } from './keystoreTask'
 
-export type { KeystoreAnswer, KeystoreRequest, KeystoreWallet } from '../workers/keystoreTask'
+export type { KeystoreAnswer, KeystoreRequest, KeystoreWallet } from './keystoreTask'
 
 /** What the client needs of a worker; a Web Worker fits, and so does a test's stand-in. */
 export interface WorkerLike {
@@ -21,7 +21,7 @@ export type KeystoreWorkerFactory = () => WorkerLike
 export const WORKER_FAILED_MESSAGE = 'The keystore could not be processed on this device'
 
 const defaultFactory: KeystoreWorkerFactory = () =>
-  new Worker(new URL('../workers/keystoreWorker.ts', import.meta.url), {
+  new Worker(new URL('./keystoreWorker.ts', import.meta.url), {
     type: 'module',
     name: 'keystore',
   })
