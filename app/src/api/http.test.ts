@@ -5,7 +5,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { useAppStore } from '../store'
 import { nav } from '../frame/nav'
 import { setLanguage } from '../lang/i18n'
-import { http, HttpStatusError } from './http'
+import { backendClient as http } from '../frame/backendClient'
+import { HttpStatusError } from './http'
 
 let fake: FakePlatform
 let sent: Array<{ url: string; init: RequestInit }>

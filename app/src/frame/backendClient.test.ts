@@ -18,7 +18,9 @@ async function lazyClient(failures = 0) {
         calls.push([name, ...args])
         return { code: 0, name }
       }
-    return { http: { get: answer('get'), post: answer('post'), init: answer('init') } }
+    return {
+      createAppHttp: () => ({ get: answer('get'), post: answer('post'), init: answer('init') }),
+    }
   })
   vi.resetModules()
   const { backendClient } = await import('./backendClient')

@@ -1,6 +1,7 @@
 // The frame's own notices come in a chunk of their own: they are shown only once the state is
 // in, and the state's restore fetches them along with its reader.
 import { LunvikError } from '@lunvik/protocol'
+import type { StoreNotices } from '../store'
 import type { FrameTextKey } from './frameTexts'
 
 /** A frame notice was asked for before its texts came in. */
@@ -26,3 +27,6 @@ export function frameNotice(lang: string, key: FrameTextKey, count = 0): string 
   if (!texts) throw new FrameTextsNotLoadedError()
   return texts.frameText(lang, key, count)
 }
+
+/** The frame's notices as the store words its own with them (see restoreAppStore). */
+export const frameNoticeTexts: StoreNotices = { load: loadFrameTexts, text: frameNotice }

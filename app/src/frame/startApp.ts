@@ -24,6 +24,7 @@ import { preloadPage, preloadScreenTable } from './pageComponents'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { startFrame } from './startFrame'
 import { installHttp } from './sharedOps'
+import { frameNoticeTexts } from './frameNotices'
 
 /** What the browser tests may reach when the build asks for it. */
 interface TestHooks {
@@ -68,7 +69,7 @@ export async function startApp(selector: string): Promise<App> {
   // 1. The app state is read, opened and checked while the frame draws; no screen opens before
   // it is in. The stored language's catalogue, when it is not English, is fetched meanwhile.
   const store = useAppStore(pinia)
-  const restoring = restoreAppStore(store)
+  const restoring = restoreAppStore(store, frameNoticeTexts)
   // Its failure is taken up below, where start-up waits for it.
   restoring.catch(() => undefined)
 
@@ -137,7 +138,7 @@ export async function startApp(selector: string): Promise<App> {
   nav.reLaunch(ENTRY_ROUTE)
   preloadScreenTable()
   preloadBackendClient()
-  showRestoreNotices(store, notices)
+  showRestoreNotices(store, notices, frameNoticeTexts)
   startAutoLock({
     lifecycle: platform.app,
     gateOn: () => store.useBiometrics,

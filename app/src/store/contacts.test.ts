@@ -4,6 +4,7 @@ import { createFakePlatform } from '../platform/fake'
 import { setPlatform } from '../platform'
 import { InvalidContactError, resetPersistence, restoreAppStore, useAppStore } from '.'
 import { checkContact, readContacts, type Contact, type ContactInput } from './contacts'
+import { frameNoticeTexts } from '../frame/frameNotices'
 
 const ANN = '0x8ba1f109551bD432803012645Ac136ddd64DBA72'
 const BOB = '0xAb5801a7D398351b8bE11C439e05C5B3259aeC9B'
@@ -92,7 +93,7 @@ describe('saving and deleting entries', () => {
     setPlatform(createFakePlatform())
     setActivePinia(createPinia())
     resetPersistence()
-    await restoreAppStore(useAppStore())
+    await restoreAppStore(useAppStore(), frameNoticeTexts)
   })
 
   const book = () =>

@@ -2,8 +2,6 @@
 // state (at once, or as soon as a new key text is sealed); a write the device refuses is shown as
 // a toast and the state in memory stays as the mutation left it.
 import { defineStore } from 'pinia'
-import { frameNotice, loadFrameTexts } from '../frame/frameNotices'
-import type { FrameTextKey } from '../frame/frameTexts'
 import { platform } from '../platform'
 import {
   defaultState,
@@ -63,8 +61,31 @@ export class InvalidContactError extends LunvikError {
   }
 }
 
-function notify(lang: string, key: FrameTextKey): void {
-  platform.toast.show(frameNotice(lang, key), 3000)
+/** A notice the store shows: what the start found, or a write the device refused. */
+type StoreNoticeKey = RestoreNotice['key'] | 'saveFailed'
+
+/** The texts of the store's notices, which the frame gives it at start. */
+export interface StoreNotices {
+  /** Fetches the texts; asked for while the state is read. */
+  load(): Promise<void>
+  /** A notice in the language, with the number of wallets or entries it concerns. */
+  text(lang: string, key: StoreNoticeKey, count?: number): string
+}
+
+/** The texts given to `restoreAppStore`. */
+let noticeTexts: StoreNotices | undefined
+
+/** A notice was to be shown before the state's restore gave the store its texts. */
+class NoticesNotGivenError extends LunvikError {
+  override name = 'NoticesNotGivenError'
+  constructor() {
+    super('The store has no notice texts before the state is restored')
+  }
+}
+
+function notify(lang: string, key: StoreNoticeKey): void {
+  if (!noticeTexts) throw new NoticesNotGivenError()
+  platform.toast.show(noticeTexts.text(lang, key), 3000)
 }
 
 /** The app state store. */
@@ -277,15 +298,21 @@ export const useAppStore = defineStore('app', {
 export type AppStore = ReturnType<typeof useAppStore>
 
 /**
- * Restores the state from storage into the store and starts writing after each mutation.
- * Gives the notices the user must see once (unreadable data kept aside).
+ * Restores the state from storage into the store and starts writing after each mutation; the
+ * store's notices are then worded by `texts`. Gives the notices the user must see once
+ * (unreadable data kept aside).
+ * @example const notices = await restoreAppStore(store, frameNoticeTexts)
  */
-export async function restoreAppStore(store: AppStore): Promise<RestoreNotice[]> {
+export async function restoreAppStore(
+  store: AppStore,
+  texts: StoreNotices,
+): Promise<RestoreNotice[]> {
+  noticeTexts = texts
   // Reading, unsealing and writing come in a chunk of their own, fetched while the frame draws;
   // so do the notices that tell what the restore found.
   const [{ createStateWriter, restoreState }] = await Promise.all([
     import('./persistence'),
-    loadFrameTexts(),
+    texts.load(),
   ])
   const restored = await restoreState(platform)
   store.$state = restored.state
@@ -309,8 +336,12 @@ const ASKING_NOTICES = new Set<RestoreNotice['key']>(['deviceKeyLost'])
  * Shows the notices of `restoreAppStore` in the current language: those that ask the user to
  * act in a dialog, the others together in one toast (one toast would hide the one before).
  */
-export function showRestoreNotices(store: AppStore, notices: RestoreNotice[]): void {
-  const told = (n: RestoreNotice) => frameNotice(store.lang, n.key, n.count)
+export function showRestoreNotices(
+  store: AppStore,
+  notices: RestoreNotice[],
+  texts: StoreNotices,
+): void {
+  const told = (n: RestoreNotice) => texts.text(store.lang, n.key, n.count)
   const toasts = notices.filter((n) => !ASKING_NOTICES.has(n.key)).map(told)
   if (toasts.length > 0) platform.toast.show(toasts.join('\n'), 5000)
   const asked = notices

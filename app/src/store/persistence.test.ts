@@ -24,6 +24,7 @@ import {
 } from '../platform/storageKeys'
 import { writeMirrorText } from './mirrorDocument'
 import { DOCUMENT_VERSION, migrateDocument } from './stateDocument'
+import { frameNoticeTexts } from '../frame/frameNotices'
 
 let fake: FakePlatform
 
@@ -51,7 +52,7 @@ async function start(): Promise<{ store: AppStore; notices: RestoreNotice[] }> {
   setActivePinia(createPinia())
   resetPersistence()
   const store = useAppStore()
-  const notices = await restoreAppStore(store)
+  const notices = await restoreAppStore(store, frameNoticeTexts)
   await stateFlushed()
   return { store, notices }
 }

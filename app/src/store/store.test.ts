@@ -14,6 +14,7 @@ import {
   type Wallet,
 } from '.'
 import { LANG_KEY, SECRETS_KEY, STATE_KEY, UNREADABLE_KEY_PREFIX } from '../platform/storageKeys'
+import { frameNoticeTexts } from '../frame/frameNotices'
 
 let fake: FakePlatform
 
@@ -39,7 +40,7 @@ async function start(): Promise<{ store: AppStore; notices: RestoreNotice[] }> {
   setActivePinia(createPinia())
   resetPersistence()
   const store = useAppStore()
-  const notices = await restoreAppStore(store)
+  const notices = await restoreAppStore(store, frameNoticeTexts)
   return { store, notices }
 }
 
@@ -391,7 +392,7 @@ describe('an unreadable document', () => {
     expect(notices).toEqual([{ key: 'stateUnreadable', count: 0 }])
     const aside = [...fake.stored.entries()].filter(([k]) => k.startsWith(UNREADABLE_KEY_PREFIX))
     expect(await Promise.all(aside.map(([, v]) => fake.sealer.unseal(v)))).toEqual([text])
-    showRestoreNotices(store, notices)
+    showRestoreNotices(store, notices, frameNoticeTexts)
     expect(fake.toasts).toHaveLength(1)
     store.setBiometrics(true)
     const again = await start()

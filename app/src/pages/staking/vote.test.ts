@@ -22,6 +22,7 @@ import { resetPersistence, restoreAppStore, stateFlushed } from '../../store'
 import { SECRETS_KEY, STATE_KEY } from '../../platform/storageKeys'
 import { setNodeTransportFactory } from '../../shared/nodeConnection'
 import Vote from './vote.vue'
+import { frameNoticeTexts } from '../../frame/frameNotices'
 
 const RPC = 'http://node.test:8545'
 const A1 = '0x00c5496aee77c1ba1f0854206a26dda82a81d6d8'
@@ -325,7 +326,7 @@ describe('keeping the keys', () => {
       platform,
       backend: backend(),
     })
-    await restoreAppStore(opened.store)
+    await restoreAppStore(opened.store, frameNoticeTexts)
     await settle()
     await submit(opened, { ...FIELDS, blsPrivateKey: BLS })
     await stateFlushed()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../platform/fake'
 import { nav, pageStack } from '../../../frame/nav'
 import { showRestoreNotices, type AppStore, type Wallet } from '../../../store'
-import { loadFrameTexts } from '../../../frame/frameNotices'
+import { frameNoticeTexts, loadFrameTexts } from '../../../frame/frameNotices'
 import { setPlatform } from '../../../platform'
 import {
   fail,
@@ -524,7 +524,7 @@ describe('activity window', () => {
     setPlatform(platform)
     await loadFrameTexts()
     const store = { lang: 'en' } as AppStore
-    showRestoreNotices(store, [{ key: 'deviceKeyLost', count: 2 }])
+    showRestoreNotices(store, [{ key: 'deviceKeyLost', count: 2 }], frameNoticeTexts)
     const s = await open({}, shown(), platform)
     expect(s.wrapper.find('[data-modal="activity"]').exists()).toBe(false)
     answer(true)
