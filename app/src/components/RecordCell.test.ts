@@ -1,25 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { setPlatform } from '../platform'
-import { createFakePlatform } from '../platform/fake'
-import { useAppStore } from '../store'
 import { formatTimeStamp } from '../lang/formats'
 import RecordCell from './RecordCell.vue'
 
 const MINE = '0x1234567890abcdef1234567890abcdef12345678'
 const OTHER = '0xaaaaabbbbbcccccdddddeeeeefffff0000011111'
-let pinia: Pinia
 
-beforeEach(() => {
-  setPlatform(createFakePlatform())
-  pinia = createPinia()
-  setActivePinia(pinia)
-  useAppStore().currentWallet = { address: MINE, walletName: 'Wallet 1' }
-})
-
+/** A row of the current wallet MINE, unless the props say otherwise. */
 function row(props: Record<string, unknown>) {
-  const wrapper = mount(RecordCell, { props, global: { plugins: [pinia] } })
+  const wrapper = mount(RecordCell, { props: { mine: MINE, ...props } })
   return {
     wrapper,
     amount: wrapper.find('.record-cell__amount'),
@@ -45,8 +34,7 @@ describe('RecordCell direction', () => {
   })
 
   it('counts as outgoing while there is no current wallet', () => {
-    useAppStore().currentWallet = {}
-    expect(row({ toAddress: '' }).direction).toBe('out')
+    expect(row({ toAddress: '', mine: '' }).direction).toBe('out')
   })
 })
 

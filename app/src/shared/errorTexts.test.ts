@@ -12,9 +12,8 @@ import {
 } from '@lunvik/protocol'
 import { HttpStatusError, ServiceRefusal, TransportError } from '../api/httpErrors'
 import { setLanguage } from '../lang/i18n'
-import { errorText } from '../wallet/walletUtil'
 import { WORKER_FAILED_MESSAGE } from '../wallet/keystoreClient'
-import { knownFailureText } from './errorTexts'
+import { errorText, knownFailureText } from './errorTexts'
 import { failureText } from './showFailure'
 
 afterEach(async () => {

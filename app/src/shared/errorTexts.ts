@@ -78,3 +78,14 @@ export function knownFailureText(error: unknown): string | null {
   if (error instanceof InvalidConnectionError && error.url) return `${text} (${error.url})`
   return text
 }
+
+/**
+ * The message of a failing operation as the user sees it: a known failure in the user's
+ * language, else its own message.
+ */
+export function errorText(error: unknown): string {
+  const known = knownFailureText(error)
+  if (known !== null) return known
+  if (error instanceof Error && error.message) return error.message
+  return typeof error === 'string' && error ? error : 'Unknown error'
+}

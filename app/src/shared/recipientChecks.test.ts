@@ -4,10 +4,10 @@ import {
   checkRecipient,
   refusedContract,
   sentRecipients,
-  splitDifference,
   type KnownAddresses,
   type RecipientVerdict,
 } from './recipientChecks'
+import { splitDifference } from '../components/addressDifference'
 
 // A friend sent to before, and the user's own wallet.
 const FRIEND = '0xa1b2c3d4e5f60718293a4b5c6d7e8f9012345678'

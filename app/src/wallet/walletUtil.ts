@@ -1,7 +1,6 @@
 // The wallet utility: password encryption of key material, the wallet records the vault screens
 // add, and the small checks they share. Key operations come from the protocol package.
 import { decryptStr, encryptStr } from '@lunvik/protocol'
-import { knownFailureText } from '../shared/errorTexts'
 import type { Wallet } from '../store'
 
 export {
@@ -83,17 +82,6 @@ export function needsBackup(wallet: Pick<Wallet, 'encryptedMnemonic'> | undefine
  */
 export function bareKey(privateKey: string): string {
   return privateKey.replace(/^0x/i, '')
-}
-
-/**
- * The message of a failing operation as the user sees it: a known failure in the user's
- * language, else its own message.
- */
-export function errorText(error: unknown): string {
-  const known = knownFailureText(error)
-  if (known !== null) return known
-  if (error instanceof Error && error.message) return error.message
-  return typeof error === 'string' && error ? error : 'Unknown error'
 }
 
 /**
