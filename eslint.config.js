@@ -40,6 +40,48 @@ const screenGroupBoundaries = screenGroups.flatMap((group) =>
   }),
 )
 
+// The app's folders are layers, each importing only from the layers below it:
+//   pages → composables → shared → components → frame → api → wallet → store → lang → platform
+// (and @lunvik/protocol under them all). A lower layer that needs something of a higher one is
+// given it at start-up. The composition root (frame/startApp.ts) and the page loader
+// (frame/pageComponents.ts) wire the layers together and are the two exceptions; tests, and the
+// test kit in app/src/testing, may reach any layer. pages/ is the top layer, held by the screen
+// group rule above.
+const APP = 'app/src'
+const LAYERS = [
+  'pages',
+  'composables',
+  'shared',
+  'components',
+  'frame',
+  'api',
+  'wallet',
+  'store',
+  'lang',
+  'platform',
+]
+const LAYER_EXCEPTIONS = [`${APP}/frame/startApp.ts`, `${APP}/frame/pageComponents.ts`]
+const layerOrder = LAYERS.slice(1).flatMap((layer, index) => {
+  const above = [...LAYERS.slice(0, index + 1), 'testing']
+  return Array.from({ length: MAX_DEPTH }, (_, level) => ({
+    files: [`${APP}/${layer}/${'*/'.repeat(level)}*.{ts,vue}`],
+    ignores: ['**/*.test.ts', ...LAYER_EXCEPTIONS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^${'\\.\\./'.repeat(level + 1)}(${above.join('|')})(/|$)`,
+              message: `${layer}/ imports only from the layers below it (${[...LAYERS.slice(index + 2), '@lunvik/protocol'].join(', ')}); pass what it needs of a higher layer in at start-up.`,
+            },
+          ],
+        },
+      ],
+    },
+  }))
+})
+
 export default tseslint.config(
   {
     ignores: [
@@ -73,5 +115,6 @@ export default tseslint.config(
     },
   },
   ...screenGroupBoundaries,
+  ...layerOrder,
   prettier,
 )
