@@ -45,7 +45,7 @@ interface Visit {
   after?: (ctx: VisitContext) => Promise<void>
 }
 
-const tabRoutes = new Set(routes.filter((r) => r.tabIndex !== undefined).map((r) => r.path))
+const tabRoutes = new Set<string>(routes.filter((r) => r.tabIndex !== undefined).map((r) => r.path))
 
 const on = (route: string) => screen(page, route)
 

@@ -56,7 +56,7 @@ const visits: { route: string; params?: () => Params; ready?: string }[] = [
   { route: 'pages/staking/candidateList' },
 ]
 
-const tabRoutes = new Set(routes.filter((r) => r.tabIndex !== undefined).map((r) => r.path))
+const tabRoutes = new Set<string>(routes.filter((r) => r.tabIndex !== undefined).map((r) => r.path))
 
 /** What the delegation detail is opened with from the list. */
 function candidateParams(): Params {

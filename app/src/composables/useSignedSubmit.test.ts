@@ -20,6 +20,7 @@ import {
   type Handler,
   type OpenedScreen,
 } from '../testing'
+import type { RoutePath } from '../frame/routes'
 
 const CANDIDATE = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
 const OTHER_HASH = '0x' + 'ab'.repeat(32)
@@ -45,7 +46,7 @@ const backend = (overrides: Record<string, Handler> = {}) =>
 
 /** A screen that signs: how to bring it to its password popup, and what it writes on success. */
 interface SigningScreen {
-  route: string
+  route: RoutePath
   /** Opens the screen and fills it until the password popup shows. */
   start(handlers?: Record<string, Handler>): Promise<OpenedScreen>
   /** The records and reports it wrote after a relay. */

@@ -6,12 +6,22 @@ import { ref } from 'vue'
 import { useI18n } from '../lang/i18n'
 import type { ChainIndexField } from '@lunvik/protocol'
 import { useHttp } from '../frame/sharedOps'
+import type { ParamsOf, RoutePath } from '../frame/routes'
 import { usePage } from '../frame/usePage'
 import { platform } from '../platform'
 import { showFailure } from '../shared/showFailure'
 import { followTx } from '../shared/txTracker'
 import { useAppStore } from '../store'
 import { preflight, WouldFailError, type PreflightCall } from './preflight'
+
+/** A route whose screen takes the `hash` of a relayed transaction. */
+type HashRoute = {
+  [P in RoutePath]: ParamsOf<P> extends Record<string, never>
+    ? never
+    : 'hash' extends keyof ParamsOf<P>
+      ? P
+      : never
+}[RoutePath]
 
 /** What the relay's answer gives the screen's record or report. */
 interface Relayed {
@@ -32,7 +42,7 @@ export interface SignedMove {
   /** Records or reports the relayed move; a failure is shown and the screen stays. */
   report?(relayed: Relayed): unknown
   /** The route that replaces this screen at the end; it is given the `hash`. */
-  success: string
+  success: HashRoute
   /** What the move does, for the followed transaction ("transfer", "delegate", ...). */
   kind?: string
   /** A transfer's receiver and whole-coin amount (of the token when `asset`), for the records list. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { RELOCK_PARAM, showLockGate, startAutoLock } from './autoLock'
 import { createPageStack, type PageEntry } from './pageStack'
-import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
+import { ENTRY_ROUTE, HOME_ROUTE, type RoutePath } from './routes'
 
 const MINUTE = 60_000
 
@@ -114,7 +114,7 @@ describe('showing the gate over the open screens', () => {
   function openScreens(paths: string[]): void {
     stack.switchTab(HOME_ROUTE)
     for (const path of paths) {
-      stack.open(path.replace('!', ''))
+      stack.open(path.replace('!', '') as RoutePath)
       const entry = stack.top()!
       stack.pageMounted(entry)
       entry.hooks.push({ onUnload: () => unloaded.push(entry.route.path) })

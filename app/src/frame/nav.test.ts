@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { NotAvailableError, setPlatform } from '../platform'
 import { loadFrameTexts } from './frameNotices'
 import { nav, pageStack, setBarColors, setTitle } from './nav'
+import type { RoutePath } from './routes'
 
 const HOME = 'pages/tabBar/index/index'
 let fake: FakePlatform
@@ -57,5 +58,25 @@ describe('bar colours', () => {
     expect(() => setBarColors({ background: 'red;position:fixed', text: '#fff' })).toThrow(
       TypeError,
     )
+  })
+})
+
+describe('typed routes', () => {
+  it('fail typecheck for a path not in the table and a parameter its screen does not take', () => {
+    // Only compiled: the typecheck holds these lines to their errors.
+    const calls = () => {
+      // @ts-expect-error a misspelt path
+      nav.navigateTo('pages/wallet/detial', { index: 0 })
+      // @ts-expect-error the wallet's detail takes its index, not a hash
+      nav.navigateTo('pages/wallet/detail', { hash: '0x' })
+      // @ts-expect-error the import screen takes no parameters
+      pageStack.open('pages/wallet/import', { index: 1 })
+      // @ts-expect-error a tab is not any text
+      nav.switchTab('pages/tabBar/nowhere')
+      nav.navigateTo('pages/transfer/detail', { hash: '0x', chainId: 1 })
+      nav.redirectTo('pages/wallet/import')
+      expectTypeOf<Parameters<typeof nav.switchTab>[0]>().toEqualTypeOf<RoutePath>()
+    }
+    expect(calls).toBeTypeOf('function')
   })
 })

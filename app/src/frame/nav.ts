@@ -1,10 +1,10 @@
 // The app's navigation: one page stack and the operations screens call on it.
 import { NotAvailableError, platform } from '../platform'
 import { frameNotice } from './frameNotices'
-import { createPageStack, type PageEntry, type ParamsInput, type ScreenInfo } from './pageStack'
-import type { BarColors } from './routes'
+import { createPageStack, type PageEntry, type ScreenInfo } from './pageStack'
+import type { BarColors, ParamsOf, RoutePath } from './routes'
 
-export type { PageParams, ParamsInput, ScreenInfo } from './pageStack'
+export type { PageParams, ScreenInfo } from './pageStack'
 
 let currentLang = (): string => 'en'
 
@@ -35,15 +35,18 @@ export const pageStack = createPageStack(leaveApp)
  */
 export const nav = {
   /** Opens the route on top of the current screen. */
-  navigateTo: (route: string, params?: ParamsInput): void => pageStack.open(route, params),
+  navigateTo: <P extends RoutePath>(route: P, params?: ParamsOf<P>): void =>
+    pageStack.open(route, params),
   /** Closes the current screen and opens the route in its place. */
-  redirectTo: (route: string, params?: ParamsInput): void => pageStack.replace(route, params),
+  redirectTo: <P extends RoutePath>(route: P, params?: ParamsOf<P>): void =>
+    pageStack.replace(route, params),
   /** Closes every screen and opens the route as the only one. */
-  reLaunch: (route: string, params?: ParamsInput): void => pageStack.relaunch(route, params),
+  reLaunch: <P extends RoutePath>(route: P, params?: ParamsOf<P>): void =>
+    pageStack.relaunch(route, params),
   /** Closes the top n screens (1 by default); on a root screen it leaves the app. */
   navigateBack: (n = 1): void => pageStack.back(n),
   /** Shows a tab, closing the screens above the tabs. */
-  switchTab: (route: string): void => pageStack.switchTab(route),
+  switchTab: (route: RoutePath): void => pageStack.switchTab(route),
   /** The screen below the current one, or null on a root screen. */
   screenBelow: (): ScreenInfo | null => pageStack.screenBelow(),
   /** The route path of the current screen. */

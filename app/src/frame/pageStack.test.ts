@@ -11,7 +11,7 @@ import {
   type PageParams,
   type PageStack,
 } from './pageStack'
-import { findRoute, UnknownRouteError } from './routes'
+import { findRoute, UnknownRouteError, type RoutePath } from './routes'
 import { usePage } from './usePage'
 
 const HOME = 'pages/tabBar/index/index'
@@ -19,6 +19,8 @@ const MINE = 'pages/tabBar/mine/index'
 const A = 'pages/wallet/manage'
 const B = 'pages/wallet/detail'
 const C = 'pages/wallet/exportKey'
+/** A screen that takes any named parameters (the candidate's row). */
+const D = 'pages/delegate/detail'
 
 /** Life-cycle calls as "route:hook", in order. */
 let calls: string[]
@@ -131,7 +133,7 @@ describe('open, replace, relaunch and back', () => {
   })
 
   it.each(['pages/nowhere', 'pages/wallet/detail?password=x', ''])('refuses the route %j', (r) => {
-    expect(() => stack.open(r)).toThrow(UnknownRouteError)
+    expect(() => stack.open(r as RoutePath)).toThrow(UnknownRouteError)
     expect(paths()).toEqual([HOME])
   })
 })
@@ -144,23 +146,23 @@ describe('parameters', () => {
     ['unicode and newlines', '密码 ü\n\t'],
     ['the empty text', ''],
   ])('arrive unchanged: %s', async (_name, value) => {
-    stack.open(B, { password: value, index: 2, ok: true })
+    stack.open(D, { password: value, index: 2, ok: true })
     await settle()
-    expect(loaded.get(B)).toEqual({ password: value, index: '2', ok: 'true' })
+    expect(loaded.get(D)).toEqual({ password: value, index: '2', ok: 'true' })
   })
 
   it('leave the address bar alone', async () => {
     const before = window.location.href
-    stack.open(B, { password: 'secret&=#%' })
+    stack.open(D, { password: 'secret&=#%' })
     await settle()
     expect(window.location.href).toBe(before)
     expect(window.location.href).not.toContain('secret')
   })
 
   it('cannot be changed by the receiver', async () => {
-    stack.open(B, { index: '1' })
+    stack.open(D, { index: '1' })
     await settle()
-    const params = loaded.get(B) as Record<string, string>
+    const params = loaded.get(D) as Record<string, string>
     expect(() => (params.index = '7')).toThrow()
   })
 })
@@ -168,10 +170,10 @@ describe('parameters', () => {
 describe('the screen below', () => {
   it('is named with its parameters, and null on a root screen', async () => {
     expect(stack.screenBelow()).toBeNull()
-    stack.open(A, { index: '3' })
-    stack.open(B)
+    stack.open(B, { index: '3' })
+    stack.open(C)
     await settle()
-    expect(stack.screenBelow()).toEqual({ path: A, params: { index: '3' } })
+    expect(stack.screenBelow()).toEqual({ path: B, params: { index: '3' } })
   })
 })
 
@@ -254,7 +256,7 @@ describe('the opening title', () => {
     await loadScreenTitles()
     await setLanguage(language)
     expect(openingTitle(findRoute(path))).toBe(title)
-    stack.open(path)
+    stack.open(path as RoutePath)
     expect(stack.stack.at(-1)?.title).toBe(title)
   })
 })

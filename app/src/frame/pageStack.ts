@@ -4,7 +4,7 @@
 // memory as given, never through the address bar.
 import { reactive, shallowReactive } from 'vue'
 import { LunvikError } from '@lunvik/protocol'
-import { findRoute, type BarColors, type RouteDef } from './routes'
+import { findRoute, type BarColors, type ParamsOf, type RouteDef, type RoutePath } from './routes'
 import type { RouteTitle } from './routeTitles'
 import { loadCatalogue, t } from '../lang/i18n'
 
@@ -53,9 +53,9 @@ class NavigationError extends LunvikError {
   }
 }
 
-function toParams(input: ParamsInput | undefined): PageParams {
+function toParams(input: ParamsInput | object | undefined): PageParams {
   const out: Record<string, string> = {}
-  for (const [key, value] of Object.entries(input ?? {})) {
+  for (const [key, value] of Object.entries((input ?? {}) as ParamsInput)) {
     if (value === undefined || value === null) continue
     out[key] = typeof value === 'string' ? value : String(value)
   }
@@ -170,7 +170,7 @@ export function createPageStack(leaveApp: () => void) {
     }
   }
 
-  function switchTab(path: string): void {
+  function switchTab(path: RoutePath): void {
     const route = findRoute(path)
     if (route.tabIndex === undefined) throw new NavigationError(`Not a tab: ${path}`)
     for (let i = stack.length - 1; i >= 0; i -= 1) {
@@ -187,14 +187,14 @@ export function createPageStack(leaveApp: () => void) {
     showTop()
   }
 
-  function open(path: string, params?: ParamsInput): void {
+  function open<P extends RoutePath>(path: P, params?: ParamsOf<P>): void {
     const route = findRoute(path)
     if (route.tabIndex !== undefined) return switchTab(path)
     hide(top())
     stack.push(make(route, toParams(params)))
   }
 
-  function replace(path: string, params?: ParamsInput): void {
+  function replace<P extends RoutePath>(path: P, params?: ParamsOf<P>): void {
     const route = findRoute(path)
     if (route.tabIndex !== undefined) return switchTab(path)
     const current = top()
@@ -206,7 +206,7 @@ export function createPageStack(leaveApp: () => void) {
     stack.push(make(route, toParams(params)))
   }
 
-  function relaunch(path: string, params?: ParamsInput): void {
+  function relaunch<P extends RoutePath>(path: P, params?: ParamsOf<P>): void {
     const route = findRoute(path)
     const closing = [...stack].reverse()
     for (const entry of alive) if (!closing.includes(entry)) closing.push(entry)

@@ -18,8 +18,8 @@ export interface RouteDef {
   bar: BarStyle
 }
 
-/** The 50 routes, in table order. */
-export const routes: readonly RouteDef[] = Object.freeze([
+/** The route table as written: its paths make RoutePath. */
+const ROUTE_TABLE = Object.freeze([
   { path: 'pages/auth/index', isQuit: true, bar: 'blank' },
   { path: 'pages/tabBar/index/index', isQuit: true, tabIndex: 0, bar: 'own' },
   { path: 'pages/tabBar/delegate/index', bar: 'blue' },
@@ -70,14 +70,65 @@ export const routes: readonly RouteDef[] = Object.freeze([
   { path: 'pages/wallet/recover', bar: 'light' },
   { path: 'pages/contacts/index', bar: 'light' },
   { path: 'pages/contacts/edit', bar: 'light' },
-])
+] as const satisfies readonly RouteDef[])
+
+/** The path of a route in the table, such as "pages/wallet/import". */
+export type RoutePath = (typeof ROUTE_TABLE)[number]['path']
+
+/** The 50 routes, in table order. */
+export const routes: readonly (RouteDef & { readonly path: RoutePath })[] = ROUTE_TABLE
+
+/** A parameter value as a caller gives it; the screen reads it as text. */
+type ParamValue = string | number | boolean | bigint | null | undefined
+
+/**
+ * The parameters each screen is opened with; a screen not named here takes none. A call that
+ * names a parameter its screen does not take fails to compile.
+ */
+interface RouteParamTable {
+  'pages/auth/index': { relock?: ParamValue }
+  'pages/contacts/edit': {
+    address?: ParamValue
+    editAddress?: ParamValue
+    editChain?: ParamValue
+    fromIncoming?: ParamValue
+  }
+  /** The candidate's row as the list shows it. */
+  'pages/delegate/detail': Record<string, ParamValue>
+  'pages/delegate/history': { pid?: ParamValue }
+  'pages/delegate/success': { hash?: ParamValue }
+  'pages/staking/applySuccess': { hash?: ParamValue }
+  'pages/staking/detail': { hash?: ParamValue }
+  'pages/staking/success': { hash?: ParamValue }
+  'pages/staking/vote': { account?: ParamValue; isReveal?: ParamValue }
+  'pages/transfer/detail': { chainId?: ParamValue; hash?: ParamValue }
+  'pages/transfer/record': { activeTab?: ParamValue }
+  'pages/transfer/success': { hash?: ParamValue }
+  'pages/transfer/transfer': { address?: ParamValue; asset?: ParamValue }
+  'pages/wallet/changePassword': { index?: ParamValue }
+  'pages/wallet/detail': { index?: ParamValue }
+  'pages/wallet/exportKey': { index?: ParamValue; privateKey?: ParamValue }
+  'pages/wallet/exportKeystore': {
+    index?: ParamValue
+    password?: ParamValue
+    privateKey?: ParamValue
+  }
+  'pages/wallet/mnemonic': { address?: ParamValue; password?: ParamValue }
+  'pages/wallet/success': { address?: ParamValue; password?: ParamValue }
+  'pages/webview/index': { url?: ParamValue }
+}
+
+/** The parameters the screen at `P` takes. */
+export type ParamsOf<P extends RoutePath> = P extends keyof RouteParamTable
+  ? RouteParamTable[P]
+  : Record<string, never>
 
 /** The entry screen, the unlock gate. */
-export const ENTRY_ROUTE = 'pages/auth/index'
+export const ENTRY_ROUTE = 'pages/auth/index' satisfies RoutePath
 /** The assets home, the first tab. */
-export const HOME_ROUTE = 'pages/tabBar/index/index'
+export const HOME_ROUTE = 'pages/tabBar/index/index' satisfies RoutePath
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+const byPath = new Map<string, RouteDef>(routes.map((r) => [r.path, r]))
 
 /** A route name that is not in the table. */
 export class UnknownRouteError extends LunvikError {
@@ -125,7 +176,7 @@ export function barColors(route: RouteDef): BarColors | null {
 
 /** One tab of the tab bar. */
 export interface TabDef {
-  route: string
+  route: RoutePath
   /** Label in the route configuration, before the launch labels it. */
   configLabel: string
   /** Catalogue text of the label set at launch; absent: the fixed text "Staking". */

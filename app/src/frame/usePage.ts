@@ -1,7 +1,8 @@
 // The composable a screen uses to hear its life cycle and read its parameters.
 import { inject, type InjectionKey } from 'vue'
 import { LunvikError } from '@lunvik/protocol'
-import type { PageEntry, PageHooks, PageParams, PageStack, ParamsInput } from './pageStack'
+import type { PageEntry, PageHooks, PageParams, PageStack } from './pageStack'
+import type { ParamsOf, RoutePath } from './routes'
 
 /** The page host provides its entry under this key. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('lunvik.page')
@@ -27,7 +28,7 @@ export interface PageHandle {
    * Replaces this screen with `route` when it is still the one on top. Work that ends after the
    * user has left the screen (a relay answered late) then moves no other screen.
    */
-  replaceWith(route: string, params?: ParamsInput): void
+  replaceWith<P extends RoutePath>(route: P, params?: ParamsOf<P>): void
   /** Closes this screen, as the back button does, when it is still the one on top. */
   leave(): void
   /** Closes this screen when it is on top, also one whose back button leaves the app. */

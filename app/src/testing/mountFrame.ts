@@ -6,8 +6,7 @@ import type { Component } from 'vue'
 import FrameView from '../frame/FrameView.vue'
 import { pageStack } from '../frame/nav'
 import { setPageResolver } from '../frame/pageComponents'
-import { HOME_ROUTE } from '../frame/routes'
-import type { ParamsInput } from '../frame/pageStack'
+import { HOME_ROUTE, type ParamsOf, type RoutePath } from '../frame/routes'
 import { i18n } from '../lang/i18n'
 import { setPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
@@ -33,7 +32,7 @@ export interface Frame {
   click(name: string): Promise<void>
   type(name: string, value: string): Promise<void>
   /** Opens a route on top and waits until its screen has loaded. */
-  open(route: string, params?: ParamsInput): Promise<void>
+  open<P extends RoutePath>(route: P, params?: ParamsOf<P>): Promise<void>
   /** Waits until the screen on top is the route, loaded. */
   waitFor(route: string): Promise<void>
   settle(): Promise<void>
@@ -65,7 +64,7 @@ export async function mountFrame(options: {
   screens: readonly string[]
   wallets?: Wallet[]
   current?: Wallet
-  base?: string
+  base?: RoutePath
 }): Promise<Frame> {
   showScreensOf(options.screens)
   const pinia = createPinia()

@@ -7,7 +7,7 @@ import { encryptStr } from '@lunvik/protocol'
 import { createHttp } from '../api/httpClient'
 import PasswordPopup from '../components/passwordPopup.vue'
 import { pageStack } from '../frame/nav'
-import { HOME_ROUTE } from '../frame/routes'
+import { HOME_ROUTE, type RoutePath } from '../frame/routes'
 import { installHttp } from '../frame/sharedOps'
 import type { PageEntry, ParamsInput } from '../frame/pageStack'
 import { PAGE_ENTRY, PAGE_STACK } from '../frame/usePage'
@@ -50,7 +50,7 @@ export interface OpenedScreen {
 export async function openScreen(
   component: Component,
   options: {
-    route: string
+    route: RoutePath
     params?: ParamsInput
     state?: Partial<AppState>
     backend?: FakeBackend

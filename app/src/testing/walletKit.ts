@@ -1,6 +1,7 @@
 // The wallet screens' part of the test kit: known wallets of the test vectors, and the frame
 // mounted with the wallet screens and the Me tab as real screens.
 import { buildWalletRecord } from '../wallet/walletUtil'
+import type { RoutePath } from '../frame/routes'
 import type { Wallet } from '../store'
 import { mountFrame as mountAnyFrame, type Frame } from './mountFrame'
 
@@ -42,7 +43,7 @@ const WALLET_SCREENS = ['pages/wallet/', 'pages/tabBar/mine/index'] as const
 
 /** Mounts the frame with the wallet screens (see mountFrame in ./mountFrame). */
 export function mountFrame(
-  options: { wallets?: Wallet[]; current?: Wallet; base?: string } = {},
+  options: { wallets?: Wallet[]; current?: Wallet; base?: RoutePath } = {},
 ): Promise<Frame> {
   return mountAnyFrame({ screens: WALLET_SCREENS, ...options })
 }

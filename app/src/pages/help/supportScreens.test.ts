@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import { makerLinks } from '../../api/constants'
 import { pageStack } from '../../frame/nav'
 import { i18n } from '../../lang/i18n'
+import type { RoutePath } from '../../frame/routes'
 import { openScreen, settle, type OpenedScreen } from '../../testing'
 import Contact from './contact.vue'
 import Feedback from './feedback.vue'
@@ -14,7 +15,7 @@ afterEach(() => {
   opened = undefined
 })
 
-async function open(component: Component, route: string, lang = 'en') {
+async function open(component: Component, route: RoutePath, lang = 'en') {
   opened = await openScreen(component, { route, state: { lang } })
   i18n.global.locale.value = lang as 'en' | 'zh-hans'
   await settle()
@@ -34,7 +35,7 @@ describe('titles', () => {
     [Contact, 'pages/help/contact', 'Contact us'],
     [Feedback, 'pages/help/feedback', 'Submit Case'],
   ])('%# sets %s to %s', async (component, route, title) => {
-    const screen = await open(component, route)
+    const screen = await open(component, route as RoutePath)
     expect(screen.entry.title).toBe(title)
   })
 })

@@ -11,7 +11,7 @@ afterEach(() => {
   cancelSecretClear()
 })
 
-async function exportScreen(route: string) {
+async function exportScreen(route: 'pages/wallet/exportKey' | 'pages/wallet/exportKeystore') {
   frame = await mountFrame({ wallets: [walletOf(KNOWN, 'pw')] })
   await frame.open(route, { index: 0, privateKey: KNOWN.privateKey, password: 'pw' })
   return frame

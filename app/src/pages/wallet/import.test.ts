@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { walletFromMnemonic } from '@lunvik/protocol'
 import { setKeystoreWorkerFactory } from '../../wallet/keystoreClient'
 import { decryptStr } from '../../wallet/walletUtil'
+import type { RoutePath } from '../../frame/routes'
 import { fakeKeystoreWorker, KNOWN, mountFrame, OTHER, walletOf, type Frame } from './walletTestKit'
 
 /** A valid 24-word phrase (all-zero entropy). */
@@ -13,7 +14,7 @@ afterEach(() => {
   setKeystoreWorkerFactory(null)
 })
 
-async function importScreen(wallets = [walletOf(OTHER, 'x')], below?: string) {
+async function importScreen(wallets = [walletOf(OTHER, 'x')], below?: RoutePath) {
   frame = await mountFrame({ wallets })
   if (below) await frame.open(below)
   await frame.open('pages/wallet/import')
@@ -142,7 +143,7 @@ describe('import going back', () => {
       ['pages/tabBar/index/index', 'pages/wallet/manage'],
     ],
   ])('opened over %s', async (_case, below, after) => {
-    const f = await importScreen([], below)
+    const f = await importScreen([], below as RoutePath | undefined)
     await f.click('tab-private')
     await f.type('private', KNOWN.privateKey)
     await passwords(f, 'p', 'p')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { pageStack } from '../../frame/nav'
 import { i18n } from '../../lang/i18n'
 import { setKeystoreWorkerFactory } from '../../wallet/keystoreClient'
+import type { RoutePath } from '../../frame/routes'
 import { fakeKeystoreWorker, KNOWN, mountFrame, walletOf, type Frame } from './walletTestKit'
 
 let frame: Frame | undefined
@@ -26,7 +27,8 @@ describe('screen titles follow the language', () => {
   ])('%s sets "%s"', async (route, english) => {
     fakeKeystoreWorker(() => ({ json: '{}' }))
     frame = await mountFrame({ wallets: [walletOf(KNOWN, 'pw', { withPhrase: true })] })
-    await frame.open(route, params)
+    // Every screen gets the same bag; each reads what it takes.
+    await frame.open(route as RoutePath, params as never)
     expect(pageStack.top()?.title).toBe(english)
   })
 
