@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import { useI18n } from '../lang/i18n'
 import type { ChainIndexField } from '@lunvik/protocol'
-import { useHttp } from '../frame/sharedOps'
+import { useHttp } from '../frame/useHttp'
 import type { ParamsOf, RoutePath } from '../frame/routes'
 import { usePage } from '../frame/usePage'
 import { platform } from '../platform'

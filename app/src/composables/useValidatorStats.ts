@@ -3,7 +3,7 @@
 // show a placeholder until they come.
 import { reactive } from 'vue'
 import type { ValidatorStatsEntry } from '@lunvik/protocol'
-import { useHttp } from '../frame/sharedOps'
+import { useHttp } from '../frame/useHttp'
 import type { FiguresWindow } from '../shared/validatorQuality'
 
 /** Where a chain's figures stand. */

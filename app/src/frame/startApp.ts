@@ -23,7 +23,7 @@ import { nav, pageStack, setNavLanguageSource } from './nav'
 import { preloadPage, preloadScreenTable } from './pageComponents'
 import { ENTRY_ROUTE, HOME_ROUTE } from './routes'
 import { startFrame } from './startFrame'
-import { installHttp } from './sharedOps'
+import { installHttp } from './useHttp'
 import { frameNoticeTexts } from './frameNotices'
 
 /** What the browser tests may reach when the build asks for it. */

@@ -2,7 +2,7 @@
 // failure is shown and leaves the rows as they were.
 import { shallowRef, type Ref } from 'vue'
 import type { HttpClient } from '../../api/httpClient'
-import { useHttp } from '../../frame/sharedOps'
+import { useHttp } from '../../frame/useHttp'
 import { usePage } from '../../frame/usePage'
 import { showFailure } from '../../shared/showFailure'
 
