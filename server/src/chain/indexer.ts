@@ -12,6 +12,7 @@ import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
 import { decodeStakingCall } from './stakingCall'
 import { undoBlocksAbove } from './chainRows'
+import { insertTransfers, type NewTransfer } from '../records/transferRows'
 import {
   ChainChangedError,
   checkChainIdentity,
@@ -568,6 +569,7 @@ export class Indexer {
     const now = (this.o.now ?? Date.now)()
     await this.o.db.transaction().execute(async (trx) => {
       await storeValidatorBlock(trx)
+      const transfers: NewTransfer[] = []
       for (const s of seen) {
         const hash = s.tx.hash.toLowerCase()
         const from = s.tx.from.toLowerCase()
@@ -589,26 +591,23 @@ export class Indexer {
             .execute()
           await settleDelegationTx(trx, chain, hash, s.success, height)
         } else if (s.tx.to && (s.data === '0x' || s.data === '') && s.success) {
-          await trx
-            .insertInto('transfers')
-            .values({
-              chain_id: chain,
-              hash,
-              block_number: height,
-              block_hash: block.hash.toLowerCase(),
-              tx_index: s.tx.transactionIndex
-                ? Number(quantity('index', s.tx.transactionIndex))
-                : s.i,
-              from_address: from,
-              to_address: s.tx.to.toLowerCase(),
-              value: s.value.toString(),
-              timestamp,
-              success: 1,
-            })
-            .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
-            .execute()
+          transfers.push({
+            chain_id: chain,
+            hash,
+            block_number: height,
+            block_hash: block.hash.toLowerCase(),
+            tx_index: s.tx.transactionIndex
+              ? Number(quantity('index', s.tx.transactionIndex))
+              : s.i,
+            from_address: from,
+            to_address: s.tx.to.toLowerCase(),
+            value: s.value.toString(),
+            timestamp,
+            success: 1,
+          })
         }
       }
+      await insertTransfers(trx, chain, transfers)
       // Relayed transactions of this block have reached their end (until a rewind).
       for (const success of [true, false]) {
         const hashes = seen

@@ -189,3 +189,56 @@ describe.each(['sqlite', 'postgres'] as const)(
     })
   },
 )
+
+describe.each(['sqlite', 'postgres'] as const)('numbering stored transfers on %s', (kind) => {
+  let drop: (() => Promise<void>) | undefined
+  afterEach(() => drop?.())
+
+  it('numbers each address its transfers in chain order and keeps their totals', async () => {
+    const o = await oldDb(kind)
+    drop = o.drop
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0008_one_phone_one_number')
+    const [a, b] = [`0x${'aa'.repeat(20)}`, `0x${'bb'.repeat(20)}`]
+    const row = (n: number, block: number, index: number, from: string, to: string) => ({
+      chain_id: 0,
+      hash: `0x${n.toString(16).padStart(64, '0')}`,
+      block_number: block,
+      block_hash: '0x',
+      tx_index: index,
+      from_address: from,
+      to_address: to,
+      value: '1',
+      timestamp: 0,
+      success: 1,
+    })
+    // Stored out of chain order, with a transfer to oneself.
+    await sql`insert into transfers ${sql.raw(
+      '(chain_id, hash, block_number, block_hash, tx_index, from_address, to_address, value, timestamp, success)',
+    )} values ${sql.join(
+      [row(1, 5, 1, a, b), row(2, 5, 0, b, a), row(3, 2, 0, a, a), row(4, 9, 0, b, b)].map(
+        (r) => sql`(${sql.join(Object.values(r))})`,
+      ),
+    )}`.execute(o.db)
+    await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+    const rows = await o.db
+      .selectFrom('transfers')
+      .select(['hash', 'from_seq', 'to_seq'])
+      .orderBy('hash')
+      .execute()
+    expect(rows.map((r) => [Number(r.hash), Number(r.from_seq), Number(r.to_seq)])).toEqual([
+      [1, 3, 2],
+      [2, 1, 2],
+      [3, 1, 1],
+      [4, 3, 3],
+    ])
+    const counts = await o.db
+      .selectFrom('transfer_counts')
+      .select(['address', 'n'])
+      .orderBy('address')
+      .execute()
+    expect(counts.map((c) => [c.address, Number(c.n)])).toEqual([
+      [a, 3],
+      [b, 3],
+    ])
+  })
+})

@@ -481,6 +481,70 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         await mergeStoredPhones(db)
       },
     },
+    '0010_records_indexes': {
+      async up(db: Kysely<unknown>) {
+        // An address's records are paged by their place among its own transfers, so that any
+        // page is one short index range, however many the address has; the total is kept.
+        for (const side of ['from_seq', 'to_seq']) {
+          await db.schema
+            .alterTable('transfers')
+            .addColumn(side, 'bigint', (c) => c.notNull().defaultTo(0))
+            .execute()
+        }
+        await db.schema
+          .createTable('transfer_counts')
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('address', 'varchar(42)', required)
+          .addColumn('n', 'bigint', required)
+          .addPrimaryKeyConstraint('transfer_counts_pk', ['chain_id', 'address'])
+          .execute()
+        // The rows already stored are numbered as the indexer stored them: in chain order.
+        await sql`create table transfer_seq_fill as
+          select chain_id, hash, side, row_number() over (
+            partition by chain_id, address order by block_number, tx_index, hash) as seq
+          from (
+            select chain_id, hash, from_address as address, 'f' as side, block_number, tx_index
+              from transfers
+            union all
+            select chain_id, hash, to_address, 't', block_number, tx_index
+              from transfers where to_address <> from_address
+          ) sides`.execute(db)
+        await sql`create index transfer_seq_fill_key on transfer_seq_fill (chain_id, hash, side)`.execute(
+          db,
+        )
+        const seqOf = (side: string) =>
+          sql`(select f.seq from transfer_seq_fill f where f.chain_id = transfers.chain_id
+            and f.hash = transfers.hash and f.side = ${sql.lit(side)})`
+        await sql`update transfers set from_seq = ${seqOf('f')},
+          to_seq = coalesce(${seqOf('t')}, ${seqOf('f')})`.execute(db)
+        await sql`drop table transfer_seq_fill`.execute(db)
+        await sql`insert into transfer_counts (chain_id, address, n)
+          select chain_id, address, count(*) from (
+            select chain_id, from_address as address from transfers
+            union all
+            select chain_id, to_address from transfers where to_address <> from_address
+          ) sides group by chain_id, address`.execute(db)
+        // The ranges of a page, and the blocks a rewind takes away; the new indexes start with
+        // the columns of the old ones, which go.
+        await db.schema
+          .createIndex('transfers_from_seq')
+          .on('transfers')
+          .columns(['chain_id', 'from_address', 'from_seq'])
+          .execute()
+        await db.schema
+          .createIndex('transfers_to_seq')
+          .on('transfers')
+          .columns(['chain_id', 'to_address', 'to_seq'])
+          .execute()
+        await db.schema
+          .createIndex('transfers_block')
+          .on('transfers')
+          .columns(['chain_id', 'block_number'])
+          .execute()
+        await db.schema.dropIndex('transfers_from').execute()
+        await db.schema.dropIndex('transfers_to').execute()
+      },
+    },
   }
 }
 

@@ -139,6 +139,20 @@ export interface TransferTable {
   value: string
   timestamp: number
   success: number
+  /**
+   * The row's place, counted from 1 in insert (chain) order, among the transfers of its sender
+   * and of its recipient: a page of an address's records is a range of these.
+   */
+  from_seq: number
+  /** The same for the recipient (equal to `from_seq` when one sends to itself). */
+  to_seq: number
+}
+
+/** How many transfers each address sent or received (one counted once), kept by every insert. */
+export interface TransferCountTable {
+  chain_id: number
+  address: string
+  n: number
 }
 
 /** Calls of the built-in staking contract seen by the indexer. */
@@ -301,6 +315,7 @@ export interface Database {
   outbox: OutboxTable
   relayed_txs: RelayedTxTable
   transfers: TransferTable
+  transfer_counts: TransferCountTable
   staking_calls: StakingCallTable
   delegations: DelegationTable
   delegation_txs: DelegationTxTable

@@ -4,6 +4,7 @@ import { ok, type ScanTxDetail, type ScanTxEntry } from '@lunvik/protocol'
 import { chainIndex } from '../chain/chains'
 import { blockAt, quantity, receiptOf, txByHash } from '../chain/reads'
 import { NotFoundError } from '../errors'
+import { transferPage } from '../records/transferPage'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 
@@ -14,18 +15,7 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const address = req.body.address.toLowerCase()
     const pageNo = Number(req.body.pageNo ?? 1)
     const pageSize = Number(req.body.pageSize ?? 20)
-    const mine = ctx.db
-      .selectFrom('transfers')
-      .where('chain_id', '=', index)
-      .where((eb) => eb.or([eb('from_address', '=', address), eb('to_address', '=', address)]))
-    const [{ n }] = await mine.select((eb) => eb.fn.countAll<number>().as('n')).execute()
-    const rows = await mine
-      .select(['hash', 'from_address', 'to_address', 'value', 'timestamp'])
-      .orderBy('block_number', 'desc')
-      .orderBy('tx_index', 'desc')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute()
+    const { rows, total } = await transferPage(ctx.db, index, address, pageNo, pageSize)
     const data: ScanTxEntry[] = rows.map((r) => ({
       toAddress: r.to_address,
       fromAddress: r.from_address,
@@ -33,7 +23,7 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
       value: r.value,
       hash: r.hash,
     }))
-    return ok({ data, total: Number(n) })
+    return ok({ data, total })
   })
 
   apiRoute(app, 'getScanTx', async (req) => {
