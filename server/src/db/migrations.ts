@@ -545,6 +545,18 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         await db.schema.dropIndex('transfers_to').execute()
       },
     },
+    '0011_retention_indexes': {
+      async up(db: Kysely<unknown>) {
+        // Relayed transactions whose bytes are still held, oldest first: the ones cleared
+        // after their time leave it, so finding the next to clear stays one short range.
+        await db.schema
+          .createIndex('relayed_txs_bytes_held')
+          .on('relayed_txs')
+          .columns(['created_at'])
+          .where(sql.ref('raw'), '<>', sql.lit(''))
+          .execute()
+      },
+    },
   }
 }
 
