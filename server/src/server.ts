@@ -9,6 +9,7 @@ import { createNotifier } from './notify'
 import { throttledRewards } from './delegation/dailyRewards'
 import { CHAIN_INDEXES } from './chain/chains'
 import { retentionPass } from './chain/retention'
+import { catchUpReporter } from './chain/catchUp'
 import type { ServiceMetrics } from './ops/metrics'
 import { observedParts } from './ops/observed'
 import { metricsServer } from './ops/requestMetrics'
@@ -88,6 +89,16 @@ export async function startServer(
         reorgDepth: config.indexerReorgDepth,
         logger: app.log,
         onRewind: (chain) => metrics?.rewinds.inc({ chain: String(chain) }),
+        onProgress: catchUpReporter({
+          set: (chain, f) => {
+            metrics?.catchUp.blocksPerSecond.set({ chain: String(chain) }, f.blocksPerSecond)
+            // A chain that makes no progress has no finite time left; the gauge is left out.
+            if (Number.isFinite(f.secondsLeft)) {
+              metrics?.catchUp.secondsLeft.set({ chain: String(chain) }, f.secondsLeft)
+            } else metrics?.catchUp.secondsLeft.remove({ chain: String(chain) })
+          },
+          log: (details, message) => app.log.info(details, message),
+        }),
         afterRound: afterEachRound(
           throttledRewards(
             db.db,

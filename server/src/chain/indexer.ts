@@ -12,6 +12,7 @@ import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
 import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
 import { decodeStakingCall } from './stakingCall'
 import { undoBlocksAbove } from './chainRows'
+import type { RoundProgress } from './catchUp'
 import { insertTransfers, type NewTransfer } from '../records/transferRows'
 import {
   ChainChangedError,
@@ -44,6 +45,8 @@ export interface IndexerOptions {
   logger?: IndexerLogger
   /** Hears of each rollback rewound (the metrics count them). */
   onRewind?: (chain: ChainIndex) => void
+  /** Hears what each round stored of a chain and how far behind it still is (catch-up rate). */
+  onProgress?: (progress: RoundProgress) => void
   onError?: (err: unknown) => void
   now?: () => number
 }
@@ -306,6 +309,7 @@ export class Indexer {
     let lastHash = state?.last_hash ?? ''
     const end = Math.min(head, next + (this.o.batch ?? 50) - 1)
     let stored = 0
+    const started = performance.now()
     while (next <= end) {
       this.at.set(chain, next)
       const block = await blockAt(rpc, next)
@@ -322,6 +326,12 @@ export class Indexer {
       next++
       stored++
     }
+    this.o.onProgress?.({
+      chain,
+      stored,
+      ms: performance.now() - started,
+      behind: Math.max(0, head - next + 1),
+    })
     // Relayed transactions are looked at once caught up: before, their blocks are still to come.
     this.at.delete(chain)
     if (next > head) await this.trackRelayed(chain, head)
