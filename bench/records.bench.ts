@@ -251,6 +251,11 @@ async function rowsFor(
   )
   const before = asBefore(db)
   const beforeUrl = await before.listen({ port: 0, host: '127.0.0.1' })
+  // The floor of a busy single thread: the probe behind 50 clients of a route that does nothing.
+  const bare = Fastify({ logger: false })
+  bare.get('/api/health', async () => ({ status: 'ok' }))
+  bare.post('/fixed', async () => ({ result: 'success', data: '1' }))
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
   const label = `${kind}, ${size.toLocaleString('en')} rows`
   const rows: Row[] = [
     { name: `${label}: page 1, now`, run: () => load(server.url, [list(BUSY, 1)], 1, SEQ_SECONDS) },
@@ -275,6 +280,17 @@ async function rowsFor(
       },
     )
     if (kind === 'sqlite') {
+      rows.push({
+        name: `baseline: health while ${CLIENTS} clients ask a fixed-body route`,
+        run: async () => {
+          const fixed = { path: '/fixed', body: '{}' }
+          const [, health] = await Promise.all([
+            load(bareUrl, [fixed], CLIENTS, LOAD_SECONDS),
+            load(bareUrl, [HEALTH], 1, LOAD_SECONDS),
+          ])
+          return health
+        },
+      })
       for (const [when, base] of [
         ['now', server.url],
         ['before', beforeUrl],
@@ -303,6 +319,7 @@ async function rowsFor(
     seedS,
     close: async () => {
       await before.close()
+      await bare.close()
       await server.stop()
       await db.close()
     },
@@ -392,6 +409,7 @@ function writeReport(r: Map<string, Figures>, seeded: string[]) {
   const mix = (kind: Kind) => get(`${kind}, ${L} rows: read mix, now`)
   lines.push(
     `| sqlite: /api/health p99 ms while ${CLIENTS} clients read the busy address | ${ms(h('now').p99)} | ${ms(h('before').p99)} | ≤ 5 ms |`,
+    `| baseline: /api/health p99 ms while ${CLIENTS} clients ask a bare Fastify route with a fixed body | ${ms(get(`baseline: health while ${CLIENTS} clients ask a fixed-body route`).p99)} | | |`,
     `| sqlite: ${CLIENTS} clients on the busy address, answers/s (p99 ms) | ${busy('now').rps.toFixed(0)} (${ms(busy('now').p99)}) | ${busy('before').rps.toFixed(0)} (${ms(busy('before').p99)}) | |`,
     `| read mix at ${CLIENTS} clients, answers/s (p99 ms): sqlite / postgres | ${mix('sqlite').rps.toFixed(0)} (${ms(mix('sqlite').p99)}) / ${mix('postgres').rps.toFixed(0)} (${ms(mix('postgres').p99)}) | | |`,
     `| read mix at ${CLIENTS} clients, sqlite ÷ postgres answers/s | ${(mix('sqlite').rps / mix('postgres').rps).toFixed(2)} | | ≥ 0.5 |`,
