@@ -261,11 +261,6 @@ describe.each(['sqlite', 'postgres'] as const)('numbering stored transfers on %s
       [b, 3],
     ])
   })
-})
-
-describe.each(['sqlite', 'postgres'] as const)('numbering stored records on %s', (kind) => {
-  let drop: (() => Promise<void>) | undefined
-  afterEach(() => drop?.())
 
   it('numbers transfers and token transfers together, a failed one for its sender', async () => {
     const o = await oldDb(kind)
