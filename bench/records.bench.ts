@@ -1,9 +1,11 @@
-// Transfer records as the tables grow: "/getScanTxList" of one busy address at 10^4 and 10^6
-// stored transfers, page 1,000 against page 1, "/api/health" while 50 clients read the busy
-// address, and a read mix at 50 clients on SQLite against PostgreSQL. Beside each row, the same
-// requests answered the way the records were read before (every transfer of the address
-// counted and sorted, earlier pages skipped with OFFSET) on the same database, in the same run.
-// The tables are filled through the indexer's own insert. Writes bench/results/records.md.
+// Records as the tables grow: "/getScanTxList" of one busy address at 10^4 and 10^6 stored
+// records (transfers, failed transactions and token transfers), page 1,000 against page 1,
+// "/api/health" while 50 clients read the busy address, and a read mix at 50 clients on SQLite
+// against PostgreSQL. Beside each row, the same requests answered the way the records were read
+// before (every record of the address counted in both tables, each table's newest rows up to
+// the end of the page merged, earlier pages skipped with OFFSET) on the same database, in the
+// same run. The tables are filled through the indexer's own insert. Writes
+// bench/results/records.md.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -16,6 +18,7 @@ import {
   openDb,
   startServer,
   type Db,
+  type NewTokenTransfer,
   type NewTransfer,
 } from '@lunvik/server'
 import { startPostgres } from './postgres'
@@ -31,7 +34,8 @@ const LARGE = Number(process.env.RECORDS_LARGE ?? 1_000_000)
 // Transfers per block as stored: one insert a block, as the indexer does, ten blocks a commit.
 const PER_BLOCK = 100
 const BLOCKS_PER_COMMIT = 10
-// One transfer in four involves the busy address (sent, received, now and then to itself).
+// One record in four involves the busy address (sent, received, now and then to itself). One in
+// five is a token Transfer log, one in fifty a failed transaction (the sender's record only).
 const BUSY = `0x${'b5'.repeat(20)}`
 const OTHERS = 50_000
 const EARLIER_HEADING = '### Earlier runs'
@@ -39,8 +43,10 @@ const EARLIER_HEADING = '### Earlier runs'
 const other = (n: number) => `0x${(0x1000000 + (n % OTHERS)).toString(16).padStart(40, '0')}`
 const hashOf = (n: number) => `0x${n.toString(16).padStart(64, '0')}`
 
-// The n-th transfer of the seeded chain.
-function transferAt(n: number): NewTransfer {
+const TOKEN = `0x${'7e'.repeat(20)}`
+
+// The n-th record of the seeded chain: a transfer, or a token log (of its own transaction).
+function recordAt(n: number): { transfer: NewTransfer } | { token: NewTokenTransfer } {
   const block = Math.floor(n / PER_BLOCK)
   let from = other(n * 7919)
   let to = other(n * 104729 + 1)
@@ -49,7 +55,7 @@ function transferAt(n: number): NewTransfer {
     else if (n % 8 === 0) from = BUSY
     else to = BUSY
   }
-  return {
+  const row = {
     chain_id: 0,
     hash: hashOf(n + 1),
     block_number: block,
@@ -59,8 +65,10 @@ function transferAt(n: number): NewTransfer {
     to_address: to,
     value: String(n + 1),
     timestamp: 1_700_000_000_000 + block * 1000,
-    success: 1,
+    fee: '21000000000000',
   }
+  if (n % 5 === 1) return { token: { ...row, log_index: 0, token: TOKEN } }
+  return { transfer: { ...row, success: n % 50 === 3 ? 0 : 1 } }
 }
 
 async function seed(db: Db, count: number): Promise<number> {
@@ -69,16 +77,22 @@ async function seed(db: Db, count: number): Promise<number> {
   for (let b = 0; b < blocks; b += BLOCKS_PER_COMMIT) {
     await db.db.transaction().execute(async (trx) => {
       for (let k = b; k < Math.min(blocks, b + BLOCKS_PER_COMMIT); k++) {
-        const rows = Array.from({ length: PER_BLOCK }, (_, i) => transferAt(k * PER_BLOCK + i))
-        await insertTransfers(trx, 0, rows)
+        const block = Array.from({ length: PER_BLOCK }, (_, i) => recordAt(k * PER_BLOCK + i))
+        await insertTransfers(
+          trx,
+          0,
+          block.flatMap((r) => ('transfer' in r ? [r.transfer] : [])),
+          block.flatMap((r) => ('token' in r ? [r.token] : [])),
+        )
       }
     })
   }
   return (performance.now() - t0) / 1000
 }
 
-// The records as they were read before: a count of every transfer of the address, then a sort
-// of them all with the earlier pages skipped.
+// The records as they were read before: a count of every record of the address in each table,
+// then each table's newest rows up to the end of the page, merged, with the earlier pages
+// skipped.
 function asBefore(db: Db): FastifyInstance {
   const app = Fastify({ logger: false })
   app.get('/api/health', async () => ({ status: 'ok' }))
@@ -86,19 +100,69 @@ function asBefore(db: Db): FastifyInstance {
     `/api${API_PATHS.getScanTxList}`,
     async (req) => {
       const { address, pageNo, pageSize } = req.body
-      const mine = db.db
+      const transfers = db.db
         .selectFrom('transfers')
+        .select(['hash', 'block_number', 'tx_index', 'from_address', 'to_address', 'value'])
+        .select(['timestamp', 'success', 'asset', 'fee'])
+        .select((eb) => eb.cast<number>(eb.lit(-1), 'integer').as('log_index'))
+        .where('chain_id', '=', 0)
+        .where((eb) =>
+          eb.or([
+            eb('from_address', '=', address),
+            eb.and([eb('to_address', '=', address), eb('success', '=', 1)]),
+          ]),
+        )
+      const tokens = db.db
+        .selectFrom('token_transfers')
+        .select(['hash', 'block_number', 'tx_index', 'from_address', 'to_address', 'value'])
+        .select(['timestamp'])
+        .select((eb) => [
+          eb.lit(1).as('success'),
+          eb.cast<'QEL' | 'QUSD'>(eb.val('QUSD'), 'varchar(8)').as('asset'),
+        ])
+        .select(['fee', 'log_index'])
         .where('chain_id', '=', 0)
         .where((eb) => eb.or([eb('from_address', '=', address), eb('to_address', '=', address)]))
-      const [{ n }] = await mine.select((eb) => eb.fn.countAll<number>().as('n')).execute()
-      const rows = await mine
-        .select(['hash', 'from_address', 'to_address', 'value', 'timestamp'])
+      const counted = await Promise.all([
+        transfers
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+        tokens
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
+      const upTo = pageNo * pageSize
+      const newestTransfers = transfers
         .orderBy('block_number', 'desc')
         .orderBy('tx_index', 'desc')
+        .limit(upTo)
+      const newestTokens = tokens
+        .orderBy('block_number', 'desc')
+        .orderBy('tx_index', 'desc')
+        .orderBy('log_index', 'desc')
+        .limit(upTo)
+      const rows = await db.db
+        .selectFrom(
+          db.db
+            .selectFrom(newestTransfers.as('t'))
+            .selectAll()
+            .unionAll(db.db.selectFrom(newestTokens.as('k')).selectAll())
+            .as('r'),
+        )
+        .selectAll()
+        .orderBy('block_number', 'desc')
+        .orderBy('tx_index', 'desc')
+        .orderBy('log_index', 'desc')
         .limit(pageSize)
         .offset((pageNo - 1) * pageSize)
         .execute()
-      return { result: 'success', data: rows, total: Number(n) }
+      return {
+        result: 'success',
+        data: rows,
+        total: Number(counted[0].n) + Number(counted[1].n),
+      }
     },
   )
   return app
@@ -381,10 +445,12 @@ function writeReport(r: Map<string, Figures>, seeded: string[]) {
     '# records',
     '',
     `Measured ${new Date().toISOString()} on Node ${process.version}, ${cpus().length} cores shared with other work, loopback. ` +
-      `Each database holds ${S} or ${L} transfers, filled through the indexer's own insert (blocks of ${PER_BLOCK}); ` +
-      `one in four involves the busy address (${(LARGE / 4).toLocaleString('en')} of its transfers at ${L}). ` +
-      `"Now" is the service; "before" is the same database read as the records were before (a count of every transfer ` +
-      `of the address, a sort of them all, OFFSET), served by a bare Fastify route in the same process. Latencies from a ` +
+      `Each database holds ${S} or ${L} records, filled through the indexer's own insert (blocks of ${PER_BLOCK}): ` +
+      `one in five a token Transfer log (token_transfers), one in fifty a failed transaction, the rest plain transfers; ` +
+      `one in four involves the busy address (${(LARGE / 4).toLocaleString('en')} of its records at ${L}). ` +
+      `"Now" is the service; "before" is the same database read as the records were before (a count of every record ` +
+      `of the address in each table, each table's newest rows up to the end of the page merged, OFFSET), served by a ` +
+      `bare Fastify route in the same process. Latencies from a ` +
       `second process: one client for p50 rows (${SEQ_SECONDS} s), ${CLIENTS} clients for load rows (${LOAD_SECONDS} s); ` +
       `medians of ${ROUNDS} rounds, the rows taking turns within each round. Seeding: ${seeded.join(', ')}.`,
     '',
