@@ -14,6 +14,8 @@ import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock 
 import { decodeStakingCall } from './stakingCall'
 import { feeOf, tokenTransferLogs, txMoveOf } from './moves'
 import { undoBlocksAbove } from './chainRows'
+import type { RoundProgress } from './catchUp'
+import { insertTransfers, type NewTokenTransfer, type NewTransfer } from '../records/transferRows'
 import {
   ChainChangedError,
   checkChainIdentity,
@@ -47,6 +49,8 @@ export interface IndexerOptions {
   logger?: IndexerLogger
   /** Hears of each rollback rewound (the metrics count them). */
   onRewind?: (chain: ChainIndex) => void
+  /** Hears what each round stored of a chain and how far behind it still is (catch-up rate). */
+  onProgress?: (progress: RoundProgress) => void
   onError?: (err: unknown) => void
   now?: () => number
 }
@@ -311,6 +315,7 @@ export class Indexer {
     let lastHash = state?.last_hash ?? ''
     const end = Math.min(head, next + (this.o.batch ?? 50) - 1)
     let stored = 0
+    const started = performance.now()
     while (next <= end) {
       this.at.set(chain, next)
       const block = await blockAt(rpc, next)
@@ -327,6 +332,12 @@ export class Indexer {
       next++
       stored++
     }
+    this.o.onProgress?.({
+      chain,
+      stored,
+      ms: performance.now() - started,
+      behind: Math.max(0, head - next + 1),
+    })
     // Relayed transactions are looked at once caught up: before, their blocks are still to come.
     this.at.delete(chain)
     if (next > head) await this.trackRelayed(chain, head)
@@ -594,6 +605,9 @@ export class Indexer {
     const blockHash = block.hash.toLowerCase()
     await this.o.db.transaction().execute(async (trx) => {
       await storeValidatorBlock(trx)
+      // The block's records, numbered together in chain order as they are stored.
+      const transfers: NewTransfer[] = []
+      const tokens: NewTokenTransfer[] = []
       for (const s of seen) {
         const hash = s.tx.hash.toLowerCase()
         const from = s.tx.from.toLowerCase()
@@ -617,46 +631,39 @@ export class Indexer {
         }
         // A staking call that went through is a delegation record, not a transfer.
         if (s.move && !(s.call && s.success)) {
-          await trx
-            .insertInto('transfers')
-            .values({
-              chain_id: chain,
-              hash,
-              block_number: height,
-              block_hash: blockHash,
-              tx_index: s.txIndex,
-              from_address: from,
-              to_address: s.move.to,
-              value: s.move.value.toString(),
-              timestamp,
-              success: s.success ? 1 : 0,
-              asset: s.move.asset,
-              fee: s.fee === null ? null : s.fee.toString(),
-            })
-            .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
-            .execute()
+          transfers.push({
+            chain_id: chain,
+            hash,
+            block_number: height,
+            block_hash: blockHash,
+            tx_index: s.txIndex,
+            from_address: from,
+            to_address: s.move.to,
+            value: s.move.value.toString(),
+            timestamp,
+            success: s.success ? 1 : 0,
+            asset: s.move.asset,
+            fee: s.fee === null ? null : s.fee.toString(),
+          })
         }
         for (const log of s.logs) {
-          await trx
-            .insertInto('token_transfers')
-            .values({
-              chain_id: chain,
-              hash,
-              log_index: log.logIndex,
-              block_number: height,
-              block_hash: blockHash,
-              tx_index: s.txIndex,
-              token: token!,
-              from_address: log.from,
-              to_address: log.to,
-              value: log.value.toString(),
-              fee: s.fee === null ? null : s.fee.toString(),
-              timestamp,
-            })
-            .onConflict((oc) => oc.columns(['chain_id', 'hash', 'log_index']).doNothing())
-            .execute()
+          tokens.push({
+            chain_id: chain,
+            hash,
+            log_index: log.logIndex,
+            block_number: height,
+            block_hash: blockHash,
+            tx_index: s.txIndex,
+            token: token!,
+            from_address: log.from,
+            to_address: log.to,
+            value: log.value.toString(),
+            fee: s.fee === null ? null : s.fee.toString(),
+            timestamp,
+          })
         }
       }
+      await insertTransfers(trx, chain, transfers, tokens)
       // Relayed transactions of this block have reached their end (until a rewind).
       for (const success of [true, false]) {
         const hashes = seen

@@ -148,6 +148,16 @@ export interface TransferTable {
   asset: Generated<RecordAsset>
   /** Gas used × effective gas price, base units of QEL; null on rows stored before it was read. */
   fee: string | null
+  /**
+   * The row's place, counted from 1 in chain order, among the records (these transfers and the
+   * token transfers together) of its sender: a page of an address's records is a range of these.
+   */
+  from_seq: number
+  /**
+   * The same for the recipient (equal to `from_seq` when one sends to itself); 0 for a failed
+   * transaction, which is the sender's record only.
+   */
+  to_seq: number
 }
 
 /** The asset a record moves. */
@@ -170,6 +180,20 @@ export interface TokenTransferTable {
   /** The fee of the whole transaction, base units of QEL; null where the receipt did not tell. */
   fee: string | null
   timestamp: number
+  /** The row's place among its sender's records, numbered with the transfers' (see there). */
+  from_seq: number
+  /** The same for the recipient (equal to `from_seq` when one sends to itself). */
+  to_seq: number
+}
+
+/**
+ * How many records (transfers and token transfers) each address has, one to itself counted
+ * once, kept by every insert and rewind.
+ */
+export interface TransferCountTable {
+  chain_id: number
+  address: string
+  n: number
 }
 
 /** Calls of the built-in staking contract seen by the indexer. */
@@ -333,6 +357,7 @@ export interface Database {
   relayed_txs: RelayedTxTable
   transfers: TransferTable
   token_transfers: TokenTransferTable
+  transfer_counts: TransferCountTable
   staking_calls: StakingCallTable
   delegations: DelegationTable
   delegation_txs: DelegationTxTable
