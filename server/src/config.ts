@@ -36,6 +36,8 @@ export interface Config {
   apiPrefix: string
   activityEnabled: boolean
   bannerUrl: string
+  /** The banner picture shown in Chinese; the one of `bannerUrl` unless set apart. */
+  bannerUrlZhHans: string
   /** Most text-message sends per client IP per hour. */
   smsPerIpPerHour: number
   /** Most listing-code mails per client IP per hour. */
@@ -316,6 +318,12 @@ export function loadConfig(env: Env = process.env): Config {
     apiPrefix: prefix,
     activityEnabled: flag(env, 'ACTIVITY_ENABLED', true),
     bannerUrl: text(env, 'ACTIVITY_BANNER_URL', `${prefix}/banner.svg`),
+    // A banner of the operator's own stays the one picture until a Chinese one is given.
+    bannerUrlZhHans: text(
+      env,
+      'ACTIVITY_BANNER_URL_ZH_HANS',
+      env.ACTIVITY_BANNER_URL ? env.ACTIVITY_BANNER_URL : `${prefix}/banner.zh-hans.svg`,
+    ),
     smsPerIpPerHour: integer(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
     mailPerIpPerHour: integer(env, 'MAIL_PER_IP_PER_HOUR', 20, 1),
     captchaPerIpPerHour: integer(env, 'CAPTCHA_PER_IP_PER_HOUR', 120, 1),
