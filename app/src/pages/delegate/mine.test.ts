@@ -173,6 +173,27 @@ describe('my delegations loading', () => {
     },
   )
 
+  it('shows long reward figures to 4 decimals, and exactly once asked for', async () => {
+    const { screen } = await open(
+      backend({
+        '/getDelegateRewardInfo': () =>
+          ok({
+            total_delegateBalance: '10',
+            total_rewardBalance: '5.113456789012345678',
+            unextracted_rewardBalance: '0.000123456',
+            dailyrate: '1',
+          }),
+      }),
+    )
+    const shown = () =>
+      ['total-reward', 'unextracted-reward'].map((f) =>
+        screen.wrapper.find(`[data-field="${f}"]`).text(),
+      )
+    expect(shown()).toEqual(['5.1134 QEL', '0.0001 QEL'])
+    await screen.wrapper.find('[data-action="exact-amounts"]').trigger('click')
+    expect(shown()).toEqual(['5.113456789012345678 QEL', '0.000123456 QEL'])
+  })
+
   it.each([
     ['en', 'Booked once a day', 'read live', 'Over the last 7 full days'],
     ['zh-hans', '每天记账一次', '实时读取', '最近 7 个完整日'],

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { annualRate, dayOf, shownTotalReward, type BookedDelegation } from './rewardSummary'
+import {
+  annualRate,
+  dayOf,
+  shortReward,
+  shownTotalReward,
+  type BookedDelegation,
+} from './rewardSummary'
 
 describe('shownTotalReward: never below the reward to extract', () => {
   it.each([
@@ -76,5 +82,19 @@ describe('annualRate: the last 7 full days of booked rewards', () => {
 
   it('reads the day as the service books it, in UTC', () => {
     expect(dayOf(Date.UTC(2026, 0, 7, 23, 59))).toBe('2026-01-07')
+  })
+})
+
+describe('a reward figure for display', () => {
+  it.each([
+    ['5.113456789', '5.1134'],
+    ['5.11349999', '5.1134'],
+    ['2.50000', '2.5'],
+    ['7.00009', '7'],
+    ['12', '12'],
+    ['0.00001', '0'],
+    ['not a figure', 'not a figure'],
+  ])('shows %s as %s', (text, shown) => {
+    expect(shortReward(text)).toBe(shown)
   })
 })

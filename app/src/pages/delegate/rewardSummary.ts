@@ -81,3 +81,18 @@ export function annualRate(delegations: readonly BookedDelegation[], today: stri
   const hundredths = ((yearly * 100n * 100n) / delegated).toString().padStart(3, '0')
   return `${hundredths.slice(0, -2)}.${hundredths.slice(-2)}`
 }
+
+/** Decimals a reward figure shows until the exact value is asked for. */
+export const SHOWN_REWARD_DECIMALS = 4
+
+/**
+ * A whole-QEL decimal text cut towards zero to SHOWN_REWARD_DECIMALS decimals, for display
+ * only; what is sent or extracted stays exact. A text that is no decimal is given back as it is.
+ * @example shortReward('5.113456789') // '5.1134'; shortReward('2.50000') // '2.5'
+ */
+export function shortReward(text: string): string {
+  const m = /^(-?\d+)(?:\.(\d+))?$/.exec(text)
+  if (!m) return text
+  const fraction = (m[2] ?? '').slice(0, SHOWN_REWARD_DECIMALS).replace(/0+$/, '')
+  return fraction === '' ? m[1] : `${m[1]}.${fraction}`
+}
