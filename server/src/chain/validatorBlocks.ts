@@ -123,6 +123,11 @@ function appliedCommission(s: SeenTx): number | null {
  */
 export interface HeldEpoch {
   epoch: RotationEpoch | null
+  /**
+   * The newest stored epoch, once read for the round's first block: only the indexer stores
+   * epochs, each at or below a stored block, so later blocks of the round find the same one.
+   */
+  stored?: RotationEpoch | null
 }
 
 /**
@@ -166,7 +171,11 @@ export async function readValidatorBlock(
   if (height > 0 && ADDRESS.test(miner)) {
     // An epoch read for an earlier block of the batch is newer than any stored one.
     const earlier = held.epoch
-    epoch = earlier && earlier.startBlock <= height ? earlier : await storedEpoch(db, chain, height)
+    if (earlier && earlier.startBlock <= height) epoch = earlier
+    else {
+      if (held.stored === undefined) held.stored = await storedEpoch(db, chain, height)
+      epoch = held.stored
+    }
     if (!epoch || !covers(epoch, height)) {
       const guess = epoch ? epoch.epoch + 1 : 0
       epoch = null
