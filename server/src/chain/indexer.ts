@@ -104,6 +104,9 @@ interface Position {
 
 const LEASE = 'indexer'
 
+// Hashes per look-up of relayed transactions: well under the bound parameters both engines take.
+const RELAYED_LOOKUP = 500
+
 // A block read from the node with what the indexer keeps of each transaction, and the step that
 // stores its validator turn.
 interface ReadBlock {
@@ -694,6 +697,28 @@ export class Indexer {
     return { block, seen, storeValidatorBlock }
   }
 
+  // Which transactions of `blocks` with a receipt are relayed ones.
+  private async relayedAmong(
+    trx: Transaction<Database>,
+    chain: ChainIndex,
+    blocks: readonly ReadBlock[],
+  ): Promise<Set<string>> {
+    const hashes = blocks.flatMap((b) =>
+      b.seen.filter((s) => s.receipt).map((s) => s.tx.hash.toLowerCase()),
+    )
+    const found = new Set<string>()
+    for (let i = 0; i < hashes.length; i += RELAYED_LOOKUP) {
+      const rows = await trx
+        .selectFrom('relayed_txs')
+        .select('hash')
+        .where('chain_id', '=', chain)
+        .where('hash', 'in', hashes.slice(i, i + RELAYED_LOOKUP))
+        .execute()
+      for (const r of rows) found.add(r.hash)
+    }
+    return found
+  }
+
   /**
    * Stores consecutive blocks that follow on from the stored position, in one database
    * transaction: their records (numbered together in chain order), their hashes, and the
@@ -706,6 +731,9 @@ export class Indexer {
     const last = first + blocks.length - 1
     const lastHash = blocks[blocks.length - 1].block.hash.toLowerCase()
     await this.o.db.transaction().execute(async (trx) => {
+      // Relayed transactions are few: the batch's are looked up once, and only blocks that
+      // hold any update them.
+      const relayed = await this.relayedAmong(trx, chain, blocks)
       // The batch's records, numbered together in chain order as they are stored.
       const transfers: NewTransfer[] = []
       const tokens: NewTokenTransfer[] = []
@@ -774,6 +802,7 @@ export class Indexer {
           const hashes = seen
             .filter((s) => s.receipt && s.success === success)
             .map((s) => s.tx.hash.toLowerCase())
+            .filter((h) => relayed.has(h))
           if (hashes.length === 0) continue
           await trx
             .updateTable('relayed_txs')
