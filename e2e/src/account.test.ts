@@ -1,6 +1,7 @@
 // Sign-in and settings in real Chromium against a running devnet and backend: the Discover
 // banner leads to the sign-in, the code is read from the service's development outbox, the
-// activity standing opens the wallet choice, and a language switch relabels the tabs.
+// activity standing opens the wallet choice, and a language switch relabels the tabs and shows
+// the banner's Chinese picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -138,6 +139,17 @@ describe('language switch in the settings', () => {
     await expect.poll(tabLabels, { timeout: 20_000 }).toEqual(['资产', 'Staking', '发现', '我的'])
     expect(await page.evaluate(() => window.localStorage.getItem('lang'))).toBe('zh-hans')
     expect(await page.evaluate(() => window.__lunvik!.pageStack.stack.length)).toBe(1)
+  })
+
+  it('shows the Chinese banner picture on the Discover tab, loaded', async () => {
+    await page.evaluate((route) => window.__lunvik!.nav.switchTab(route), DISCOVER)
+    await waitForScreen(page, DISCOVER)
+    const banner = screen(page, DISCOVER).locator('[data-test="banner"]')
+    await banner.waitFor({ timeout: 20_000 })
+    expect(await banner.getAttribute('src')).toMatch(/\/banner\.zh-hans\.svg$/)
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(690)
   })
 })
 

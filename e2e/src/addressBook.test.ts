@@ -66,7 +66,11 @@ async function chooseChildChain(): Promise<void> {
   await picker.waitFor({ state: 'detached', timeout: 10_000 })
 }
 
-const short = (address: string) => `${address.slice(0, 5)}...${address.slice(-5)}`
+/** How the picker and the book show an address: shortened, in lower case. */
+const short = (address: string) => {
+  const shown = address.toLowerCase()
+  return `${shown.slice(0, 5)}...${shown.slice(-5)}`
+}
 
 beforeAll(async () => {
   stack = await startChainStack({ name: 'addressBook', devnet: { blockTimeMs: 250 } })

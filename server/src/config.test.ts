@@ -84,6 +84,23 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [{}, { validatorTurnEpochs: 32, relayBytesKeepMs: 30 * 86400000 }],
+    [{ VALIDATOR_UPTIME_EPOCHS: '20' }, { validatorTurnEpochs: 40 }],
+    [
+      { VALIDATOR_TURN_EPOCHS: '6', RELAY_BYTES_KEEP_DAYS: '2' },
+      { validatorTurnEpochs: 6, relayBytesKeepMs: 2 * 86400000 },
+    ],
+  ])('keeps old rows as %j says', (env, kept) => {
+    expect(loadConfig(env)).toMatchObject(kept)
+  })
+
+  it('keeps validator turns over at least the uptime window', () => {
+    expect(() => loadConfig({ VALIDATOR_UPTIME_EPOCHS: '8', VALIDATOR_TURN_EPOCHS: '7' })).toThrow(
+      /VALIDATOR_TURN_EPOCHS must be at least VALIDATOR_UPTIME_EPOCHS/,
+    )
+  })
+
+  it.each([
     ['PORT', 'eighty', /PORT/],
     ['QEL_PRICE_USD', '-1', /QEL_PRICE_USD/],
     ['MAIN_RPC_URL', 'not a url', /MAIN_RPC_URL/],

@@ -36,6 +36,8 @@ export interface Config {
   apiPrefix: string
   activityEnabled: boolean
   bannerUrl: string
+  /** The banner picture shown in Chinese; the one of `bannerUrl` unless set apart. */
+  bannerUrlZhHans: string
   /** Most text-message sends per client IP per hour. */
   smsPerIpPerHour: number
   /** Most listing-code mails per client IP per hour. */
@@ -88,6 +90,13 @@ export interface Config {
   shutdownTimeoutMs: number
   /** Epochs, the current one included, over which "/getValidatorStats" counts uptime. */
   validatorUptimeEpochs: number
+  /**
+   * Epochs of validator turns kept (the newest stored one included); older turns are pruned.
+   * At least `validatorUptimeEpochs`, so that the window can grow that far without a gap.
+   */
+  validatorTurnEpochs: number
+  /** How long a relayed transaction that reached a block keeps its signed bytes, in ms. */
+  relayBytesKeepMs: number
 }
 
 /**
@@ -292,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('INDEXER_LEASE_MS must be longer than INDEXER_POLL_MS')
   }
   const host = text(env, 'HOST', '127.0.0.1')
+  const validatorUptimeEpochs = integer(env, 'VALIDATOR_UPTIME_EPOCHS', 4, 1)
   return {
     port: integer(env, 'PORT', 8080),
     host,
@@ -308,6 +318,12 @@ export function loadConfig(env: Env = process.env): Config {
     apiPrefix: prefix,
     activityEnabled: flag(env, 'ACTIVITY_ENABLED', true),
     bannerUrl: text(env, 'ACTIVITY_BANNER_URL', `${prefix}/banner.svg`),
+    // A banner of the operator's own stays the one picture until a Chinese one is given.
+    bannerUrlZhHans: text(
+      env,
+      'ACTIVITY_BANNER_URL_ZH_HANS',
+      env.ACTIVITY_BANNER_URL ? env.ACTIVITY_BANNER_URL : `${prefix}/banner.zh-hans.svg`,
+    ),
     smsPerIpPerHour: integer(env, 'SMS_PER_IP_PER_HOUR', 20, 1),
     mailPerIpPerHour: integer(env, 'MAIL_PER_IP_PER_HOUR', 20, 1),
     captchaPerIpPerHour: integer(env, 'CAPTCHA_PER_IP_PER_HOUR', 120, 1),
@@ -331,6 +347,18 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: metrics(env, host),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000),
-    validatorUptimeEpochs: integer(env, 'VALIDATOR_UPTIME_EPOCHS', 4, 1),
+    validatorUptimeEpochs,
+    validatorTurnEpochs: turnEpochs(env, validatorUptimeEpochs),
+    relayBytesKeepMs: integer(env, 'RELAY_BYTES_KEEP_DAYS', 30, 1) * 24 * 60 * 60 * 1000,
   }
+}
+
+// Turns are kept over twice the uptime window (at least 32 epochs) unless set; never fewer
+// epochs than the window counts.
+function turnEpochs(env: Env, uptimeEpochs: number): number {
+  const kept = integer(env, 'VALIDATOR_TURN_EPOCHS', Math.max(32, 2 * uptimeEpochs), 1)
+  if (kept < uptimeEpochs) {
+    throw new ConfigError('VALIDATOR_TURN_EPOCHS must be at least VALIDATOR_UPTIME_EPOCHS')
+  }
+  return kept
 }

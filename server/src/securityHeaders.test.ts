@@ -82,6 +82,18 @@ describe('the security headers of the service', () => {
     expect(csp).toContain("connect-src 'self' https://node.example:8545")
     expect(csp).toContain('upgrade-insecure-requests')
   })
+
+  it('lets the page show a Chinese banner that lies on another site too', async () => {
+    t = await testApp({
+      env: {
+        ACTIVITY_BANNER_URL: 'https://cdn.example/banner.png',
+        ACTIVITY_BANNER_URL_ZH_HANS: 'https://cn.example/banner.png',
+      },
+    })
+    const res = await t.app.inject({ method: 'GET', url: '/api/showBanner' })
+    const csp = String(res.headers['content-security-policy']).split(';')
+    expect(csp).toContain("img-src 'self' data: https://cdn.example https://cn.example")
+  })
 })
 
 async function freePort(): Promise<number> {

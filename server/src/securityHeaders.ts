@@ -12,14 +12,19 @@ const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), paymen
 
 type Directives = Record<string, string[]>
 
-// The origin of the banner picture when it lies on another site; the page shows it.
-function bannerOrigin(config: Config): string[] {
+// The origin of a banner picture when it lies on another site; the page shows it.
+function pictureOrigin(address: string): string[] {
   try {
-    const url = new URL(config.bannerUrl)
+    const url = new URL(address)
     return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : []
   } catch {
     return []
   }
+}
+
+// The origins of the banner pictures (the picture and its Chinese version), each once.
+function bannerOrigin(config: Config): string[] {
+  return [...new Set([config.bannerUrl, config.bannerUrlZhHans].flatMap(pictureOrigin))]
 }
 
 /**

@@ -7,6 +7,9 @@ import { chainSet } from './chain/chains'
 import { Indexer } from './chain/indexer'
 import { createNotifier } from './notify'
 import { throttledRewards } from './delegation/dailyRewards'
+import { CHAIN_INDEXES } from './chain/chains'
+import { retentionPass } from './chain/retention'
+import { catchUpReporter } from './chain/catchUp'
 import type { ServiceMetrics } from './ops/metrics'
 import { observedParts } from './ops/observed'
 import { metricsServer } from './ops/requestMetrics'
@@ -20,6 +23,19 @@ function quietly(log: (err: unknown) => void, everyMs = 60000): (err: unknown) =
     if (now - last < everyMs) return
     last = now
     log(err)
+  }
+}
+
+// The indexer's extra work after each round: the daily rewards, then a pass of the retention
+// rules, whose failure is logged and does not hold up the next round.
+function afterEachRound(
+  rewards: () => Promise<void>,
+  prune: () => Promise<unknown>,
+  onPruneError: (err: unknown) => void,
+): () => Promise<void> {
+  return async () => {
+    await rewards()
+    await prune().catch(onPruneError)
   }
 }
 
@@ -78,10 +94,24 @@ export async function startServer(
         reorgDepth: config.indexerReorgDepth,
         logger: app.log,
         onRewind: (chain) => metrics?.rewinds.inc({ chain: String(chain) }),
-        afterRound: throttledRewards(
-          db.db,
-          chains,
-          quietly((err) => app.log.warn({ err }, 'reward history read failed')),
+        onProgress: catchUpReporter({
+          set: (chain, f) => {
+            metrics?.catchUp.blocksPerSecond.set({ chain: String(chain) }, f.blocksPerSecond)
+            // A chain that makes no progress has no finite time left; the gauge is left out.
+            if (Number.isFinite(f.secondsLeft)) {
+              metrics?.catchUp.secondsLeft.set({ chain: String(chain) }, f.secondsLeft)
+            } else metrics?.catchUp.secondsLeft.remove({ chain: String(chain) })
+          },
+          log: (details, message) => app.log.info(details, message),
+        }),
+        afterRound: afterEachRound(
+          throttledRewards(
+            db.db,
+            chains,
+            quietly((err) => app.log.warn({ err }, 'reward history read failed')),
+          ),
+          () => retentionPass(db.db, CHAIN_INDEXES, config),
+          quietly((err) => app.log.warn({ err }, 'pruning old rows failed')),
         ),
         onError: quietly((err) => app.log.warn({ err }, 'indexer round failed')),
       })

@@ -4,6 +4,7 @@ import { closeSync, mkdtempSync, openSync, statSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb } from '../src/db/connect'
+import { insertTransfers } from '../src/records/transferRows'
 
 /** SQLite's default page size, which the service keeps. */
 const PAGE_SIZE = 4096
@@ -25,12 +26,7 @@ export async function filledSqliteFile(rowCount = 600): Promise<string> {
       timestamp: i,
       success: 1,
     }))
-    for (let i = 0; i < rows.length; i += 100) {
-      await db.db
-        .insertInto('transfers')
-        .values(rows.slice(i, i + 100))
-        .execute()
-    }
+    await insertTransfers(db.db, 0, rows)
   } finally {
     await db.close()
   }

@@ -12,6 +12,8 @@ import {
 
 /** A fixed test key (never funded anywhere but a test devnet). */
 export const TEST_KEY = '0x' + '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
+/** The address of `TEST_KEY`. */
+export const TEST_ADDRESS = new Wallet(TEST_KEY).address.toLowerCase()
 /** A signed transfer of `value` base units for the chain-ID string `chain`. */
 export function signedTransfer(
   key: string,

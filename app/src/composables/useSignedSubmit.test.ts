@@ -37,6 +37,7 @@ const backend = (overrides: Record<string, Handler> = {}) =>
     '/getDelegateRewardInfo': () => ok({ total_delegateBalance: '10' }),
     '/getDelegateRewardList': () =>
       ok({ data: [{ id: 1, chainId: 0, address: CANDIDATE, amount: '10', tx_status: 1 }] }),
+    '/getRewardDetailList': () => ok({ data: [], total: 0 }),
     '/getNonce': () => ok({ data: '3' }),
     '/sendTx': relayAnswer,
     '/addDelegateInfo': () => ok(),

@@ -35,15 +35,15 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 20 sections and 438 keys, none twice', () => {
+  it('has 20 sections and 441 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(20)
-    expect(expected).toHaveLength(438)
-    expect(new Set(expected).size).toBe(438)
+    expect(expected).toHaveLength(441)
+    expect(new Set(expected).size).toBe(441)
   })
 
   it.each([
     ['index', 21],
-    ['delegate', 38],
+    ['delegate', 41],
     ['validatorQuality', 26],
     ['me', 17],
     ['createWallet', 30],

@@ -21,8 +21,14 @@ export const laterMessages = {
     EnterDelegate: 'Enter the delegated amount',
     DelegationAmount: 'Delegation Amount',
     TotalReward: 'Total reward earned',
+    TotalRewardNote:
+      'Everything your delegations have earned, extracted or not. Booked once a day, and never less than the reward to extract.',
     UnextractedReward: 'Reward to extract',
+    UnextractedRewardNote:
+      'What the chains hold for you now, read live. Extracting moves it to your wallet.',
     Annualized: 'Annualized income (%)',
+    AnnualizedNote:
+      'Over the last 7 full days: the rewards booked for them against the amount delegated, as a yearly rate.',
     ExtractReward: 'Extract reward',
     DelegationRecords: 'Delegation Records',
     Address: 'Address',

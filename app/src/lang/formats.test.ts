@@ -4,6 +4,7 @@ import {
   AMOUNT_DECIMALS,
   DisplayFormatError,
   compactAddress,
+  shownAddress,
   formatAmount,
   formatNum,
   formatTimeStamp,
@@ -160,9 +161,12 @@ describe('formatTimeStamp: seconds or milliseconds shown as local date and time'
 
 describe('compactAddress: first five, "...", last five', () => {
   const ADDRESS = '0x1234567890abcdef1234567890abcdef12345678'
+  const CHECKSUMMED = '0x8ba1f109551bD432803012645Ac136ddd64DBA72'
 
   it.each([
     ['an address of 42 characters', ADDRESS, '0x123...45678'],
+    ['a checksummed address, in lower case', CHECKSUMMED, '0x8ba...dba72'],
+    ['a key that is no address keeps its case', '0xABCDEF0123456789', '0xABC...56789'],
     ['a ten-character text', 'abcdefghij', 'abcde...fghij'],
     ['a short text overlaps', 'abc', 'abc...abc'],
     ['seven characters overlap in the middle', 'abcdefg', 'abcde...cdefg'],
@@ -177,5 +181,29 @@ describe('compactAddress: first five, "...", last five', () => {
     const text = compactAddress(ADDRESS)
     expect(text).toHaveLength(13)
     expect(text.startsWith(ADDRESS.slice(0, 5))).toBe(true)
+  })
+})
+
+describe('shownAddress: one display form for every address', () => {
+  it.each([
+    ['checksummed', '0x8ba1f109551bD432803012645Ac136ddd64DBA72'],
+    ['upper case', '0x8BA1F109551BD432803012645AC136DDD64DBA72'],
+    ['lower case', '0x8ba1f109551bd432803012645ac136ddd64dba72'],
+  ])('shows a %s address in lower case', (_, value) => {
+    expect(shownAddress(value)).toBe('0x8ba1f109551bd432803012645ac136ddd64dba72')
+  })
+
+  it.each([
+    ['a text of the wrong length', '0xABC'],
+    ['40 hex digits without "0x"', '8BA1F109551BD432803012645AC136DDD64DBA72'],
+    ['the empty text', ''],
+  ])('leaves %s as it is', (_, value) => {
+    expect(shownAddress(value)).toBe(value)
+  })
+
+  it('gives "" for nothing and refuses a value that is no text', () => {
+    expect(shownAddress(undefined)).toBe('')
+    expect(shownAddress(null)).toBe('')
+    expect(() => shownAddress(42 as unknown as string)).toThrow(DisplayFormatError)
   })
 })

@@ -116,18 +116,38 @@ export function formatTimeStamp(value: number | string | Absent, timeZone?: stri
 }
 
 const COMPACT_END = 5
+const ADDRESS_TEXT = /^0x[0-9a-fA-F]{40}$/
+
+/**
+ * An address as every screen shows it: in lower case. Addresses are kept checksummed, and the
+ * checksum guards what a person types or pastes; the shown form is lower case because working
+ * out the checksum needs a keccak hash that the first screens would otherwise have to load. A
+ * text that is no address ("0x" and 40 hex digits) is shown as it is; nothing gives "".
+ * @example shownAddress('0x8ba1f109551bD432803012645Ac136ddd64DBA72') // '0x8ba1f109551bd4…'
+ */
+export function shownAddress(value: string | Absent): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value !== 'string') throw new DisplayFormatError('shownAddress', value)
+  return ADDRESS_TEXT.test(value) ? value.toLowerCase() : value
+}
 
 /**
  * A text shortened to its first five characters, "..." and its last five; an address of 42
- * characters gives 13. A text shorter than ten characters shows its start and end overlapping.
- * Nothing and the empty text give "".
- * @example compactAddress('0x1234567890abcdef1234567890abcdef12345678') // '0x123...45678'
+ * characters gives 13, in its shown form (lower case, see `shownAddress`). A text shorter than
+ * ten characters shows its start and end overlapping. Nothing and the empty text give "".
+ * @example compactAddress('0x1234567890ABCDEF1234567890abcdef12345678') // '0x123...45678'
  */
 export function compactAddress(value: string | Absent): string {
   if (value === null || value === undefined || value === '') return ''
   if (typeof value !== 'string') throw new DisplayFormatError('compactAddress', value)
-  return `${value.slice(0, COMPACT_END)}...${value.slice(-COMPACT_END)}`
+  const shown = shownAddress(value)
+  return `${shown.slice(0, COMPACT_END)}...${shown.slice(-COMPACT_END)}`
 }
 
 /** The display filters that every screen may apply to values in its texts. */
-export const displayFilters = { formatAmount, formatTimeStamp, compactAddress } as const
+export const displayFilters = {
+  formatAmount,
+  formatTimeStamp,
+  compactAddress,
+  shownAddress,
+} as const

@@ -388,7 +388,7 @@ export const API_CONTRACT = {
     'POST',
     '/showBanner',
     noFields,
-    objectSchema({ data: booleanField, url: textField }),
+    objectSchema({ data: booleanField, url: textField, zhHansUrl: textField }, ['zhHansUrl']),
   ),
   jumpSign: endpoint<T.NoFieldsRequest, T.JumpSignAnswer>()(
     'POST',

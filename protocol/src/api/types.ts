@@ -344,8 +344,11 @@ export type LoginAnswer = ApiSuccess<{ data: { token: string } }>
 
 /** "/showActivity" answer. */
 export type ShowActivityAnswer = ApiSuccess<{ data: boolean }>
-/** "/showBanner" answer. */
-export type ShowBannerAnswer = ApiSuccess<{ data: boolean; url: string }>
+/**
+ * "/showBanner" answer: `url` is the banner picture, `zhHansUrl` (when sent) its Chinese
+ * version, which the app shows in Chinese.
+ */
+export type ShowBannerAnswer = ApiSuccess<{ data: boolean; url: string; zhHansUrl?: string }>
 /** A user's standing in the activity: 0 not signed up, 1 pack to choose, 3 pack received. */
 export type ActivityStanding = 0 | 1 | 3
 /** "/jumpSign" answer. */

@@ -3,6 +3,7 @@
 // afresh by the operator).
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { deleteTransfersAbove } from '../records/transferRows'
 import type { ChainIndex } from './chains'
 
 type Trx = Transaction<Database> | Kysely<Database>
@@ -35,21 +36,14 @@ export async function undoBlocksAbove(
   common: number,
 ): Promise<UndoneRows> {
   const deleteAbove = (
-    table:
-      | 'transfers'
-      | 'token_transfers'
-      | 'staking_calls'
-      | 'validator_turns'
-      | 'commission_changes'
-      | 'validator_epochs',
+    table: 'staking_calls' | 'validator_turns' | 'commission_changes' | 'validator_epochs',
   ) =>
     trx
       .deleteFrom(table)
       .where('chain_id', '=', chain)
       .where('block_number', '>', common)
       .executeTakeFirst()
-  const transfers = await deleteAbove('transfers')
-  const tokenTransfers = await deleteAbove('token_transfers')
+  const { transfers, tokenTransfers } = await deleteTransfersAbove(trx, chain, common)
   const calls = await deleteAbove('staking_calls')
   const delegationTxs = await trx
     .updateTable('delegation_txs')
@@ -81,8 +75,8 @@ export async function undoBlocksAbove(
   // An epoch's rotation read for a block that goes is read again with the block.
   await deleteAbove('validator_epochs')
   return {
-    transfers: Number(transfers.numDeletedRows),
-    tokenTransfers: Number(tokenTransfers.numDeletedRows),
+    transfers,
+    tokenTransfers,
     stakingCalls: Number(calls.numDeletedRows),
     delegationTxs: Number(delegationTxs.numUpdatedRows),
     relayedTxs: Number(relayed.numUpdatedRows),

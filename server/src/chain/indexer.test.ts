@@ -344,7 +344,8 @@ describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) 
         .execute()
     })
     const after = vi.fn(async () => undefined)
-    const ix = new Indexer({ db: t.db.db, chains, batch: 3, afterRound: after })
+    // Block by block, so that the position exists when the other instance moves it.
+    const ix = new Indexer({ db: t.db.db, chains, batch: 3, writeBatch: 1, afterRound: after })
     await ix.round()
     expect(fired).toBe(true)
     expect(await ix.lastStored(0)).toBe(head)
@@ -361,11 +362,67 @@ describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) 
         .execute()
     })
     const after = vi.fn(async () => undefined)
-    const ix = new Indexer({ db: t.db.db, chains, batch: 5, afterRound: after })
+    // The lease is taken while block 2 is read: the batch of blocks 0 and 1 is written, no more.
+    const ix = new Indexer({ db: t.db.db, chains, batch: 5, writeBatch: 2, afterRound: after })
     await ix.round()
     expect(await ix.lastStored(0)).toBe(1)
     expect(await ix.lastStored(1)).toBe(-1)
     expect(after).not.toHaveBeenCalled()
+  })
+
+  it('reads each batch of blocks grouped, and receipts only of the transactions they hold', async () => {
+    const inner = devnet.chains.node(0)
+    const calls: { method: string; grouped: boolean }[] = []
+    const node = nodeClientOver(inner.url, {
+      request(call, options) {
+        if (call.method === 'eth_getTransactionReceipt' || call.params[1] === true) {
+          calls.push({ method: call.method, grouped: options?.grouped === true })
+        }
+        return inner.transport.request(call, options)
+      },
+    })
+    const chains: ChainSet = { node: (i) => (i === 0 ? node : devnet.chains.node(i)), close() {} }
+    let txs = 0
+    for (let n = 0; n <= head; n++) txs += (await blockAt(inner, n))!.transactions.length
+    const ix = new Indexer({ db: t.db.db, chains, batch: head + 1, writeBatch: 3 })
+    await ix.round()
+    expect(await ix.lastStored(0)).toBe(head)
+    expect(calls.filter((c) => c.method === 'eth_getBlockByNumber')).toHaveLength(head + 1)
+    expect(calls.filter((c) => c.method === 'eth_getTransactionReceipt')).toHaveLength(txs)
+    expect(calls.every((c) => c.grouped)).toBe(true)
+  })
+
+  it('stores a batch up to the block whose parent is not the one before, then rewinds', async () => {
+    const inner = devnet.chains.node(0)
+    let forged = false
+    const node = nodeClientOver(inner.url, {
+      async request(call, options) {
+        const answer = await inner.transport.request(call, options)
+        if (!forged && call.params[0] === '0x3' && call.params[1] === true) {
+          forged = true
+          return { ...(answer as object), parentHash: `0x${'ab'.repeat(32)}` }
+        }
+        return answer
+      },
+    })
+    const chains: ChainSet = { node: (i) => (i === 0 ? node : devnet.chains.node(i)), close() {} }
+    const onRewind = vi.fn()
+    const ix = new Indexer({ db: t.db.db, chains, batch: 6, writeBatch: 6, onRewind })
+    await ix.round()
+    // Blocks 0 to 2 were stored together; block 3 said block 2 is not the node's.
+    expect(forged).toBe(true)
+    expect(onRewind).toHaveBeenCalledTimes(1)
+    expect(await ix.lastStored(0)).toBe(1)
+    await ix.round()
+    expect(await ix.lastStored(0)).toBe(Math.min(head, 7))
+    const stored = await t.db.db
+      .selectFrom('indexed_blocks')
+      .select(['number', 'hash'])
+      .where('chain_id', '=', 0)
+      .orderBy('number')
+      .execute()
+    const hashes = await Promise.all(stored.map((r) => blockHashAt(inner, r.number)))
+    expect(stored.map((r) => r.hash)).toEqual(hashes)
   })
 
   it('goes on with the other chain and the rewards when one node is down', async () => {

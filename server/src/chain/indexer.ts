@@ -4,16 +4,26 @@
 // It needs only the standard eth_ methods; what the chain's own namespaces add (validator
 // turns) is read where the node serves them.
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { LunvikError, QUSD_ADDRESS } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { acquireLease, releaseLease } from '../db/lease'
 import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records'
 import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
-import { blockAt, blockHashAt, blockNumber, quantity, receiptOf, type NodeBlock } from './reads'
+import {
+  blockAt,
+  blockHashAt,
+  blockNumber,
+  quantity,
+  receiptOf,
+  type NodeBlock,
+  type NodeReceipt,
+} from './reads'
 import { decodeStakingCall } from './stakingCall'
 import { feeOf, tokenTransferLogs, txMoveOf } from './moves'
 import { undoBlocksAbove } from './chainRows'
+import type { RoundProgress } from './catchUp'
+import { insertTransfers, type NewTokenTransfer, type NewTransfer } from '../records/transferRows'
 import {
   ChainChangedError,
   checkChainIdentity,
@@ -21,7 +31,7 @@ import {
   recordMismatch,
 } from './chainIdentity'
 import { trackRelayed } from './relayTracker'
-import { readValidatorBlock } from './validatorBlocks'
+import { readValidatorBlock, type HeldEpoch, type SeenTx } from './validatorBlocks'
 import { featuresText, nodeFeaturesOf } from './nodeFeatures'
 
 /** Settings of the indexer. */
@@ -34,8 +44,10 @@ export interface IndexerOptions {
   pollMs?: number
   /** How long the lease lasts without renewal. */
   leaseMs?: number
-  /** Most blocks per chain per round. */
+  /** Most blocks per chain per round (default 500). */
   batch?: number
+  /** Most blocks read together and written in one database transaction (default 50). */
+  writeBatch?: number
   /** Extra work each round while the lease is held (daily rewards). */
   afterRound?: () => Promise<void>
   /** Most stored blocks a rollback may undo; deeper ones stop that chain (default 64). */
@@ -47,6 +59,8 @@ export interface IndexerOptions {
   logger?: IndexerLogger
   /** Hears of each rollback rewound (the metrics count them). */
   onRewind?: (chain: ChainIndex) => void
+  /** Hears what each round stored of a chain and how far behind it still is (catch-up rate). */
+  onProgress?: (progress: RoundProgress) => void
   onError?: (err: unknown) => void
   now?: () => number
 }
@@ -89,6 +103,26 @@ interface Position {
 }
 
 const LEASE = 'indexer'
+
+// Hashes per look-up of relayed transactions: well under the bound parameters both engines take.
+const RELAYED_LOOKUP = 500
+
+// A block read from the node with what the indexer keeps of each transaction, and the step that
+// stores its validator turn.
+interface ReadBlock {
+  block: NodeBlock
+  seen: (SeenTx & {
+    i: number
+    receipt: boolean
+    value: bigint
+    call: ReturnType<typeof decodeStakingCall>
+    txIndex: number
+    move: ReturnType<typeof txMoveOf>
+    logs: ReturnType<typeof tokenTransferLogs>
+    fee: ReturnType<typeof feeOf>
+  })[]
+  storeValidatorBlock: (trx: Transaction<Database>) => Promise<void>
+}
 
 /**
  * The round was overtaken: the lease went to another instance, or the stored position is no
@@ -309,24 +343,56 @@ export class Indexer {
     }
     let next = state ? state.last_block + 1 : 0
     let lastHash = state?.last_hash ?? ''
-    const end = Math.min(head, next + (this.o.batch ?? 50) - 1)
+    const end = Math.min(head, next + (this.o.batch ?? 500) - 1)
+    const size = Math.max(1, this.o.writeBatch ?? 50)
+    const held: HeldEpoch = { epoch: null }
     let stored = 0
-    while (next <= end) {
+    const started = performance.now()
+    // The next batch is read while the one before is written.
+    const read = (from: number) => {
+      const p = this.readBatch(chain, from, Math.min(end, from + size - 1), held)
+      p.catch(() => undefined)
+      return p
+    }
+    let pending = next <= end ? read(next) : null
+    while (pending) {
       this.at.set(chain, next)
-      const block = await blockAt(rpc, next)
-      if (!block) break
+      const blocks = await pending
+      pending = null
+      if (blocks.length === 0) break
+      // The blocks that follow on from the stored position, up to the first that does not.
+      let good = 0
+      let parent = lastHash
+      for (const b of blocks) {
+        const height = Number(quantity('number', b.block.number))
+        if (height > 0 && parent !== '' && b.block.parentHash.toLowerCase() !== parent) break
+        parent = b.block.hash.toLowerCase()
+        good++
+      }
       await this.keepLease()
-      if (next > 0 && lastHash !== '' && block.parentHash.toLowerCase() !== lastHash) {
+      const whole = good === blocks.length && blocks.length === size
+      const after = next + good
+      if (whole && after <= end) pending = read(after)
+      if (good > 0) {
+        this.at.set(chain, next + good - 1)
+        await this.storeBlocks(chain, blocks.slice(0, good))
+        lastHash = parent
+        next = after
+        stored += good
+      }
+      if (good < blocks.length) {
         // The chain moved under us: the block stored last is no longer the node's.
         const now = await this.readState(chain)
         if (now) await this.reconcile(chain, now, now.last_block)
         return stored
       }
-      await this.storeBlock(chain, block)
-      lastHash = block.hash.toLowerCase()
-      next++
-      stored++
     }
+    this.o.onProgress?.({
+      chain,
+      stored,
+      ms: performance.now() - started,
+      behind: Math.max(0, head - next + 1),
+    })
     // Relayed transactions are looked at once caught up: before, their blocks are still to come.
     this.at.delete(chain)
     if (next > head) await this.trackRelayed(chain, head)
@@ -554,72 +620,152 @@ export class Indexer {
     }
   }
 
-  private async storeBlock(chain: ChainIndex, block: NodeBlock): Promise<void> {
+  /**
+   * Reads blocks `from` to `to` of a chain with their full transactions in one batch, and the
+   * receipts of their transactions in another; a block beyond the node's newest ends the list.
+   * Each comes with what the indexer needs of it, ready to be stored.
+   */
+  private async readBatch(
+    chain: ChainIndex,
+    from: number,
+    to: number,
+    held: HeldEpoch,
+  ): Promise<ReadBlock[]> {
+    const rpc = this.o.chains.node(chain)
+    const grouped = { grouped: true }
+    const answers = await Promise.all(
+      Array.from({ length: to - from + 1 }, (_, i) => blockAt(rpc, from + i, grouped)),
+    )
+    const firstMissing = answers.indexOf(null)
+    const blocks = (firstMissing < 0 ? answers : answers.slice(0, firstMissing)) as NodeBlock[]
+    // A block without transactions needs no receipt.
+    const receipts = await Promise.all(
+      blocks.map((b) => Promise.all(b.transactions.map((tx) => receiptOf(rpc, tx.hash, grouped)))),
+    )
+    const read: ReadBlock[] = []
+    for (const [k, block] of blocks.entries()) {
+      read.push(await this.readBlock(chain, block, receipts[k], held))
+    }
+    return read
+  }
+
+  // What the indexer keeps of one block and its receipts, and the step storing its validator turn.
+  private async readBlock(
+    chain: ChainIndex,
+    block: NodeBlock,
+    receipts: (NodeReceipt | null)[],
+    held: HeldEpoch,
+  ): Promise<ReadBlock> {
     const rpc = this.o.chains.node(chain)
     const height = Number(quantity('number', block.number))
-    const timestamp = Number(quantity('timestamp', block.timestamp))
     // The stable token lives on the main chain only.
     const token = chain === 0 ? this.token : null
-    const seen = await Promise.all(
-      block.transactions.map(async (tx, i) => {
-        const receipt = await receiptOf(rpc, tx.hash)
-        const success = receipt ? receipt.status !== '0x0' : false
-        const value = quantity('value', tx.value)
-        const data = (tx.input ?? tx.data ?? '0x').toLowerCase()
-        const call = decodeStakingCall(tx.to, data, value)
-        const txIndex = tx.transactionIndex ? Number(quantity('index', tx.transactionIndex)) : i
-        // Without a receipt the outcome is unknown: the transaction is no record yet.
-        const move = receipt ? txMoveOf(tx, success, data, token) : null
-        const logs = token === null ? [] : tokenTransferLogs(receipt, token)
-        const fee = feeOf(tx, receipt)
-        return {
-          tx,
-          i,
-          success,
-          receipt: receipt !== null,
-          value,
-          data,
-          call,
-          txIndex,
-          move,
-          logs,
-          fee,
-        }
-      }),
+    const seen = block.transactions.map((tx, i) => {
+      const receipt = receipts[i]
+      const success = receipt ? receipt.status !== '0x0' : false
+      const value = quantity('value', tx.value)
+      const data = (tx.input ?? tx.data ?? '0x').toLowerCase()
+      const call = decodeStakingCall(tx.to, data, value)
+      const txIndex = tx.transactionIndex ? Number(quantity('index', tx.transactionIndex)) : i
+      // Without a receipt the outcome is unknown: the transaction is no record yet.
+      const move = receipt ? txMoveOf(tx, success, data, token) : null
+      const logs = token === null ? [] : tokenTransferLogs(receipt, token)
+      const fee = feeOf(tx, receipt)
+      return {
+        tx,
+        i,
+        success,
+        receipt: receipt !== null,
+        value,
+        data,
+        call,
+        txIndex,
+        move,
+        logs,
+        fee,
+      }
+    })
+    const storeValidatorBlock = await readValidatorBlock(
+      this.o.db,
+      rpc,
+      chain,
+      block,
+      seen,
+      (e) => this.skippedRead(chain, height, e),
+      held,
     )
-    const storeValidatorBlock = await readValidatorBlock(this.o.db, rpc, chain, block, seen, (e) =>
-      this.skippedRead(chain, height, e),
+    return { block, seen, storeValidatorBlock }
+  }
+
+  // Which transactions of `blocks` with a receipt are relayed ones.
+  private async relayedAmong(
+    trx: Transaction<Database>,
+    chain: ChainIndex,
+    blocks: readonly ReadBlock[],
+  ): Promise<Set<string>> {
+    const hashes = blocks.flatMap((b) =>
+      b.seen.filter((s) => s.receipt).map((s) => s.tx.hash.toLowerCase()),
     )
+    const found = new Set<string>()
+    for (let i = 0; i < hashes.length; i += RELAYED_LOOKUP) {
+      const rows = await trx
+        .selectFrom('relayed_txs')
+        .select('hash')
+        .where('chain_id', '=', chain)
+        .where('hash', 'in', hashes.slice(i, i + RELAYED_LOOKUP))
+        .execute()
+      for (const r of rows) found.add(r.hash)
+    }
+    return found
+  }
+
+  /**
+   * Stores consecutive blocks that follow on from the stored position, in one database
+   * transaction: their records (numbered together in chain order), their hashes, and the
+   * position, which moves only from the block before the first.
+   */
+  private async storeBlocks(chain: ChainIndex, blocks: readonly ReadBlock[]): Promise<void> {
+    const token = chain === 0 ? this.token : null
     const now = (this.o.now ?? Date.now)()
-    const blockHash = block.hash.toLowerCase()
+    const first = Number(quantity('number', blocks[0].block.number))
+    const last = first + blocks.length - 1
+    const lastHash = blocks[blocks.length - 1].block.hash.toLowerCase()
     await this.o.db.transaction().execute(async (trx) => {
-      await storeValidatorBlock(trx)
-      for (const s of seen) {
-        const hash = s.tx.hash.toLowerCase()
-        const from = s.tx.from.toLowerCase()
-        if (s.call) {
-          await trx
-            .insertInto('staking_calls')
-            .values({
-              chain_id: chain,
-              hash,
-              block_number: height,
-              from_address: from,
-              function_name: s.call.fn,
-              candidate: s.call.candidate,
-              amount: s.call.amount.toString(),
-              success: s.success ? 1 : 0,
-              timestamp,
-            })
-            .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
-            .execute()
-          await settleDelegationTx(trx, chain, hash, s.success, height)
-        }
-        // A staking call that went through is a delegation record, not a transfer.
-        if (s.move && !(s.call && s.success)) {
-          await trx
-            .insertInto('transfers')
-            .values({
+      // Relayed transactions are few: the batch's are looked up once, and only blocks that
+      // hold any update them.
+      const relayed = await this.relayedAmong(trx, chain, blocks)
+      // The batch's records, numbered together in chain order as they are stored.
+      const transfers: NewTransfer[] = []
+      const tokens: NewTokenTransfer[] = []
+      for (const { block, seen, storeValidatorBlock } of blocks) {
+        const height = Number(quantity('number', block.number))
+        const timestamp = Number(quantity('timestamp', block.timestamp))
+        const blockHash = block.hash.toLowerCase()
+        await storeValidatorBlock(trx)
+        for (const s of seen) {
+          const hash = s.tx.hash.toLowerCase()
+          const from = s.tx.from.toLowerCase()
+          if (s.call) {
+            await trx
+              .insertInto('staking_calls')
+              .values({
+                chain_id: chain,
+                hash,
+                block_number: height,
+                from_address: from,
+                function_name: s.call.fn,
+                candidate: s.call.candidate,
+                amount: s.call.amount.toString(),
+                success: s.success ? 1 : 0,
+                timestamp,
+              })
+              .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
+              .execute()
+            await settleDelegationTx(trx, chain, hash, s.success, height)
+          }
+          // A staking call that went through is a delegation record, not a transfer.
+          if (s.move && !(s.call && s.success)) {
+            transfers.push({
               chain_id: chain,
               hash,
               block_number: height,
@@ -633,13 +779,9 @@ export class Indexer {
               asset: s.move.asset,
               fee: s.fee === null ? null : s.fee.toString(),
             })
-            .onConflict((oc) => oc.columns(['chain_id', 'hash']).doNothing())
-            .execute()
-        }
-        for (const log of s.logs) {
-          await trx
-            .insertInto('token_transfers')
-            .values({
+          }
+          for (const log of s.logs) {
+            tokens.push({
               chain_id: chain,
               hash,
               log_index: log.logIndex,
@@ -653,51 +795,61 @@ export class Indexer {
               fee: s.fee === null ? null : s.fee.toString(),
               timestamp,
             })
-            .onConflict((oc) => oc.columns(['chain_id', 'hash', 'log_index']).doNothing())
+          }
+        }
+        // Relayed transactions of this block have reached their end (until a rewind).
+        for (const success of [true, false]) {
+          const hashes = seen
+            .filter((s) => s.receipt && s.success === success)
+            .map((s) => s.tx.hash.toLowerCase())
+            .filter((h) => relayed.has(h))
+          if (hashes.length === 0) continue
+          await trx
+            .updateTable('relayed_txs')
+            .set({
+              state: success ? 'mined' : 'failed',
+              block_number: height,
+              missing_since: null,
+              taken_since: null,
+            })
+            .where('chain_id', '=', chain)
+            .where('hash', 'in', hashes)
             .execute()
         }
       }
-      // Relayed transactions of this block have reached their end (until a rewind).
-      for (const success of [true, false]) {
-        const hashes = seen
-          .filter((s) => s.receipt && s.success === success)
-          .map((s) => s.tx.hash.toLowerCase())
-        if (hashes.length === 0) continue
-        await trx
-          .updateTable('relayed_txs')
-          .set({
-            state: success ? 'mined' : 'failed',
-            block_number: height,
-            missing_since: null,
-            taken_since: null,
-          })
-          .where('chain_id', '=', chain)
-          .where('hash', 'in', hashes)
-          .execute()
-      }
+      await insertTransfers(trx, chain, transfers, tokens)
       // The hashes a rollback may reach are kept; older ones go.
-      const hash = block.hash.toLowerCase()
       await trx
         .insertInto('indexed_blocks')
-        .values({ chain_id: chain, number: height, hash })
-        .onConflict((oc) => oc.columns(['chain_id', 'number']).doUpdateSet({ hash }))
+        .values(
+          blocks.map(({ block }) => ({
+            chain_id: chain,
+            number: Number(quantity('number', block.number)),
+            hash: block.hash.toLowerCase(),
+          })),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['chain_id', 'number'])
+            .doUpdateSet((eb) => ({ hash: eb.ref('excluded.hash') })),
+        )
         .execute()
       await trx
         .deleteFrom('indexed_blocks')
         .where('chain_id', '=', chain)
-        .where('number', '<', height - this.keptHashes)
+        .where('number', '<', last - this.keptHashes)
         .execute()
       // The position moves only from the block before; anything else means another instance
-      // wrote meanwhile, and this block's writes are rolled back.
+      // wrote meanwhile, and the batch's writes are rolled back.
       const moved =
-        height === 0
+        first === 0
           ? await trx
               .insertInto('indexer_state')
               .values({
                 chain_id: chain,
-                last_block: 0,
-                last_hash: hash,
-                genesis_hash: hash,
+                last_block: last,
+                last_hash: lastHash,
+                genesis_hash: blocks[0].block.hash.toLowerCase(),
                 updated_at: now,
               })
               .onConflict((oc) => oc.column('chain_id').doNothing())
@@ -705,9 +857,9 @@ export class Indexer {
               .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n))
           : await trx
               .updateTable('indexer_state')
-              .set({ last_block: height, last_hash: hash, updated_at: now })
+              .set({ last_block: last, last_hash: lastHash, updated_at: now })
               .where('chain_id', '=', chain)
-              .where('last_block', '=', height - 1)
+              .where('last_block', '=', first - 1)
               .executeTakeFirst()
               .then((r) => Number(r.numUpdatedRows))
       if (moved === 0) throw overtaken(chain)

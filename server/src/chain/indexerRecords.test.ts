@@ -14,6 +14,7 @@ import { signedCancel, signedTransfer } from '../../test/keys'
 import { DB_KINDS } from '../../test/databases'
 import { Indexer } from './indexer'
 import { reindexChain } from './chainRows'
+import { insertTransfers } from '../records/transferRows'
 
 async function catchUp(ix: Indexer) {
   for (let i = 0; i < 100; i++) if ((await ix.round()) === 0) return
@@ -148,14 +149,13 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
         fee: '1',
       }
     }
-    await t.db.db
-      .insertInto('transfers')
-      .values([1, 3, 5].map((b) => ({ ...row(100 + b), success: 1 })))
-      .execute()
-    await t.db.db
-      .insertInto('token_transfers')
-      .values([2, 4].map((b) => ({ ...row(100 + b), log_index: 0, token: QUSD_ADDRESS })))
-      .execute()
+    // Stored in one write out of chain order: the numbering sorts them.
+    await insertTransfers(
+      t.db.db,
+      0,
+      [1, 3, 5].map((b) => ({ ...row(100 + b), success: 1 })),
+      [2, 4].map((b) => ({ ...row(100 + b), log_index: 0, token: QUSD_ADDRESS })),
+    )
     const page = async (pageNo: number) => {
       const answer = await t.post('/getScanTxList', { chainId: 0, address, pageNo, pageSize: 2 })
       expect(answer.total).toBe(5)
@@ -180,9 +180,8 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
   it('lists a transfer stored before fees were kept without a fee', async () => {
     const address = `0x${'05'.repeat(20)}`
     const hash = `0x${'ef'.repeat(32)}`
-    await t.db.db
-      .insertInto('transfers')
-      .values({
+    await insertTransfers(t.db.db, 0, [
+      {
         chain_id: 0,
         hash,
         block_number: 1,
@@ -194,8 +193,8 @@ describe.each(DB_KINDS)('records of every move on %s', (kind) => {
         timestamp: 1,
         success: 1,
         fee: null,
-      })
-      .execute()
+      },
+    ])
     const [entry] = (await list(address)).data
     expect(entry).toMatchObject({ hash, asset: 'QEL', status: 'mined', blockNumber: 1 })
     expect(entry).not.toHaveProperty('fee')

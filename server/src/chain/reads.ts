@@ -5,6 +5,7 @@ import {
   type NodeMethod,
   type NodeRequest,
   type NodeResult,
+  type RequestOptions,
   type RpcBlock,
   type RpcReceipt,
   type RpcTransaction,
@@ -26,15 +27,17 @@ export function unansweredError(e: unknown): ChainError {
 
 /**
  * Runs a node call; a refusal, a time-out or an unreachable node becomes a `ChainError`. An
- * account the client refuses to send counts as a refusal.
+ * account the client refuses to send counts as a refusal. `options` say how the call travels
+ * (grouped with the others of the same turn).
  * @example const head = await nodeCall(rpc, { method: 'eth_blockNumber' })
  */
 export async function nodeCall<M extends NodeMethod>(
   rpc: RpcClient,
   call: NodeRequest<M>,
+  options?: RequestOptions,
 ): Promise<NodeResult<M>> {
   try {
-    return await rpc.request(call)
+    return await rpc.request(call, options)
   } catch (e) {
     if (e instanceof RpcRemoteError || e instanceof InvalidAddressError) {
       throw new ChainError(`The chain node refused the request: ${e.message}`, { cause: e })
@@ -160,15 +163,27 @@ export function txByHash(rpc: RpcClient, hash: string): Promise<NodeTx | null> {
 }
 
 /** The receipt of `hash`, or null while it is not in a block. */
-export function receiptOf(rpc: RpcClient, hash: string): Promise<NodeReceipt | null> {
-  return nodeCall(rpc, { method: 'eth_getTransactionReceipt', params: [hash] })
+export function receiptOf(
+  rpc: RpcClient,
+  hash: string,
+  options?: RequestOptions,
+): Promise<NodeReceipt | null> {
+  return nodeCall(rpc, { method: 'eth_getTransactionReceipt', params: [hash] }, options)
 }
 
 /** The block at `height` with full transactions, or null beyond the newest. */
-export function blockAt(rpc: RpcClient, height: number): Promise<NodeBlock | null> {
+export function blockAt(
+  rpc: RpcClient,
+  height: number,
+  options?: RequestOptions,
+): Promise<NodeBlock | null> {
   const params: [string, boolean] = [`0x${height.toString(16)}`, true]
   // Asked with full transactions, so every one is a record.
-  return nodeCall(rpc, { method: 'eth_getBlockByNumber', params }) as Promise<NodeBlock | null>
+  return nodeCall(
+    rpc,
+    { method: 'eth_getBlockByNumber', params },
+    options,
+  ) as Promise<NodeBlock | null>
 }
 
 /** The hash of the block at `height` in lower case, or null beyond the newest. */

@@ -206,6 +206,12 @@ export async function trackRelayed(o: {
           .execute()
         break
       case 'resend': {
+        // Bytes cleared after their time cannot be sent again: the transaction is given up.
+        if (r.raw === '') {
+          await row.set({ state: 'dropped', nonce: r.nonce }).execute()
+          report.dropped++
+          break
+        }
         await o.keepLease()
         const outcome = resendOutcome(await resend(rpc, r.raw))
         const attempts = r.send_attempts + 1

@@ -118,11 +118,24 @@ function appliedCommission(s: SeenTx): number | null {
 }
 
 /**
+ * The newest epoch read for blocks not stored yet: the blocks of one write batch after the first
+ * find it here, as it is stored with the batch.
+ */
+export interface HeldEpoch {
+  epoch: RotationEpoch | null
+  /**
+   * The newest stored epoch, once read for the round's first block: only the indexer stores
+   * epochs, each at or below a stored block, so later blocks of the round find the same one.
+   */
+  stored?: RotationEpoch | null
+}
+
+/**
  * Reads what block `block` says about the validators (asking the node for the epoch's rotation
- * when it is not stored yet) and answers the step that stores it inside the block's database
- * transaction, so that a rewind undoes it with the rest of the block. Where the node does not
- * serve the rotation, or reading it fails, the block has no turn; `onSkipped` hears of a
- * failure other than the node lacking the method.
+ * when it is not stored yet, nor in `held`) and answers the step that stores it inside the
+ * block's database transaction, so that a rewind undoes it with the rest of the block. Where the
+ * node does not serve the rotation, or reading it fails, the block has no turn; `onSkipped`
+ * hears of a failure other than the node lacking the method.
  */
 export async function readValidatorBlock(
   db: Kysely<Database>,
@@ -131,6 +144,7 @@ export async function readValidatorBlock(
   block: NodeBlock,
   seen: readonly SeenTx[],
   onSkipped: (error: unknown) => void = () => {},
+  held: HeldEpoch = { epoch: null },
 ): Promise<(trx: Trx) => Promise<void>> {
   const height = Number(quantity('number', block.number))
   const timestamp = Number(quantity('timestamp', block.timestamp))
@@ -155,7 +169,13 @@ export async function readValidatorBlock(
   let newEpoch = false
   const features = nodeFeaturesOf(rpc)
   if (height > 0 && ADDRESS.test(miner)) {
-    epoch = await storedEpoch(db, chain, height)
+    // An epoch read for an earlier block of the batch is newer than any stored one.
+    const earlier = held.epoch
+    if (earlier && earlier.startBlock <= height) epoch = earlier
+    else {
+      if (held.stored === undefined) held.stored = await storedEpoch(db, chain, height)
+      epoch = held.stored
+    }
     if (!epoch || !covers(epoch, height)) {
       const guess = epoch ? epoch.epoch + 1 : 0
       epoch = null
@@ -164,6 +184,7 @@ export async function readValidatorBlock(
           epoch = await findEpoch(rpc, height, guess)
           newEpoch = true
           features.served('epochs')
+          held.epoch = epoch
         } catch (e) {
           features.failed('epochs', e)
           if (features.mayServe('epochs')) onSkipped(e)

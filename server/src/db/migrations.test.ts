@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterEach, describe, expect, it, inject } from 'vitest'
 import { migrateToLatest, migrateUpTo, type DbKind } from './migrations'
-import type { Database } from './schema'
+import type { Database, TokenTransferTable, TransferTable } from './schema'
 
 // An empty database without tables, to migrate step by step.
 async function oldDb(kind: DbKind): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
@@ -207,5 +207,129 @@ describe.each(['sqlite', 'postgres'] as const)('migrating transfer records on %s
     const rows = await o.db.selectFrom('transfers').select(['hash', 'asset', 'fee']).execute()
     expect(rows).toEqual([{ hash, asset: 'QEL', fee: null }])
     expect(await o.db.selectFrom('token_transfers').selectAll().execute()).toEqual([])
+  })
+})
+
+describe.each(['sqlite', 'postgres'] as const)('numbering stored transfers on %s', (kind) => {
+  let drop: (() => Promise<void>) | undefined
+  afterEach(() => drop?.())
+
+  it('numbers each address its transfers in chain order and keeps their totals', async () => {
+    const o = await oldDb(kind)
+    drop = o.drop
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0008_one_phone_one_number')
+    const [a, b] = [`0x${'aa'.repeat(20)}`, `0x${'bb'.repeat(20)}`]
+    const row = (n: number, block: number, index: number, from: string, to: string) => ({
+      chain_id: 0,
+      hash: `0x${n.toString(16).padStart(64, '0')}`,
+      block_number: block,
+      block_hash: '0x',
+      tx_index: index,
+      from_address: from,
+      to_address: to,
+      value: '1',
+      timestamp: 0,
+      success: 1,
+    })
+    // Stored out of chain order, with a transfer to oneself.
+    await sql`insert into transfers ${sql.raw(
+      '(chain_id, hash, block_number, block_hash, tx_index, from_address, to_address, value, timestamp, success)',
+    )} values ${sql.join(
+      [row(1, 5, 1, a, b), row(2, 5, 0, b, a), row(3, 2, 0, a, a), row(4, 9, 0, b, b)].map(
+        (r) => sql`(${sql.join(Object.values(r))})`,
+      ),
+    )}`.execute(o.db)
+    await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+    const rows = await o.db
+      .selectFrom('transfers')
+      .select(['hash', 'from_seq', 'to_seq'])
+      .orderBy('hash')
+      .execute()
+    expect(rows.map((r) => [Number(r.hash), Number(r.from_seq), Number(r.to_seq)])).toEqual([
+      [1, 3, 2],
+      [2, 1, 2],
+      [3, 1, 1],
+      [4, 3, 3],
+    ])
+    const counts = await o.db
+      .selectFrom('transfer_counts')
+      .select(['address', 'n'])
+      .orderBy('address')
+      .execute()
+    expect(counts.map((c) => [c.address, Number(c.n)])).toEqual([
+      [a, 3],
+      [b, 3],
+    ])
+  })
+
+  it('numbers transfers and token transfers together, a failed one for its sender', async () => {
+    const o = await oldDb(kind)
+    drop = o.drop
+    await migrateUpTo(o.db as unknown as Kysely<unknown>, kind, '0009_records_assets')
+    const [a, b] = [`0x${'aa'.repeat(20)}`, `0x${'bb'.repeat(20)}`]
+    const hash = (n: number) => `0x${n.toString(16).padStart(64, '0')}`
+    const at = (block: number, index: number) => ({
+      chain_id: 0,
+      block_number: block,
+      block_hash: '0x',
+      tx_index: index,
+      value: '1',
+      timestamp: 0,
+      fee: '1',
+    })
+    // Block 3: a failed transfer a → b, then a token transaction with two logs; block 2 a
+    // token transfer to oneself; block 4 a plain transfer b → a.
+    // The tables as 0009 left them, before their numbering.
+    const at0009 = o.db as unknown as Kysely<{
+      transfers: Omit<TransferTable, 'from_seq' | 'to_seq'>
+      token_transfers: Omit<TokenTransferTable, 'from_seq' | 'to_seq'>
+    }>
+    await at0009
+      .insertInto('transfers')
+      .values([
+        { ...at(3, 0), hash: hash(1), from_address: a, to_address: b, success: 0 },
+        { ...at(4, 0), hash: hash(2), from_address: b, to_address: a, success: 1 },
+      ])
+      .execute()
+    const log = (n: number, logIndex: number, block: number, from: string, to: string) => ({
+      ...at(block, 1),
+      hash: hash(n),
+      log_index: logIndex,
+      token: `0x${'ee'.repeat(20)}`,
+      from_address: from,
+      to_address: to,
+    })
+    await at0009
+      .insertInto('token_transfers')
+      .values([log(3, 1, 3, b, a), log(3, 0, 3, a, b), log(4, 0, 2, a, a)])
+      .execute()
+    await migrateToLatest(o.db as unknown as Kysely<unknown>, kind)
+    const seqs = async (table: 'transfers' | 'token_transfers') =>
+      (await o.db.selectFrom(table).selectAll().execute())
+        .map((r) => [
+          Number(r.hash),
+          'log_index' in r ? Number(r.log_index) : -1,
+          Number(r.from_seq),
+          Number(r.to_seq),
+        ])
+        .sort((x, y) => x[0] - y[0] || x[1] - y[1])
+    expect(await seqs('transfers')).toEqual([
+      [1, -1, 2, 0],
+      [2, -1, 3, 5],
+    ])
+    expect(await seqs('token_transfers')).toEqual([
+      [3, 0, 3, 1],
+      [3, 1, 2, 4],
+      [4, 0, 1, 1],
+    ])
+    const counts = await o.db
+      .selectFrom('transfer_counts')
+      .select(['address', 'n'])
+      .orderBy('address')
+      .execute()
+    expect(counts.map((c) => [c.address, Number(c.n)])).toEqual([
+      [a, 5],
+      [b, 3],
+    ])
   })
 })

@@ -520,6 +520,89 @@ function buildMigrations(kind: DbKind): Record<string, Migration> {
         }
       },
     },
+    '0010_records_indexes': {
+      async up(db: Kysely<unknown>) {
+        // An address's records (its transfers and token transfers together) are paged by their
+        // place among its own records, so that any page is a few short index ranges, however
+        // many the address has; the total is kept.
+        for (const table of ['transfers', 'token_transfers']) {
+          for (const side of ['from_seq', 'to_seq']) {
+            await db.schema
+              .alterTable(table)
+              .addColumn(side, 'bigint', (c) => c.notNull().defaultTo(0))
+              .execute()
+          }
+        }
+        await db.schema
+          .createTable('transfer_counts')
+          .addColumn('chain_id', 'integer', required)
+          .addColumn('address', 'varchar(42)', required)
+          .addColumn('n', 'bigint', required)
+          .addPrimaryKeyConstraint('transfer_counts_pk', ['chain_id', 'address'])
+          .execute()
+        // The rows already stored are numbered as the indexer numbers them: both tables
+        // together in chain order, a transfer (log index -1) before its transaction's logs. A
+        // failed transaction is its sender's record only; a record to oneself is counted once.
+        await sql`create table transfer_seq_fill as
+          select chain_id, hash, log_index, side, address, row_number() over (
+            partition by chain_id, address order by block_number, tx_index, log_index, hash) as seq
+          from (
+            select chain_id, hash, -1 as log_index, from_address as address, 'f' as side,
+                block_number, tx_index
+              from transfers
+            union all
+            select chain_id, hash, -1, to_address, 't', block_number, tx_index
+              from transfers where to_address <> from_address and success = 1
+            union all
+            select chain_id, hash, log_index, from_address, 'f', block_number, tx_index
+              from token_transfers
+            union all
+            select chain_id, hash, log_index, to_address, 't', block_number, tx_index
+              from token_transfers where to_address <> from_address
+          ) sides`.execute(db)
+        await sql`create index transfer_seq_fill_key
+          on transfer_seq_fill (chain_id, hash, log_index, side)`.execute(db)
+        const seqOf = (table: string, logIndex: string, side: string) =>
+          sql`(select f.seq from transfer_seq_fill f where f.chain_id = ${sql.ref(table)}.chain_id
+            and f.hash = ${sql.ref(table)}.hash and f.log_index = ${sql.raw(logIndex)}
+            and f.side = ${sql.lit(side)})`
+        await sql`update transfers set from_seq = ${seqOf('transfers', '-1', 'f')},
+          to_seq = case when to_address = from_address then ${seqOf('transfers', '-1', 'f')}
+            else coalesce(${seqOf('transfers', '-1', 't')}, 0) end`.execute(db)
+        const tokenLog = 'token_transfers.log_index'
+        await sql`update token_transfers set from_seq = ${seqOf('token_transfers', tokenLog, 'f')},
+          to_seq = coalesce(${seqOf('token_transfers', tokenLog, 't')},
+            ${seqOf('token_transfers', tokenLog, 'f')})`.execute(db)
+        await sql`insert into transfer_counts (chain_id, address, n)
+          select chain_id, address, count(*) from transfer_seq_fill
+          group by chain_id, address`.execute(db)
+        await sql`drop table transfer_seq_fill`.execute(db)
+        // The ranges of a page; the new indexes start with the columns of the old ones, which
+        // go. The rewind's (chain, block) indexes of both tables are there already.
+        for (const table of ['transfers', 'token_transfers']) {
+          for (const side of ['from', 'to']) {
+            await db.schema
+              .createIndex(`${table}_${side}_seq`)
+              .on(table)
+              .columns(['chain_id', `${side}_address`, `${side}_seq`])
+              .execute()
+            await db.schema.dropIndex(`${table}_${side}`).execute()
+          }
+        }
+      },
+    },
+    '0011_retention_indexes': {
+      async up(db: Kysely<unknown>) {
+        // Relayed transactions whose bytes are still held, oldest first: the ones cleared
+        // after their time leave it, so finding the next to clear stays one short range.
+        await db.schema
+          .createIndex('relayed_txs_bytes_held')
+          .on('relayed_txs')
+          .columns(['created_at'])
+          .where(sql.ref('raw'), '<>', sql.lit(''))
+          .execute()
+      },
+    },
   }
 }
 

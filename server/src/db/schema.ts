@@ -133,7 +133,7 @@ export type RelayState = 'sending' | 'sent' | 'mined' | 'failed' | 'dropped'
  * QEL sent along, or for a failed call of the stable token's `transfer` its recipient and
  * amount.
  */
-interface TransferTable {
+export interface TransferTable {
   chain_id: number
   hash: string
   block_number: number
@@ -148,13 +148,23 @@ interface TransferTable {
   asset: Generated<RecordAsset>
   /** Gas used × effective gas price, base units of QEL; null on rows stored before it was read. */
   fee: string | null
+  /**
+   * The row's place, counted from 1 in chain order, among the records (these transfers and the
+   * token transfers together) of its sender: a page of an address's records is a range of these.
+   */
+  from_seq: number
+  /**
+   * The same for the recipient (equal to `from_seq` when one sends to itself); 0 for a failed
+   * transaction, which is the sender's record only.
+   */
+  to_seq: number
 }
 
 /** The asset a record moves. */
 export type RecordAsset = 'QEL' | 'QUSD'
 
 /** The stable token's Transfer logs seen by the indexer, one row per log. */
-interface TokenTransferTable {
+export interface TokenTransferTable {
   chain_id: number
   hash: string
   log_index: number
@@ -170,6 +180,20 @@ interface TokenTransferTable {
   /** The fee of the whole transaction, base units of QEL; null where the receipt did not tell. */
   fee: string | null
   timestamp: number
+  /** The row's place among its sender's records, numbered with the transfers' (see there). */
+  from_seq: number
+  /** The same for the recipient (equal to `from_seq` when one sends to itself). */
+  to_seq: number
+}
+
+/**
+ * How many records (transfers and token transfers) each address has, one to itself counted
+ * once, kept by every insert and rewind.
+ */
+interface TransferCountTable {
+  chain_id: number
+  address: string
+  n: number
 }
 
 /** Calls of the built-in staking contract seen by the indexer. */
@@ -333,6 +357,7 @@ export interface Database {
   relayed_txs: RelayedTxTable
   transfers: TransferTable
   token_transfers: TokenTransferTable
+  transfer_counts: TransferCountTable
   staking_calls: StakingCallTable
   delegations: DelegationTable
   delegation_txs: DelegationTxTable

@@ -28,6 +28,8 @@ export interface ServiceMetrics {
   readonly rewinds: Counter<'chain'>
   /** One-time codes sent and refused, as the code senders count them. */
   readonly codes: CodeCounts
+  /** The indexer's catch-up rate (blocks a second) and time left, by chain index. */
+  readonly catchUp: { blocksPerSecond: Gauge<'chain'>; secondsLeft: Gauge<'chain'> }
   /** The Prometheus text of these metrics and the process's own. */
   text(): Promise<string>
   readonly contentType: string
@@ -107,6 +109,20 @@ export function createMetrics(): ServiceMetrics {
     labelNames: ['channel', 'reason'] as const,
     registers,
   })
+  const catchUp = {
+    blocksPerSecond: new Gauge({
+      name: 'lunvik_indexer_catch_up_blocks_per_second',
+      help: 'Blocks the indexer stored a second over its last rounds, by chain index',
+      labelNames: ['chain'] as const,
+      registers,
+    }),
+    secondsLeft: new Gauge({
+      name: 'lunvik_indexer_catch_up_seconds_left',
+      help: 'Seconds until the indexer reaches the node head at its current rate, by chain index',
+      labelNames: ['chain'] as const,
+      registers,
+    }),
+  }
   for (const chain of ['0', '1']) rewinds.inc({ chain }, 0)
   for (const channel of ['sms', 'mail'] satisfies CodeChannel[]) {
     codesSent.inc({ channel }, 0)
@@ -120,6 +136,7 @@ export function createMetrics(): ServiceMetrics {
     nodeCallSeconds,
     nodeCallErrors,
     rewinds,
+    catchUp,
     codes: {
       sent: (channel) => codesSent.inc({ channel }),
       refused: (channel, reason) => codesRefused.inc({ channel, reason }),

@@ -12,9 +12,43 @@ describe.each(DB_KINDS)('the activity on %s', (kind) => {
     t = await testApp({ kind })
     expect(await t.post('/showActivity', {})).toMatchObject({ result: 'success', data: true })
     const banner = await t.post('/showBanner')
-    expect(banner).toMatchObject({ result: 'success', data: true, url: '/api/banner.svg' })
-    const pic = await t.app.inject({ method: 'GET', url: '/api/banner.svg' })
-    expect(pic.headers['content-type']).toMatch(/image\/svg\+xml/)
+    expect(banner).toMatchObject({
+      result: 'success',
+      data: true,
+      url: '/api/banner.svg',
+      zhHansUrl: '/api/banner.zh-hans.svg',
+    })
+    const english = await t.app.inject({ method: 'GET', url: '/api/banner.svg' })
+    const chinese = await t.app.inject({ method: 'GET', url: '/api/banner.zh-hans.svg' })
+    for (const pic of [english, chinese]) {
+      expect(pic.headers['content-type']).toMatch(/image\/svg\+xml/)
+    }
+    expect(english.body).toContain('Sign in, pick a wallet')
+    expect(chinese.body).toContain('签到')
+    expect(chinese.body).not.toMatch(/Sign in|check-in/)
+    // The same layout: only the texts differ.
+    const frame = (svg: string) => svg.replace(/>[^<]*<\/text>/g, '></text>')
+    expect(frame(chinese.body)).toBe(frame(english.body))
+  })
+
+  it.each([
+    [
+      'an own banner only: both languages show it',
+      { ACTIVITY_BANNER_URL: 'https://cdn.example/b.png' },
+      'https://cdn.example/b.png',
+    ],
+    [
+      'an own Chinese banner as well',
+      {
+        ACTIVITY_BANNER_URL: 'https://cdn.example/b.png',
+        ACTIVITY_BANNER_URL_ZH_HANS: 'https://cdn.example/b-zh.png',
+      },
+      'https://cdn.example/b-zh.png',
+    ],
+  ])('with %s', async (_, env, zhHansUrl) => {
+    t = await testApp({ kind, env })
+    const banner = await t.post('/showBanner')
+    expect(banner).toMatchObject({ url: 'https://cdn.example/b.png', zhHansUrl })
   })
 
   it('leads a new user from 1 (choose a wallet) to 3 (check in) with one pack', async () => {

@@ -21,6 +21,7 @@ import {
   type NodeTx,
 } from '../chain/reads'
 import { NotFoundError } from '../errors'
+import { transferPage } from '../records/transferPage'
 import type { RouteContext } from './context'
 import { apiRoute } from './apiRoute'
 
@@ -49,80 +50,13 @@ function statusOf(success: number): RecordStatus {
 
 /** Registers "/getScanTxList" and "/getScanTx". */
 export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  // The moves of an address: its QEL transfers and failed transactions (a failed one is the
-  // sender's record only: nothing reached the recipient), and its stable-token transfers.
-  const recordsOf = (index: number, address: string) => {
-    const transfers = ctx.db
-      .selectFrom('transfers')
-      .select(['hash', 'block_number', 'block_hash', 'tx_index', 'from_address', 'to_address'])
-      .select(['value', 'timestamp', 'success', 'asset', 'fee'])
-      .select(sql.lit(-1).as('log_index'))
-      .where('chain_id', '=', index)
-      .where((eb) =>
-        eb.or([
-          eb('from_address', '=', address),
-          eb.and([eb('to_address', '=', address), eb('success', '=', 1)]),
-        ]),
-      )
-    const tokens = ctx.db
-      .selectFrom('token_transfers')
-      .select(['hash', 'block_number', 'block_hash', 'tx_index', 'from_address', 'to_address'])
-      .select(['value', 'timestamp'])
-      .select([
-        sql.lit(1).as('success'),
-        sql<RecordAsset>`${sql.lit('QUSD')}`.as('asset'),
-        'fee',
-        'log_index',
-      ])
-      .where('chain_id', '=', index)
-      .where((eb) => eb.or([eb('from_address', '=', address), eb('to_address', '=', address)]))
-    return { transfers, tokens }
-  }
-
   apiRoute(app, 'getScanTxList', async (req) => {
     const index = chainIndex(req.body.chainId)
     const address = req.body.address.toLowerCase()
     const pageNo = Number(req.body.pageNo ?? 1)
     const pageSize = Number(req.body.pageSize ?? 20)
-    const { transfers, tokens } = recordsOf(index, address)
-    const counted = await Promise.all([
-      transfers
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-      tokens
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
-    // Each table gives only its newest rows up to the end of the page, walking its block index
-    // from the top, so that a page costs what it shows rather than the address's whole history.
-    const upTo = pageNo * pageSize
-    const newestTransfers = transfers
-      .orderBy('block_number', 'desc')
-      .orderBy('tx_index', 'desc')
-      .limit(upTo)
-    const newestTokens = tokens
-      .orderBy('block_number', 'desc')
-      .orderBy('tx_index', 'desc')
-      .orderBy('log_index', 'desc')
-      .limit(upTo)
-    const rows = await ctx.db
-      .selectFrom(
-        ctx.db
-          .selectFrom(newestTransfers.as('t'))
-          .selectAll()
-          .unionAll(ctx.db.selectFrom(newestTokens.as('k')).selectAll())
-          .as('r'),
-      )
-      .selectAll()
-      .orderBy('block_number', 'desc')
-      .orderBy('tx_index', 'desc')
-      .orderBy('log_index', 'desc')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute()
-    const data: ScanTxEntry[] = rows.map((r: RecordRow) => ({
+    const { rows, total } = await transferPage(ctx.db, index, address, pageNo, pageSize)
+    const data: ScanTxEntry[] = rows.map((r) => ({
       toAddress: r.to_address,
       fromAddress: r.from_address,
       timestamp: Number(r.timestamp),
@@ -133,7 +67,7 @@ export function scanRoutes(app: FastifyInstance, ctx: RouteContext): void {
       status: statusOf(Number(r.success)),
       ...feeField(r.fee),
     }))
-    return ok({ data, total: Number(counted[0].n) + Number(counted[1].n) })
+    return ok({ data, total })
   })
 
   apiRoute(app, 'getScanTx', async (req) => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import {
   DelegateABI,
   decodeSignedTx,
@@ -9,6 +9,7 @@ import {
 } from '@lunvik/protocol'
 import EModal from '../../components/eModal.vue'
 import { nav, pageStack } from '../../frame/nav'
+import { setLanguage } from '../../lang/i18n'
 import {
   confirmPassword,
   popupShown,
@@ -26,6 +27,7 @@ import {
   type OpenedScreen,
 } from '../../testing'
 import Mine from './mine.vue'
+import { dayOf } from './rewardSummary'
 
 const ME = SIGNER.address
 const C1 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc'
@@ -41,6 +43,13 @@ const RECORDS = [
   { id: 15, chainId: 3, address: C1, amount: '10', tx_status: 1 },
 ]
 
+/** 0.1 QEL a day for each of the last seven full days, and a growing entry for today. */
+const dayAgo = (n: number) => dayOf(Date.now() - n * 24 * 60 * 60 * 1000)
+const REWARDS = [
+  { rewardTime: dayAgo(0), profit: '9' },
+  ...[1, 2, 3, 4, 5, 6, 7].map((n) => ({ rewardTime: dayAgo(n), profit: '0.1' })),
+]
+
 let opened: OpenedScreen | undefined
 afterEach(() => opened?.wrapper.unmount())
 
@@ -54,6 +63,7 @@ function backend(overrides: Record<string, (f: Record<string, unknown>) => unkno
         dailyrate: '12.5',
       }),
     '/getDelegateRewardList': () => ok({ data: RECORDS }),
+    '/getRewardDetailList': () => ok({ data: REWARDS, total: 40 }),
     '/getBalance': () => ok({ data: '100', usdt: '1' }),
     '/getNonce': (f) => ok({ data: f.chainId === 1 ? '9' : '3' }),
     '/sendTx': relayAnswer,
@@ -115,10 +125,13 @@ describe('my delegations loading', () => {
       // The figures of the validators of both chains, which hold records.
       ['/getValidatorStats', { chainId: 0 }],
       ['/getValidatorStats', { chainId: 1 }],
+      // The newest daily rewards of the one running delegation, for the yearly rate.
+      ['/getRewardDetailList', { pid: 11, pageNo: 1, pageSize: 8 }],
     ])
     expect(screen.wrapper.find('[data-field="total-delegated"]').text()).toBe('3510.2 QEL')
     expect(screen.wrapper.find('[data-field="total-reward"]').text()).toBe('1.25 QEL')
-    expect(screen.wrapper.find('[data-field="rate"]').text()).toBe('12.5')
+    // 0.7 QEL over the last 7 full days on 1500.2 QEL, today's entry left out.
+    expect(screen.wrapper.find('[data-field="rate"]').text()).toBe('2.43')
     expect(rowsOf(screen)).toEqual([
       [C1, '1,501', 'Success'],
       [C2, '0', 'Exited'],
@@ -130,11 +143,13 @@ describe('my delegations loading', () => {
   })
 
   it.each([
-    ['carries it', '0.03', '0.03 QEL'],
-    ['cannot tell it', undefined, ''],
+    ['carries it', '0.03', '0.03 QEL', '0.281 QEL'],
+    // Read live, it can run ahead of the daily booking; the total earned is never below it.
+    ['carries more than is booked', '0.3', '0.3 QEL', '0.3 QEL'],
+    ['cannot tell it', undefined, '', '0.281 QEL'],
   ])(
     'shows the reward to extract beside the history when the backend %s',
-    async (_label, unextracted, shown) => {
+    async (_label, unextracted, shown, total) => {
       const { screen } = await open(
         backend({
           '/getDelegateRewardInfo': () =>
@@ -151,12 +166,60 @@ describe('my delegations loading', () => {
         .map((f) => [f.find('span').text(), f.find('strong').text()])
       expect(figures).toEqual([
         ['Delegation Amount', '10 QEL'],
-        ['Total reward earned', '0.281 QEL'],
+        ['Total reward earned', total],
         ['Reward to extract', shown],
-        ['Annualized income (%)', '1'],
+        ['Annualized income (%)', '2.43'],
       ])
     },
   )
+
+  it('shows long reward figures to 4 decimals, and exactly once asked for', async () => {
+    const { screen } = await open(
+      backend({
+        '/getDelegateRewardInfo': () =>
+          ok({
+            total_delegateBalance: '10',
+            total_rewardBalance: '5.113456789012345678',
+            unextracted_rewardBalance: '0.000123456',
+            dailyrate: '1',
+          }),
+      }),
+    )
+    const shown = () =>
+      ['total-reward', 'unextracted-reward'].map((f) =>
+        screen.wrapper.find(`[data-field="${f}"]`).text(),
+      )
+    expect(shown()).toEqual(['5.1134 QEL', '0.0001 QEL'])
+    await screen.wrapper.find('[data-action="exact-amounts"]').trigger('click')
+    expect(shown()).toEqual(['5.113456789012345678 QEL', '0.000123456 QEL'])
+  })
+
+  it.each([
+    ['en', 'Booked once a day', 'read live', 'Over the last 7 full days'],
+    ['zh-hans', '每天记账一次', '实时读取', '最近 7 个完整日'],
+  ])('says in %s what each figure means and the window of the rate', async (lang, ...said) => {
+    const { screen } = await open()
+    onTestFinished(async () => {
+      await setLanguage('en')
+    })
+    await setLanguage(lang)
+    await settle()
+    const notes = ['total-reward', 'unextracted-reward', 'rate'].map((n) =>
+      screen.wrapper.find(`[data-note="${n}"]`).text(),
+    )
+    said.forEach((text, i) => expect(notes[i]).toContain(text))
+  })
+
+  it.each([
+    [
+      'no full day booked yet',
+      () => ok({ data: [{ rewardTime: dayAgo(0), profit: '1' }], total: 1 }),
+    ],
+    ['a fresh delegation', () => ok({ data: [], total: 0 })],
+  ])('shows a dash for the rate with %s', async (_, answer) => {
+    const { screen } = await open(backend({ '/getRewardDetailList': answer }))
+    expect(screen.wrapper.find('[data-field="rate"]').text()).toBe('–')
+  })
 
   it('skips the records when the summary fails, and leaves the figures empty', async () => {
     const { screen } = await open(

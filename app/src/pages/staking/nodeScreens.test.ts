@@ -238,14 +238,14 @@ describe('validator node loading', () => {
     await settle()
     expect(n.sent('eth_getFullBalance').at(-1)?.params).toEqual([A2, 'latest'])
     expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(false)
-    expect(text(screen, 'account')).toBe('0x8f4...4D5e6')
+    expect(text(screen, 'account')).toBe('0x8f4...4d5e6')
 
     nav.navigateTo('pages/staking/success', { hash: HASH })
     nav.navigateBack()
     await settle()
     expect(n.sent('eth_accounts')).toHaveLength(2)
     expect(n.sent('eth_getFullBalance').at(-1)?.params).toEqual([A2, 'latest'])
-    expect(text(screen, 'account')).toBe('0x8f4...4D5e6')
+    expect(text(screen, 'account')).toBe('0x8f4...4d5e6')
     expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(false)
   })
 
@@ -264,7 +264,7 @@ describe('validator node loading', () => {
     answerFirst(validators)
     await settle()
     expect(asked).toBe(2)
-    expect(text(screen, 'account')).toBe('0x8f4...4D5e6')
+    expect(text(screen, 'account')).toBe('0x8f4...4d5e6')
     expect(screen.wrapper.find('[data-field="validator-badge"]').exists()).toBe(false)
   })
 

@@ -45,6 +45,20 @@ describe('receive screen', () => {
     expect(opened.platform.toasts).toEqual(['Copied'])
   })
 
+  it('shows a checksummed address in lower case, and draws and copies it as kept', async () => {
+    const kept = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'
+    const checksummed = {
+      walletsArr: [wallet(kept, 'Savings')],
+      currentWallet: wallet(kept, 'Savings'),
+    }
+    opened = await openScreen(Receive, { route: 'pages/transfer/receive', state: checksummed })
+    expect(opened.wrapper.find('[data-field="address"]').text()).toBe(A)
+    expect(drawn[0]?.text).toBe(kept)
+    await opened.wrapper.find('[data-action="copy"]').trigger('click')
+    await settle()
+    expect(opened.platform.clipboardText).toBe(kept)
+  })
+
   it('draws again when the address changes, and shows no toast when the copy fails', async () => {
     opened = await openScreen(Receive, { route: 'pages/transfer/receive', state: state() })
     opened.store.chooseWallet(wallet(B, 'Other'))

@@ -308,8 +308,8 @@ describe('the address book on the transfer screen', () => {
   }
 
   it.each<[0 | 1, string[]]>([
-    [0, ['Bob · 0xAb5...aeC9B', 'Main Ann · 0x8ba...DBA72']],
-    [1, ['Bob · 0xAb5...aeC9B']],
+    [0, ['Bob · 0xab5...aec9b', 'Main Ann · 0x8ba...dba72']],
+    [1, ['Bob · 0xab5...aec9b']],
   ])(
     'on chain %i offers only the entries saved for it; the pick fills the recipient',
     async (chain, offered) => {

@@ -1,4 +1,5 @@
-// Which banner addresses the Discover tab loads: web addresses and paths of the service.
+// Which banner addresses the Discover tab loads: web addresses and paths of the service, the
+// Chinese picture in Chinese.
 
 /**
  * The banner picture's address as given when it is an http(s) address or a path on this
@@ -13,4 +14,14 @@ export function bannerPicture(url: unknown): string {
   } catch {
     return ''
   }
+}
+
+/**
+ * The banner picture for the app's language: in Chinese the service's Chinese version when it
+ * sends a loadable one, otherwise (and in English) its picture; "" when neither can be loaded.
+ * @example bannerFor({ url: '/b.svg', zhHansUrl: '/b.zh.svg' }, 'zh-hans') // '/b.zh.svg'
+ */
+export function bannerFor(answer: { url?: unknown; zhHansUrl?: unknown }, lang: string): string {
+  const chinese = lang === 'zh-hans' ? bannerPicture(answer.zhHansUrl) : ''
+  return chinese || bannerPicture(answer.url)
 }

@@ -10,7 +10,7 @@ import {
   type FakeBackend,
   type OpenedScreen,
 } from '../../../testing'
-import { bannerPicture } from './bannerPicture'
+import { bannerFor, bannerPicture } from './bannerPicture'
 import Discover from './index.vue'
 
 const ROUTE = 'pages/tabBar/discover/index'
@@ -73,6 +73,37 @@ describe('banner', () => {
     [undefined, ''],
   ])('picture address %s is shown as %j', (url, expected) => {
     expect(bannerPicture(url)).toBe(expected)
+  })
+
+  it('shows the Chinese picture in Chinese and switches with the language', async () => {
+    const be = fakeBackend({
+      '/showBanner': () =>
+        ok({ data: true, url: '/api/banner.svg', zhHansUrl: '/api/banner.zh-hans.svg' }),
+    })
+    const screen = await open(be, true, 'zh-hans')
+    expect(banner(screen).attributes('src')).toBe('/api/banner.zh-hans.svg')
+    screen.store.changeLang('en')
+    await settle()
+    expect(banner(screen).attributes('src')).toBe('/api/banner.svg')
+  })
+
+  it.each([
+    [
+      'Chinese, with a Chinese picture',
+      'zh-hans',
+      { url: '/e.svg', zhHansUrl: '/z.svg' },
+      '/z.svg',
+    ],
+    ['English, with a Chinese picture', 'en', { url: '/e.svg', zhHansUrl: '/z.svg' }, '/e.svg'],
+    ['Chinese, from a service that sends none', 'zh-hans', { url: '/e.svg' }, '/e.svg'],
+    [
+      'Chinese, with one that cannot be loaded',
+      'zh-hans',
+      { url: '/e.svg', zhHansUrl: 'javascript:x' },
+      '/e.svg',
+    ],
+  ])('in %s shows %j', (_, lang, answer, expected) => {
+    expect(bannerFor(answer, lang)).toBe(expected)
   })
 })
 

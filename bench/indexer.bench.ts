@@ -1,0 +1,211 @@
+// The indexer catching up a long chain: 20,000 blocks of 10 transfers each, served by a
+// stand-in node (bench/blockNode.ts), indexed into a new SQLite database. Beside it, in the same
+// run: the same blocks fetched bare (full transactions, no receipts, nothing written) in batches
+// of 50 from the same node, which bounds any indexer reading over JSON-RPC; and the indexer as
+// it was before (bench/baseline-indexer/, block by block). Memory: the heap of this process
+// (which holds the indexer and nothing else of weight) after a full collection, once 1,000
+// blocks are stored and once 20,000 are, each in a run of its own with the indexer still open. Writes bench/results/indexer.md.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import { Indexer, openDb, type ChainSet, type Db } from '@lunvik/server'
+import type { DbSettings } from '../server/src/db/connect'
+import { rpcClient } from '../server/src/chain/nodeTransport'
+import { blockAt } from '../server/src/chain/reads'
+import { Indexer as BaselineIndexer } from './baseline-indexer/indexer'
+import { startBlockNode, type BlockNode } from './blockNode'
+import { startPostgres } from './postgres'
+import { writeResults } from './resultsFile'
+
+const BLOCKS = Number(process.env.INDEXER_BLOCKS ?? 20_000)
+const EARLY = 1_000
+const PER_BLOCK = 10
+const FETCH_BATCH = 50
+const ROUNDS = Number(process.env.INDEXER_ROUNDS ?? 3)
+// The old indexer is far slower: it runs once over the first blocks, measured as a rate.
+const BASELINE_BLOCKS = Number(process.env.INDEXER_BASELINE_BLOCKS ?? 5_000)
+const EARLIER_HEADING = '### Notes and earlier runs'
+
+setFlagsFromString('--expose-gc')
+const gc = runInNewContext('gc') as () => void
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function heapMiB(): number {
+  gc()
+  gc()
+  return process.memoryUsage().heapUsed / 2 ** 20
+}
+
+// Fetches blocks 1 to `upTo` with full transactions, a grouped batch request of 50 at a time.
+async function fetchBare(node: BlockNode, upTo: number): Promise<number> {
+  const rpc = rpcClient(node.url)
+  await rpc.transport.request({ method: 'bench_setHead', params: [upTo] })
+  const t0 = performance.now()
+  for (let from = 1; from <= upTo; from += FETCH_BATCH) {
+    const n = Math.min(FETCH_BATCH, upTo - from + 1)
+    const got = await Promise.all(
+      Array.from({ length: n }, (_, i) => blockAt(rpc, from + i, { grouped: true })),
+    )
+    if (got.some((b) => b === null || b.transactions.length !== PER_BLOCK)) {
+      throw new Error('the stand-in node served a short block')
+    }
+  }
+  const ms = performance.now() - t0
+  rpc.close()
+  return ms
+}
+
+interface Follower {
+  round(): Promise<number>
+  lastStored(chain: 0 | 1): Promise<number>
+  stop(): Promise<void>
+}
+
+type Make = (o: { db: Db['db']; chains: ChainSet }) => Follower
+
+// Indexes the stand-in chain up to `upTo` with `make`'s indexer into a new SQLite database.
+// Answers the time taken and the heap once caught up, with the indexer and its database open.
+async function index(
+  node: BlockNode,
+  where: () => DbSettings,
+  make: Make,
+  upTo: number,
+): Promise<{ ms: number; heap: number }> {
+  const db = await openDb(where())
+  const long = rpcClient(node.url)
+  const short = rpcClient(node.shortUrl)
+  await long.transport.request({ method: 'bench_setHead', params: [upTo] })
+  const chains: ChainSet = { node: (i) => (i === 0 ? long : short), close() {} }
+  const ix = make({ db: db.db, chains })
+  const t0 = performance.now()
+  let stored = -1
+  while (stored < upTo) {
+    await ix.round()
+    stored = await ix.lastStored(0)
+  }
+  const ms = performance.now() - t0
+  const heap = heapMiB()
+  await ix.stop()
+  long.close()
+  short.close()
+  await db.close()
+  return { ms, heap }
+}
+
+interface KindFigures {
+  kind: string
+  bare: number
+  after: number
+  afterMs: number
+  before: number
+  beforeBare: number
+  early: number
+  late: number
+}
+
+const rate = (blocks: number, ms: number) => blocks / (ms / 1000)
+
+// The runs on one database: the bare fetch, the indexer up to 1,000 and to all blocks (each
+// ROUNDS times), then the indexer as it was over the first blocks, once.
+async function measure(
+  node: BlockNode,
+  kind: string,
+  where: () => DbSettings,
+): Promise<KindFigures> {
+  const fetchMs: number[] = []
+  const indexMs: number[] = []
+  const early: number[] = []
+  const late: number[] = []
+  const make: Make = (o) => new Indexer(o)
+  for (let r = 0; r < ROUNDS; r++) {
+    fetchMs.push(await fetchBare(node, BLOCKS))
+    early.push((await index(node, where, make, EARLY)).heap)
+    const run = await index(node, where, make, BLOCKS)
+    late.push(run.heap)
+    indexMs.push(run.ms)
+    console.log(
+      `${kind} round ${r + 1}: bare fetch ${(fetchMs[r] / 1000).toFixed(2)} s, indexed ` +
+        `${(run.ms / 1000).toFixed(2)} s, heap ${early[r].toFixed(1)} / ${late[r].toFixed(1)} MiB`,
+    )
+  }
+  const beforeBare = await fetchBare(node, BASELINE_BLOCKS)
+  const before = await index(node, where, (o) => new BaselineIndexer(o), BASELINE_BLOCKS)
+  return {
+    kind,
+    bare: rate(BLOCKS, median(fetchMs)),
+    after: rate(BLOCKS, median(indexMs)),
+    afterMs: median(indexMs),
+    before: rate(BASELINE_BLOCKS, before.ms),
+    beforeBare: rate(BASELINE_BLOCKS, beforeBare),
+    early: median(early),
+    late: median(late),
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lunvik-bench-indexer-'))
+  const node = await startBlockNode(BLOCKS, PER_BLOCK)
+  const pg = await startPostgres()
+  let n = 0
+  const fresh = () => `index_${++n}`
+  try {
+    const figures = [
+      await measure(node, 'SQLite', () => ({ sqliteFile: join(dir, `${fresh()}.db`) })),
+      await measure(node, 'PostgreSQL', () => ({
+        databaseUrl: pg.database(fresh()),
+        sqliteFile: ':memory:',
+      })),
+    ]
+    const count = (x: number) => x.toLocaleString('en')
+    const lines = [
+      '# Indexer catch-up',
+      '',
+      `${count(BLOCKS)} blocks of ${PER_BLOCK} transfers each from a stand-in node ` +
+        `(bench/blockNode.ts: synthetic blocks and receipts over JSON-RPC with batches, in a ` +
+        `process of its own), indexed into a new database. Bare: the same blocks with full ` +
+        `transactions, ${FETCH_BATCH} to a batch request, nothing else, from the same node. ` +
+        `Before: the indexer as it was (bench/baseline-indexer/: block by block, a receipt ` +
+        `request per transaction), over the first ${count(BASELINE_BLOCKS)} blocks beside a ` +
+        `bare fetch of those, once. Memory: this process's heap after a full collection, with ` +
+        `the indexer open and caught up at ${count(EARLY)} and at ${count(BLOCKS)} blocks. ` +
+        `Medians of ${ROUNDS} runs. ${new Date().toISOString().slice(0, 10)}.`,
+      '',
+      '| row | database | figure | target |',
+      '|---|---|---|---|',
+    ]
+    for (const f of figures) {
+      lines.push(
+        `| bare fetch | ${f.kind} | ${f.bare.toFixed(0)} blocks/s | |`,
+        `| indexer catch-up, after | ${f.kind} | ${f.after.toFixed(0)} blocks/s (${(f.afterMs / 1000).toFixed(1)} s) | |`,
+        `| **catch-up ÷ bare fetch, after** | ${f.kind} | **${(f.after / f.bare).toFixed(2)}** | ≥ 0.5 |`,
+        `| indexer catch-up, before | ${f.kind} | ${f.before.toFixed(0)} blocks/s | |`,
+        `| catch-up ÷ bare fetch, before | ${f.kind} | ${(f.before / f.beforeBare).toFixed(2)} | |`,
+        `| heap at ${count(EARLY)} / ${count(BLOCKS)} blocks | ${f.kind} | ${f.early.toFixed(1)} / ${f.late.toFixed(1)} MiB | |`,
+        `| **memory at ${count(BLOCKS)} ÷ at ${count(EARLY)}** | ${f.kind} | **${(f.late / f.early).toFixed(2)}** | ≤ 1.2 |`,
+      )
+    }
+    lines.push('')
+    writeResults(
+      new URL('./results/indexer.md', import.meta.url),
+      lines.join('\n'),
+      EARLIER_HEADING,
+    )
+    console.log(lines.join('\n'))
+  } finally {
+    node.stop()
+    pg.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
