@@ -35,10 +35,10 @@ function texts(code: Code): [string, string][] {
 }
 
 describe('the expected key list', () => {
-  it('has 20 sections and 441 keys, none twice', () => {
+  it('has 20 sections and 443 keys, none twice', () => {
     expect(Object.keys(CATALOGUE_KEYS)).toHaveLength(20)
-    expect(expected).toHaveLength(441)
-    expect(new Set(expected).size).toBe(441)
+    expect(expected).toHaveLength(443)
+    expect(new Set(expected).size).toBe(443)
   })
 
   it.each([
@@ -57,7 +57,7 @@ describe('the expected key list', () => {
     ['success', 5],
     ['activity', 4],
     ['discover', 1],
-    ['staking', 93],
+    ['staking', 95],
     ['user', 5],
     ['paymentRequest', 14],
     ['errors', 16],

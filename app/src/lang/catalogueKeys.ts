@@ -2,7 +2,7 @@
 // Both language catalogues are typed against this list, and a test checks them against it at
 // run time, so a key that is missing, misspelt or extra in either language is caught.
 
-/** Every section of the catalogue with its keys, in catalogue order (438 keys in 20 sections). */
+/** Every section of the catalogue with its keys, in catalogue order (443 keys in 20 sections). */
 export const CATALOGUE_KEYS = {
   index: [
     'Assets',
@@ -411,6 +411,8 @@ export const CATALOGUE_KEYS = {
     'ValidatorNow',
     'CandidateDeposit',
     'ValidatorDeposit',
+    'WrongRpcUrl',
+    'WindowClosed',
   ],
   user: ['1', '2', '3', '4', '5'],
   paymentRequest: [

@@ -365,6 +365,8 @@ export const laterMessages = {
     ValidatorNow: 'This account is a Validator of the current epoch.',
     CandidateDeposit: 'Candidate deposit',
     ValidatorDeposit: 'Validator deposit',
+    WrongRpcUrl: 'wrong url pattern',
+    WindowClosed: 'blockHeight must between {from}% and {to}%, now is {p}%',
   },
   user: {
     1: 'Phone Number',

@@ -438,6 +438,8 @@ export const messages: Catalogue = {
     ValidatorNow: '该账户是当前周期的验证人。',
     CandidateDeposit: '候选人保证金',
     ValidatorDeposit: '验证人保证金',
+    WrongRpcUrl: 'RPC 地址格式不正确',
+    WindowClosed: '区块高度须在 {from}% 至 {to}% 之间，当前为 {p}%',
   },
   user: {
     1: '手机号码',

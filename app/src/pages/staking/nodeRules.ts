@@ -6,6 +6,7 @@ import {
   toBaseUnits,
   toHexQuantity,
 } from '@lunvik/protocol'
+import { t } from '../../lang/i18n'
 
 const RPC_URL = /https?:\/\/[A-Za-z0-9_=?./&-]+/
 
@@ -35,7 +36,10 @@ export type WindowVerdict = { open: true; reveal: boolean } | { open: false; mes
 
 const refused = (from: number, to: number, p: number): WindowVerdict => ({
   open: false,
-  message: `blockHeight must between ${from}% and ${to}%, now is ${p}%`,
+  message: t('staking.WindowClosed')
+    .replace('{from}', String(from))
+    .replace('{to}', String(to))
+    .replace('{p}', String(p)),
 })
 
 /**
