@@ -10,8 +10,11 @@ import {
 } from '../sealedText'
 import { databaseConnection, getOrPut, inStore } from './indexedDb'
 
-/** The database that holds the device key, apart from every other store. */
-const DEVICE_KEY_DB = 'lunvik-device-key'
+/**
+ * The IndexedDB database of the device key; the browser tests open it by this name.
+ * @public
+ */
+export const DEVICE_KEY_DB = 'lunvik-device-key'
 const KEYS = 'keys'
 const SLOT = 'sealing'
 

@@ -4,8 +4,11 @@ import { StorageReadError, StorageWriteError } from '../errors'
 import type { WalletMirror } from '../types'
 import { databaseConnection, inStore } from './indexedDb'
 
-/** The database that holds the mirror. */
-const MIRROR_DB = 'lunvik-mirror'
+/**
+ * The IndexedDB database of the mirror; the browser tests open it by this name.
+ * @public
+ */
+export const MIRROR_DB = 'lunvik-mirror'
 const COPIES = 'copies'
 const WALLETS = 'wallets'
 
