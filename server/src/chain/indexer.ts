@@ -24,6 +24,7 @@ import { feeOf, tokenTransferLogs, txMoveOf } from './moves'
 import { undoBlocksAbove } from './chainRows'
 import type { RoundProgress } from './catchUp'
 import { insertTransfers, type NewTokenTransfer, type NewTransfer } from '../records/transferRows'
+import { TableStatistics } from '../records/tableStatistics'
 import {
   ChainChangedError,
   checkChainIdentity,
@@ -191,12 +192,14 @@ export class Indexer {
   // The block each chain's round is at, for the problem text.
   private readonly at = new Map<ChainIndex, number>()
   private readonly skippedLoggedAt = new Map<ChainIndex, number>()
+  private readonly statistics: TableStatistics
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
     this.token = (o.tokenAddress ?? QUSD_ADDRESS).toLowerCase()
     this.keptHashes = Math.max(this.depth, KEPT_BLOCK_HASHES)
     this.log = o.logger ?? SILENT
+    this.statistics = new TableStatistics(o.db)
   }
 
   /** Why the indexer stopped following `chain`, or undefined while it follows it. */
@@ -375,7 +378,7 @@ export class Indexer {
       if (whole && after <= end) pending = read(after)
       if (good > 0) {
         this.at.set(chain, next + good - 1)
-        await this.storeBlocks(chain, blocks.slice(0, good))
+        await this.statistics.added(await this.storeBlocks(chain, blocks.slice(0, good)))
         lastHash = parent
         next = after
         stored += good
@@ -722,15 +725,16 @@ export class Indexer {
   /**
    * Stores consecutive blocks that follow on from the stored position, in one database
    * transaction: their records (numbered together in chain order), their hashes, and the
-   * position, which moves only from the block before the first.
+   * position, which moves only from the block before the first. Answers how many record rows
+   * it stored.
    */
-  private async storeBlocks(chain: ChainIndex, blocks: readonly ReadBlock[]): Promise<void> {
+  private async storeBlocks(chain: ChainIndex, blocks: readonly ReadBlock[]): Promise<number> {
     const token = chain === 0 ? this.token : null
     const now = (this.o.now ?? Date.now)()
     const first = Number(quantity('number', blocks[0].block.number))
     const last = first + blocks.length - 1
     const lastHash = blocks[blocks.length - 1].block.hash.toLowerCase()
-    await this.o.db.transaction().execute(async (trx) => {
+    return this.o.db.transaction().execute(async (trx) => {
       // Relayed transactions are few: the batch's are looked up once, and only blocks that
       // hold any update them.
       const relayed = await this.relayedAmong(trx, chain, blocks)
@@ -817,7 +821,7 @@ export class Indexer {
             .execute()
         }
       }
-      await insertTransfers(trx, chain, transfers, tokens)
+      const rows = await insertTransfers(trx, chain, transfers, tokens)
       // The hashes a rollback may reach are kept; older ones go.
       await trx
         .insertInto('indexed_blocks')
@@ -863,6 +867,7 @@ export class Indexer {
               .executeTakeFirst()
               .then((r) => Number(r.numUpdatedRows))
       if (moved === 0) throw overtaken(chain)
+      return rows
     })
   }
 }
