@@ -344,8 +344,16 @@ describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) 
         .execute()
     })
     const after = vi.fn(async () => undefined)
-    // Block by block, so that the position exists when the other instance moves it.
-    const ix = new Indexer({ db: t.db.db, chains, batch: 3, writeBatch: 1, afterRound: after })
+    // Block by block and one read ahead, so that the position exists when the other instance
+    // moves it.
+    const ix = new Indexer({
+      db: t.db.db,
+      chains,
+      batch: 3,
+      writeBatch: 1,
+      readAhead: 1,
+      afterRound: after,
+    })
     await ix.round()
     expect(fired).toBe(true)
     expect(await ix.lastStored(0)).toBe(head)
@@ -362,8 +370,16 @@ describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) 
         .execute()
     })
     const after = vi.fn(async () => undefined)
-    // The lease is taken while block 2 is read: the batch of blocks 0 and 1 is written, no more.
-    const ix = new Indexer({ db: t.db.db, chains, batch: 5, writeBatch: 2, afterRound: after })
+    // The lease is taken while block 2 is read (one batch ahead): the batch of blocks 0 and 1
+    // is written, no more.
+    const ix = new Indexer({
+      db: t.db.db,
+      chains,
+      batch: 5,
+      writeBatch: 2,
+      readAhead: 1,
+      afterRound: after,
+    })
     await ix.round()
     expect(await ix.lastStored(0)).toBe(1)
     expect(await ix.lastStored(1)).toBe(-1)

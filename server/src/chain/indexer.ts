@@ -49,6 +49,8 @@ export interface IndexerOptions {
   batch?: number
   /** Most blocks read together and written in one database transaction (default 50). */
   writeBatch?: number
+  /** Most batches read ahead of the one being written (default 3). */
+  readAhead?: number
   /** Extra work each round while the lease is held (daily rewards). */
   afterRound?: () => Promise<void>
   /** Most stored blocks a rollback may undo; deeper ones stop that chain (default 64). */
@@ -107,6 +109,12 @@ const LEASE = 'indexer'
 
 // Hashes per look-up of relayed transactions: well under the bound parameters both engines take.
 const RELAYED_LOOKUP = 500
+
+// Blocks as the node served them, each with the receipts of its transactions in order.
+interface FetchedBatch {
+  blocks: NodeBlock[]
+  receipts: (NodeReceipt | null)[][]
+}
 
 // A block read from the node with what the indexer keeps of each transaction, and the step that
 // stores its validator turn.
@@ -351,17 +359,32 @@ export class Indexer {
     const held: HeldEpoch = { epoch: null }
     let stored = 0
     const started = performance.now()
-    // The next batch is read while the one before is written.
-    const read = (from: number) => {
-      const p = this.readBatch(chain, from, Math.min(end, from + size - 1), held)
-      p.catch(() => undefined)
-      return p
+    // Batches are read ahead of the one being written, so that the node always has one to
+    // serve while this process parses and writes.
+    const ahead = Math.max(1, this.o.readAhead ?? 3)
+    const reads: Promise<ReadBlock[]>[] = []
+    let nextRead = next
+    // Only the fetches overlap: each batch is read into records after the one before, as the
+    // validator turns of a block build on those of the blocks before it.
+    let interpreted: Promise<unknown> = Promise.resolve()
+    const readMore = () => {
+      while (reads.length < ahead && nextRead <= end) {
+        const fetched = this.fetchBatch(chain, nextRead, Math.min(end, nextRead + size - 1))
+        const before = interpreted
+        const p = fetched.then(async (raw) => {
+          await before
+          return this.readBatch(chain, raw, held)
+        })
+        p.catch(() => undefined)
+        interpreted = p.catch(() => undefined)
+        reads.push(p)
+        nextRead += size
+      }
     }
-    let pending = next <= end ? read(next) : null
-    while (pending) {
+    readMore()
+    while (reads.length > 0) {
       this.at.set(chain, next)
-      const blocks = await pending
-      pending = null
+      const blocks = await reads.shift()!
       if (blocks.length === 0) break
       // The blocks that follow on from the stored position, up to the first that does not.
       let good = 0
@@ -375,7 +398,13 @@ export class Indexer {
       await this.keepLease()
       const whole = good === blocks.length && blocks.length === size
       const after = next + good
-      if (whole && after <= end) pending = read(after)
+      // A short batch is the node's newest block or a chain that moved: what was read beyond
+      // it is dropped.
+      if (whole) {
+        readMore()
+        // The write below holds the thread: a turn first lets the new reads go out to the node.
+        await new Promise((resolve) => setImmediate(resolve))
+      } else reads.length = 0
       if (good > 0) {
         this.at.set(chain, next + good - 1)
         await this.statistics.added(await this.storeBlocks(chain, blocks.slice(0, good)))
@@ -624,16 +653,10 @@ export class Indexer {
   }
 
   /**
-   * Reads blocks `from` to `to` of a chain with their full transactions in one batch, and the
+   * Fetches blocks `from` to `to` of a chain with their full transactions in one batch, and the
    * receipts of their transactions in another; a block beyond the node's newest ends the list.
-   * Each comes with what the indexer needs of it, ready to be stored.
    */
-  private async readBatch(
-    chain: ChainIndex,
-    from: number,
-    to: number,
-    held: HeldEpoch,
-  ): Promise<ReadBlock[]> {
+  private async fetchBatch(chain: ChainIndex, from: number, to: number): Promise<FetchedBatch> {
     const rpc = this.o.chains.node(chain)
     const grouped = { grouped: true }
     const answers = await Promise.all(
@@ -645,6 +668,15 @@ export class Indexer {
     const receipts = await Promise.all(
       blocks.map((b) => Promise.all(b.transactions.map((tx) => receiptOf(rpc, tx.hash, grouped)))),
     )
+    return { blocks, receipts }
+  }
+
+  // Each fetched block with what the indexer needs of it, ready to be stored.
+  private async readBatch(
+    chain: ChainIndex,
+    { blocks, receipts }: FetchedBatch,
+    held: HeldEpoch,
+  ): Promise<ReadBlock[]> {
     const read: ReadBlock[] = []
     for (const [k, block] of blocks.entries()) {
       read.push(await this.readBlock(chain, block, receipts[k], held))
