@@ -70,6 +70,21 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [{}, null],
+    [{ PROBE_PORT: '8081' }, { port: 8081, host: '127.0.0.1' }],
+    [
+      { PROBE_PORT: '0', HOST: '0.0.0.0' },
+      { port: 0, host: '0.0.0.0' },
+    ],
+    [
+      { PROBE_PORT: '8081', PROBE_HOST: '10.0.0.2' },
+      { port: 8081, host: '10.0.0.2' },
+    ],
+  ])('serves the liveness probe thread with %j', (env, probe) => {
+    expect(loadConfig(env).probe).toEqual(probe)
+  })
+
+  it.each([
     [{}, { logRequests: true, logFormat: 'json' }],
     [
       { LOG_REQUESTS: 'false', LOG_FORMAT: 'text' },
@@ -113,6 +128,7 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY', '21', /at most 20/],
     ['MAIL_PER_IP_PER_HOUR', '0', /MAIL_PER_IP_PER_HOUR/],
     ['METRICS_PORT', '65536', /METRICS_PORT must be a port number/],
+    ['PROBE_PORT', '65536', /PROBE_PORT must be a port number/],
     ['METRICS_ENABLED', 'maybe', /METRICS_ENABLED/],
     ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
     ['LOG_FORMAT', 'pretty', /LOG_FORMAT must be json or text/],

@@ -81,6 +81,8 @@ export interface Config {
   readyMaxIndexerLag: number
   /** Where the Prometheus metrics are served. */
   metrics: MetricsConfig
+  /** The liveness probe's own port, answered on a thread of its own; null: none. */
+  probe: { port: number; host: string } | null
   /**
    * How long a stopping instance goes on serving, while its readiness probe fails, before it
    * stops taking connections: time for the load balancer to send new requests elsewhere.
@@ -256,6 +258,14 @@ function metrics(env: Env, host: string): MetricsConfig {
   return { mode: 'own', port, host: text(env, 'METRICS_HOST', host) }
 }
 
+function probe(env: Env, host: string): Config['probe'] {
+  const raw = env.PROBE_PORT
+  if (raw === undefined || raw === '') return null
+  const port = integer(env, 'PROBE_PORT', 0)
+  if (port > 65535) throw new ConfigError('PROBE_PORT must be a port number up to 65535')
+  return { port, host: text(env, 'PROBE_HOST', host) }
+}
+
 // Deeper rollbacks than this many blocks make the indexer stop for that chain; each stored block
 // keeps its hash this far back.
 const MAX_REORG_DEPTH = 100000
@@ -345,6 +355,7 @@ export function loadConfig(env: Env = process.env): Config {
     readyTimeoutMs: integer(env, 'READY_TIMEOUT_MS', 2000, 10),
     readyMaxIndexerLag: integer(env, 'READY_MAX_INDEXER_LAG', 20),
     metrics: metrics(env, host),
+    probe: probe(env, host),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10000),
     validatorUptimeEpochs,

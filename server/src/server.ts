@@ -14,6 +14,7 @@ import type { ServiceMetrics } from './ops/metrics'
 import { observedParts } from './ops/observed'
 import { metricsServer } from './ops/requestMetrics'
 import { drain, StopState } from './ops/drain'
+import { startProbeThread, type ProbeThread } from './ops/probeThread'
 
 // A node that is down fails every round; one line a minute says so without flooding the log.
 function quietly(log: (err: unknown) => void, everyMs = 60000): (err: unknown) => void {
@@ -50,6 +51,8 @@ export interface RunningServer {
   url: string
   /** Where the metrics are served when they have a port of their own. */
   metricsUrl: string | null
+  /** Where the liveness probe's own thread answers "/api/health", when PROBE_PORT is set. */
+  probeUrl: string | null
   /**
    * Answers the readiness probe with 503 and every request with `Connection: close` from now
    * on, stops the indexer and gives up its lease so that another instance takes it at once,
@@ -119,8 +122,13 @@ export async function startServer(
   const metricsApp = metrics && config.metrics.mode === 'own' ? await metricsServer(metrics) : null
   let url: string
   let metricsUrl: string | null = null
+  let probe: ProbeThread | null = null
   try {
     url = await app.listen({ port: config.port, host: config.host })
+    if (config.probe) {
+      probe = await startProbeThread(config.probe)
+      app.log.info(`Liveness probe at ${probe.url}/api/health`)
+    }
     if (metricsApp && config.metrics.mode === 'own') {
       metricsUrl = await metricsApp.listen({
         port: config.metrics.port,
@@ -129,6 +137,7 @@ export async function startServer(
       app.log.info(`Metrics at ${metricsUrl}/metrics`)
     }
   } catch (e) {
+    await probe?.close()
     await metricsApp?.close()
     await app.close()
     chains.close()
@@ -156,6 +165,7 @@ export async function startServer(
       if (!served) app.log.warn('Requests still under way were cut at the end of the wait')
       if (!done) app.log.warn('The indexer did not stop in time; its lease will expire')
       await metricsApp?.close()
+      await probe?.close()
       chains.close()
       await db.close()
       return served && done
@@ -169,6 +179,7 @@ export async function startServer(
     metrics,
     url,
     metricsUrl,
+    probeUrl: probe?.url ?? null,
     shutdown,
     stop: () => shutdown().then(() => undefined),
   }
