@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads'
 import { LunvikError } from '@lunvik/protocol'
 
 /** How old the heartbeat may be while the probe answers 200. */
-export const PROBE_STALE_MS = 2000
+const PROBE_STALE_MS = 2000
 
 const BEAT_MS = 100
 
@@ -62,7 +62,7 @@ export interface ProbeThread {
 }
 
 /** The probe thread could not listen. */
-export class ProbeListenError extends LunvikError {
+class ProbeListenError extends LunvikError {
   override name = 'ProbeListenError'
 }
 
