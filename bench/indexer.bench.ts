@@ -1,10 +1,14 @@
-// The indexer catching up a long chain: 20,000 blocks of 10 transfers each, served by a
-// stand-in node (bench/blockNode.ts), indexed into a new SQLite database. Beside it, in the same
-// run: the same blocks fetched bare (full transactions, no receipts, nothing written) in batches
-// of 50 from the same node, which bounds any indexer reading over JSON-RPC; and the indexer as
-// it was before (bench/baseline-indexer/, block by block). Memory: the heap of this process
-// (which holds the indexer and nothing else of weight) after a full collection, once 1,000
-// blocks are stored and once 20,000 are, each in a run of its own with the indexer still open. Writes bench/results/indexer.md.
+// The indexer catching up a long chain: 20,000 blocks of 10 transfers each, indexed into a new
+// database, on SQLite and on PostgreSQL. Two nodes serve the chain, each in a process of its
+// own. The devnet (bench/devnetChain.ts) is the node this system runs, and its rows are the
+// ones with a target. The stand-in (bench/blockNode.ts) serves synthetic blocks about ten
+// times faster than the devnet, so that the indexer's own cost shows. Beside each, in the same
+// run: the same blocks fetched bare (full transactions, no receipts, nothing written) in
+// batches of 50 from the same node, which bounds any indexer reading over JSON-RPC; and the
+// indexer as it was before (bench/baseline-indexer/, block by block). Memory: the heap of this
+// process (which holds the indexer and nothing else of weight) after a full collection, once
+// 1,000 blocks of the stand-in are stored and once 20,000 are, each in a run of its own with
+// the indexer still open. Writes bench/results/indexer.md.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +19,8 @@ import type { DbSettings } from '../server/src/db/connect'
 import { rpcClient } from '../server/src/chain/nodeTransport'
 import { blockAt } from '../server/src/chain/reads'
 import { Indexer as BaselineIndexer } from './baseline-indexer/indexer'
-import { startBlockNode, type BlockNode } from './blockNode'
+import { startBlockNode } from './blockNode'
+import { startDevnetChain } from './devnetChain'
 import { startPostgres } from './postgres'
 import { writeResults } from './resultsFile'
 
@@ -43,10 +48,19 @@ function heapMiB(): number {
   return process.memoryUsage().heapUsed / 2 ** 20
 }
 
+// A node serving the chain: the main chain's address, the second chain's, and (the stand-in
+// only) a way to serve the chain up to a block.
+interface Source {
+  name: string
+  url: string
+  shortUrl: string
+  setHead?(upTo: number): Promise<void>
+}
+
 // Fetches blocks 1 to `upTo` with full transactions, a grouped batch request of 50 at a time.
-async function fetchBare(node: BlockNode, upTo: number): Promise<number> {
+async function fetchBare(node: Source, upTo: number): Promise<number> {
   const rpc = rpcClient(node.url)
-  await rpc.transport.request({ method: 'bench_setHead', params: [upTo] })
+  await node.setHead?.(upTo)
   const t0 = performance.now()
   for (let from = 1; from <= upTo; from += FETCH_BATCH) {
     const n = Math.min(FETCH_BATCH, upTo - from + 1)
@@ -54,7 +68,7 @@ async function fetchBare(node: BlockNode, upTo: number): Promise<number> {
       Array.from({ length: n }, (_, i) => blockAt(rpc, from + i, { grouped: true })),
     )
     if (got.some((b) => b === null || b.transactions.length !== PER_BLOCK)) {
-      throw new Error('the stand-in node served a short block')
+      throw new Error(`the ${node.name} served a short block`)
     }
   }
   const ms = performance.now() - t0
@@ -70,18 +84,19 @@ interface Follower {
 
 type Make = (o: { db: Db['db']; chains: ChainSet }) => Follower
 
-// Indexes the stand-in chain up to `upTo` with `make`'s indexer into a new SQLite database.
-// Answers the time taken and the heap once caught up, with the indexer and its database open.
+// Indexes the chain up to at least `upTo` with `make`'s indexer into a new database. Answers
+// the blocks stored, the time taken and the heap once there, with the indexer and its database
+// open.
 async function index(
-  node: BlockNode,
+  node: Source,
   where: () => DbSettings,
   make: Make,
   upTo: number,
-): Promise<{ ms: number; heap: number }> {
+): Promise<{ blocks: number; ms: number; heap: number }> {
   const db = await openDb(where())
   const long = rpcClient(node.url)
   const short = rpcClient(node.shortUrl)
-  await long.transport.request({ method: 'bench_setHead', params: [upTo] })
+  await node.setHead?.(upTo)
   const chains: ChainSet = { node: (i) => (i === 0 ? long : short), close() {} }
   const ix = make({ db: db.db, chains })
   const t0 = performance.now()
@@ -96,29 +111,27 @@ async function index(
   long.close()
   short.close()
   await db.close()
-  return { ms, heap }
+  return { blocks: stored, ms, heap }
 }
 
-interface KindFigures {
+interface Figures {
+  node: string
   kind: string
   bare: number
   after: number
   afterMs: number
   before: number
   beforeBare: number
-  early: number
-  late: number
+  /** Heaps at EARLY and at all blocks; measured on the stand-in only. */
+  heaps?: { early: number; late: number }
 }
 
 const rate = (blocks: number, ms: number) => blocks / (ms / 1000)
 
-// The runs on one database: the bare fetch, the indexer up to 1,000 and to all blocks (each
-// ROUNDS times), then the indexer as it was over the first blocks, once.
-async function measure(
-  node: BlockNode,
-  kind: string,
-  where: () => DbSettings,
-): Promise<KindFigures> {
+// The runs of one node on one database: the bare fetch and the indexer over all blocks (each
+// ROUNDS times; with the heap up to EARLY blocks and to all where the node can serve a part),
+// then the indexer as it was over the first blocks, once.
+async function measure(node: Source, kind: string, where: () => DbSettings): Promise<Figures> {
   const fetchMs: number[] = []
   const indexMs: number[] = []
   const early: number[] = []
@@ -126,70 +139,93 @@ async function measure(
   const make: Make = (o) => new Indexer(o)
   for (let r = 0; r < ROUNDS; r++) {
     fetchMs.push(await fetchBare(node, BLOCKS))
-    early.push((await index(node, where, make, EARLY)).heap)
+    if (node.setHead) early.push((await index(node, where, make, EARLY)).heap)
     const run = await index(node, where, make, BLOCKS)
     late.push(run.heap)
     indexMs.push(run.ms)
     console.log(
-      `${kind} round ${r + 1}: bare fetch ${(fetchMs[r] / 1000).toFixed(2)} s, indexed ` +
-        `${(run.ms / 1000).toFixed(2)} s, heap ${early[r].toFixed(1)} / ${late[r].toFixed(1)} MiB`,
+      `${node.name}, ${kind}, round ${r + 1}: bare fetch ${(fetchMs[r] / 1000).toFixed(2)} s, ` +
+        `indexed ${(run.ms / 1000).toFixed(2)} s`,
     )
   }
   const beforeBare = await fetchBare(node, BASELINE_BLOCKS)
   const before = await index(node, where, (o) => new BaselineIndexer(o), BASELINE_BLOCKS)
   return {
+    node: node.name,
     kind,
     bare: rate(BLOCKS, median(fetchMs)),
     after: rate(BLOCKS, median(indexMs)),
     afterMs: median(indexMs),
-    before: rate(BASELINE_BLOCKS, before.ms),
+    before: rate(before.blocks, before.ms),
     beforeBare: rate(BASELINE_BLOCKS, beforeBare),
-    early: median(early),
-    late: median(late),
+    heaps: node.setHead ? { early: median(early), late: median(late) } : undefined,
   }
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lunvik-bench-indexer-'))
-  const node = await startBlockNode(BLOCKS, PER_BLOCK)
+  const standIn = await startBlockNode(BLOCKS, PER_BLOCK)
+  const devnet = await startDevnetChain(BLOCKS, PER_BLOCK)
   const pg = await startPostgres()
   let n = 0
   const fresh = () => `index_${++n}`
+  const databases: [string, () => DbSettings][] = [
+    ['SQLite', () => ({ sqliteFile: join(dir, `${fresh()}.db`) })],
+    ['PostgreSQL', () => ({ databaseUrl: pg.database(fresh()), sqliteFile: ':memory:' })],
+  ]
+  const sources: Source[] = [
+    { name: 'devnet', url: devnet.main, shortUrl: devnet.child },
+    {
+      name: 'stand-in',
+      url: standIn.url,
+      shortUrl: standIn.shortUrl,
+      async setHead(upTo) {
+        const rpc = rpcClient(standIn.url)
+        await rpc.transport.request({ method: 'bench_setHead', params: [upTo] })
+        rpc.close()
+      },
+    },
+  ]
   try {
-    const figures = [
-      await measure(node, 'SQLite', () => ({ sqliteFile: join(dir, `${fresh()}.db`) })),
-      await measure(node, 'PostgreSQL', () => ({
-        databaseUrl: pg.database(fresh()),
-        sqliteFile: ':memory:',
-      })),
-    ]
+    const figures: Figures[] = []
+    for (const source of sources) {
+      for (const [kind, where] of databases) figures.push(await measure(source, kind, where))
+    }
     const count = (x: number) => x.toLocaleString('en')
     const lines = [
       '# Indexer catch-up',
       '',
-      `${count(BLOCKS)} blocks of ${PER_BLOCK} transfers each from a stand-in node ` +
-        `(bench/blockNode.ts: synthetic blocks and receipts over JSON-RPC with batches, in a ` +
-        `process of its own), indexed into a new database. Bare: the same blocks with full ` +
+      `${count(BLOCKS)} blocks of ${PER_BLOCK} transfers each, indexed into a new database. ` +
+        `Two nodes, each in a process of its own: the devnet (bench/devnetChain.ts), the node ` +
+        `this system runs, whose rows have the target; and a stand-in (bench/blockNode.ts: ` +
+        `synthetic blocks and receipts over JSON-RPC with batches, far faster than any real ` +
+        `node), which shows the indexer's own ceiling. Bare: the same blocks with full ` +
         `transactions, ${FETCH_BATCH} to a batch request, nothing else, from the same node. ` +
         `Before: the indexer as it was (bench/baseline-indexer/: block by block, a receipt ` +
         `request per transaction), over the first ${count(BASELINE_BLOCKS)} blocks beside a ` +
         `bare fetch of those, once. Memory: this process's heap after a full collection, with ` +
-        `the indexer open and caught up at ${count(EARLY)} and at ${count(BLOCKS)} blocks. ` +
-        `Medians of ${ROUNDS} runs. ${new Date().toISOString().slice(0, 10)}.`,
+        `the indexer open and caught up at ${count(EARLY)} and at ${count(BLOCKS)} blocks of ` +
+        `the stand-in. Medians of ${ROUNDS} runs. ${new Date().toISOString().slice(0, 10)}.`,
       '',
-      '| row | database | figure | target |',
-      '|---|---|---|---|',
+      '| row | node | database | figure | target |',
+      '|---|---|---|---|---|',
     ]
     for (const f of figures) {
+      const target = f.node === 'devnet' ? '≥ 0.5' : ''
+      const at = `${f.node} | ${f.kind}`
       lines.push(
-        `| bare fetch | ${f.kind} | ${f.bare.toFixed(0)} blocks/s | |`,
-        `| indexer catch-up, after | ${f.kind} | ${f.after.toFixed(0)} blocks/s (${(f.afterMs / 1000).toFixed(1)} s) | |`,
-        `| **catch-up ÷ bare fetch, after** | ${f.kind} | **${(f.after / f.bare).toFixed(2)}** | ≥ 0.5 |`,
-        `| indexer catch-up, before | ${f.kind} | ${f.before.toFixed(0)} blocks/s | |`,
-        `| catch-up ÷ bare fetch, before | ${f.kind} | ${(f.before / f.beforeBare).toFixed(2)} | |`,
-        `| heap at ${count(EARLY)} / ${count(BLOCKS)} blocks | ${f.kind} | ${f.early.toFixed(1)} / ${f.late.toFixed(1)} MiB | |`,
-        `| **memory at ${count(BLOCKS)} ÷ at ${count(EARLY)}** | ${f.kind} | **${(f.late / f.early).toFixed(2)}** | ≤ 1.2 |`,
+        `| bare fetch | ${at} | ${f.bare.toFixed(0)} blocks/s | |`,
+        `| indexer catch-up, after | ${at} | ${f.after.toFixed(0)} blocks/s (${(f.afterMs / 1000).toFixed(1)} s) | |`,
+        `| **catch-up ÷ bare fetch, after** | ${at} | **${(f.after / f.bare).toFixed(2)}** | ${target} |`,
+        `| indexer catch-up, before | ${at} | ${f.before.toFixed(0)} blocks/s | |`,
+        `| catch-up ÷ bare fetch, before | ${at} | ${(f.before / f.beforeBare).toFixed(2)} | |`,
       )
+      if (f.heaps) {
+        lines.push(
+          `| heap at ${count(EARLY)} / ${count(BLOCKS)} blocks | ${at} | ${f.heaps.early.toFixed(1)} / ${f.heaps.late.toFixed(1)} MiB | |`,
+          `| **memory at ${count(BLOCKS)} ÷ at ${count(EARLY)}** | ${at} | **${(f.heaps.late / f.heaps.early).toFixed(2)}** | ≤ 1.2 |`,
+        )
+      }
     }
     lines.push('')
     writeResults(
@@ -199,7 +235,8 @@ async function main(): Promise<void> {
     )
     console.log(lines.join('\n'))
   } finally {
-    node.stop()
+    standIn.stop()
+    await devnet.stop()
     pg.stop()
     rmSync(dir, { recursive: true, force: true })
   }
