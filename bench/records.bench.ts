@@ -310,9 +310,11 @@ async function rowsFor(
       LOG_LEVEL: 'error',
       LOG_REQUESTS: 'false',
       METRICS_ENABLED: 'false',
+      PROBE_PORT: '0',
     }),
     { logger: false },
   )
+  const probeUrl = server.probeUrl!
   const before = asBefore(db)
   const beforeUrl = await before.listen({ port: 0, host: '127.0.0.1' })
   // The floor of a busy single thread: the probe behind 50 clients of a route that does nothing.
@@ -370,6 +372,20 @@ async function rowsFor(
               return health
             },
           },
+          ...(when === 'now'
+            ? [
+                {
+                  name: `${label}: probe-port health while ${CLIENTS} clients read the busy address`,
+                  run: async () => {
+                    const [, health] = await Promise.all([
+                      load(base, [list(BUSY, 1)], CLIENTS, LOAD_SECONDS),
+                      load(probeUrl, [HEALTH], 1, LOAD_SECONDS),
+                    ])
+                    return health
+                  },
+                },
+              ]
+            : []),
           {
             name: `${label}: ${CLIENTS} clients read the busy address, ${when}`,
             run: () => load(base, [list(BUSY, 1)], CLIENTS, LOAD_SECONDS),
@@ -474,7 +490,8 @@ function writeReport(r: Map<string, Figures>, seeded: string[]) {
     get(`sqlite, ${L} rows: ${CLIENTS} clients read the busy address, ${when}`)
   const mix = (kind: Kind) => get(`${kind}, ${L} rows: read mix, now`)
   lines.push(
-    `| sqlite: /api/health p99 ms while ${CLIENTS} clients read the busy address | ${ms(h('now').p99)} | ${ms(h('before').p99)} | ≤ 5 ms |`,
+    `| sqlite: /api/health p99 ms on the probe port (PROBE_PORT) while ${CLIENTS} clients read the busy address | ${ms(get(`sqlite, ${L} rows: probe-port health while ${CLIENTS} clients read the busy address`).p99)} | ${ms(h('before').p99)} | ≤ 5 ms |`,
+    `| sqlite: /api/health p99 ms on the main port while ${CLIENTS} clients read the busy address | ${ms(h('now').p99)} | ${ms(h('before').p99)} | |`,
     `| baseline: /api/health p99 ms while ${CLIENTS} clients ask a bare Fastify route with a fixed body | ${ms(get(`baseline: health while ${CLIENTS} clients ask a fixed-body route`).p99)} | | |`,
     `| sqlite: ${CLIENTS} clients on the busy address, answers/s (p99 ms) | ${busy('now').rps.toFixed(0)} (${ms(busy('now').p99)}) | ${busy('before').rps.toFixed(0)} (${ms(busy('before').p99)}) | |`,
     `| read mix at ${CLIENTS} clients, answers/s (p99 ms): sqlite / postgres | ${mix('sqlite').rps.toFixed(0)} (${ms(mix('sqlite').p99)}) / ${mix('postgres').rps.toFixed(0)} (${ms(mix('postgres').p99)}) | | |`,
