@@ -348,6 +348,34 @@ describe('the answers of eth_ methods', () => {
   })
 })
 
+describe('the receipts of a whole block', () => {
+  it('are each transaction’s own receipt, in order', async () => {
+    const block = await rpcResult<{ transactions: string[] }>(url, 'eth_getBlockByNumber', [
+      '0x1',
+      false,
+    ])
+    const one = await Promise.all(
+      block.transactions.map((h) => rpcResult(url, 'eth_getTransactionReceipt', [h])),
+    )
+    expect(block.transactions).toHaveLength(2)
+    for (const tag of ['0x1', { blockNumber: '0x1' }]) {
+      expect(await rpcResult(url, 'eth_getBlockReceipts', [tag])).toEqual(one)
+    }
+  })
+
+  it.each<[string, unknown[], unknown]>([
+    ['an empty block', ['0x0'], []],
+    ['a block beyond the newest', ['0x99'], null],
+    ['the pending block', ['pending'], null],
+  ])('answer %s with %j', async (_what, params, result) => {
+    expect(await rpcResult(url, 'eth_getBlockReceipts', params)).toEqual(result)
+  })
+
+  it('need a block', async () => {
+    expect((await rpc(url, 'eth_getBlockReceipts', [])).error?.code).toBe(-32602)
+  })
+})
+
 describe('what clients do with these answers', () => {
   it('ethers stops a Delegate to a non-candidate before sending, with the reason', async () => {
     const wallet = new Wallet(a.privateKey, provider)

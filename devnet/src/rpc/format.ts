@@ -44,6 +44,30 @@ export function formatReceipt(chain: Chain, tx: TxRecord): Record<string, unknow
     cumulative += earlier.gasUsed
     logIndex += earlier.logs.length
   }
+  return receiptIn(block, tx, cumulative, logIndex)
+}
+
+/** The receipts of a block's transactions, in their order. */
+export function formatBlockReceipts(chain: Chain, block: Block): Record<string, unknown>[] {
+  let cumulative = 0n
+  let logIndex = 0
+  return block.txHashes.map((h) => {
+    const tx = chain.transaction(h)!
+    const receipt = receiptIn(block, tx, cumulative, logIndex)
+    cumulative += tx.gasUsed
+    logIndex += tx.logs.length
+    return receipt
+  })
+}
+
+// The receipt of `tx` in `block`, after transactions that used `cumulative` gas and made
+// `logIndex` logs.
+function receiptIn(
+  block: Block,
+  tx: TxRecord,
+  cumulative: bigint,
+  logIndex: number,
+): Record<string, unknown> {
   return {
     transactionHash: tx.hash,
     transactionIndex: hex(tx.index),

@@ -27,7 +27,13 @@ import { DEFAULT_UNLOCK_SECONDS } from '../constants'
 import type { TxIntake } from '../intake/txIntake'
 import type { NodeKeyring } from '../nodeKeyring'
 import { blockAt, stateBlockAt, type StateBlock } from './blockParam'
-import { formatBlock, formatPendingBlock, formatReceipt, formatTransaction } from './format'
+import {
+  formatBlock,
+  formatBlockReceipts,
+  formatPendingBlock,
+  formatReceipt,
+  formatTransaction,
+} from './format'
 import { getLogs } from './logs'
 import {
   addressAt,
@@ -315,6 +321,13 @@ const eth: Record<string, Method> = {
   eth_getTransactionReceipt: (p, { chain }) => {
     const tx = chain.transaction(hashAt(p, 0, 'the transaction hash'))
     return tx ? formatReceipt(chain, tx) : null
+  },
+  eth_getBlockReceipts: (p, { chain }) => {
+    const tag = blockTagAt(p, 0, chain.head, true)
+    // The pending block has no receipts yet.
+    if (tag === 'pending') return null
+    const block = chain.block(tag)
+    return block ? formatBlockReceipts(chain, block) : null
   },
   eth_getBlockByNumber: (p, { chain }) => {
     const tag = blockTagAt(p, 0, chain.head, true)

@@ -107,6 +107,8 @@ export interface NodeMethods {
   }
   eth_getTransactionByHash: { params: [hash: RpcHex]; result: RpcTransaction | null }
   eth_getTransactionReceipt: { params: [hash: RpcHex]; result: RpcReceipt | null }
+  /** Every receipt of a block, in order; null for a block the node does not have. */
+  eth_getBlockReceipts: { params: [block: RpcBlockTag]; result: RpcReceipt[] | null }
   eth_sendRawTransaction: { params: [raw: RpcHex]; result: RpcHex }
   /** Runs a call without sending it; a call that would fail is the node's revert error. */
   eth_call: { params: [call: RpcCall, block: RpcBlockTag]; result: RpcHex }
