@@ -19,7 +19,8 @@ export interface NodeProxy {
 
 /**
  * Passes calls on to `target`; a method for which `holdMs` answers more than 0 is answered
- * that much later, and one that `refuse` names is answered "method not found" (-32601).
+ * that much later, and one that `refuse` names is answered "method not found" (-32601), alone
+ * or within a batch.
  * @example const p = await nodeProxy(devnet.main.url, (m) => (m === 'eth_getBalance' ? 2000 : 0))
  */
 export async function nodeProxy(
@@ -34,31 +35,57 @@ export async function nodeProxy(
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8')
-      let method = ''
-      let id: unknown = null
+      let parsed: unknown = null
       try {
-        const request = JSON.parse(body) as { method?: unknown; id?: unknown }
-        method = String(request.method ?? '')
-        id = request.id
+        parsed = JSON.parse(body)
       } catch {
         // passed on as it is; the node answers the parse error
       }
-      if (refuse(method)) {
+      const batch = Array.isArray(parsed)
+      const calls = (batch ? parsed : [parsed]) as ({ method?: unknown; id?: unknown } | null)[]
+      const methodOf = (c: (typeof calls)[number]) => String(c?.method ?? '')
+      const refusal = (c: (typeof calls)[number]) => {
         refused++
+        const method = methodOf(c)
         const error = {
           code: -32601,
           message: `the method ${method} does not exist/is not available`,
         }
-        res.writeHead(200, { 'content-type': 'application/json' })
-        res.end(JSON.stringify({ jsonrpc: '2.0', id, error }))
+        return { jsonrpc: '2.0', id: c?.id ?? null, error }
+      }
+      const answer = (status: number, out: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(out))
+      const passed = calls.filter((c) => !refuse(methodOf(c)))
+      if (passed.length === 0) {
+        const out = calls.map(refusal)
+        answer(200, batch ? out : out[0])
         return
       }
-      const wait = holdMs(method)
+      const wait = Math.max(...passed.map((c) => holdMs(methodOf(c))))
       if (wait > 0) held++
+      // A batch with refused calls goes on without them, and their refusals are put back in
+      // place; anything else goes on exactly as it came.
+      const partial = passed.length < calls.length
       setTimeout(() => {
-        fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+        const sent = partial ? JSON.stringify(passed) : body
+        fetch(target, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: sent,
+        })
           .then(async (r) => {
-            res.writeHead(r.status, { 'content-type': 'application/json' }).end(await r.text())
+            const text = await r.text()
+            if (!partial) {
+              res.writeHead(r.status, { 'content-type': 'application/json' }).end(text)
+              return
+            }
+            const got = new Map(
+              (JSON.parse(text) as { id?: unknown }[]).map((reply) => [reply.id, reply]),
+            )
+            answer(
+              r.status,
+              calls.map((c) => (refuse(methodOf(c)) ? refusal(c) : got.get(c?.id))),
+            )
           })
           .catch(() => res.destroy())
       }, wait).unref()

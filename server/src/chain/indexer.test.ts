@@ -15,7 +15,7 @@ import { TAKEN_BLOCKS } from './relayTracker'
 import { reindexChain, resetChain } from './chainRows'
 import { ChainChangedError } from './chainIdentity'
 import { STATE_KEPT_MS } from '../ops/serviceState'
-import { nodeClientOver } from './nodeTransport'
+import { nodeClientOver, RpcRemoteError } from './nodeTransport'
 
 let devnet: TestDevnet
 beforeAll(async () => {
@@ -386,27 +386,48 @@ describe.each(DB_KINDS)('an indexer round overtaken or half down on %s', (kind) 
     expect(after).not.toHaveBeenCalled()
   })
 
-  it('reads each batch of blocks grouped, and receipts only of the transactions they hold', async () => {
-    const inner = devnet.chains.node(0)
-    const calls: { method: string; grouped: boolean }[] = []
-    const node = nodeClientOver(inner.url, {
-      request(call, options) {
-        if (call.method === 'eth_getTransactionReceipt' || call.params[1] === true) {
-          calls.push({ method: call.method, grouped: options?.grouped === true })
-        }
-        return inner.transport.request(call, options)
-      },
-    })
-    const chains: ChainSet = { node: (i) => (i === 0 ? node : devnet.chains.node(i)), close() {} }
-    let txs = 0
-    for (let n = 0; n <= head; n++) txs += (await blockAt(inner, n))!.transactions.length
-    const ix = new Indexer({ db: t.db.db, chains, batch: head + 1, writeBatch: 3 })
-    await ix.round()
-    expect(await ix.lastStored(0)).toBe(head)
-    expect(calls.filter((c) => c.method === 'eth_getBlockByNumber')).toHaveLength(head + 1)
-    expect(calls.filter((c) => c.method === 'eth_getTransactionReceipt')).toHaveLength(txs)
-    expect(calls.every((c) => c.grouped)).toBe(true)
-  })
+  it.each([
+    ['serves', true],
+    ['lacks', false],
+  ])(
+    'reads each batch grouped, with the receipts of its blocks from a node that %s eth_getBlockReceipts',
+    async (_serves, served) => {
+      const inner = devnet.chains.node(0)
+      const calls: { method: string; grouped: boolean }[] = []
+      const node = nodeClientOver(inner.url, {
+        request(call, options) {
+          if (call.method === 'eth_getBlockByNumber' && call.params[1] !== true) {
+            return inner.transport.request(call, options)
+          }
+          if (call.method.startsWith('eth_get')) {
+            calls.push({ method: call.method, grouped: options?.grouped === true })
+          }
+          if (!served && call.method === 'eth_getBlockReceipts') {
+            return Promise.reject(new RpcRemoteError('the method does not exist', -32601))
+          }
+          return inner.transport.request(call, options)
+        },
+      })
+      const chains: ChainSet = { node: (i) => (i === 0 ? node : devnet.chains.node(i)), close() {} }
+      let txs = 0
+      for (let n = 0; n <= head; n++) txs += (await blockAt(inner, n))!.transactions.length
+      const ix = new Indexer({ db: t.db.db, chains, batch: head + 1, writeBatch: 3, readAhead: 1 })
+      await ix.round()
+      expect(await ix.lastStored(0)).toBe(head)
+      const count = (method: string) => calls.filter((c) => c.method === method).length
+      expect(count('eth_getBlockByNumber')).toBe(head + 1)
+      expect(calls.every((c) => c.grouped)).toBe(true)
+      if (served) {
+        // One list per block, asked with the block; no receipt one by one.
+        expect(count('eth_getBlockReceipts')).toBe(head + 1)
+        expect(count('eth_getTransactionReceipt')).toBe(0)
+      } else {
+        // Asked with the first batch only; then a receipt per transaction, none for empty blocks.
+        expect(count('eth_getBlockReceipts')).toBe(3)
+        expect(count('eth_getTransactionReceipt')).toBe(txs)
+      }
+    },
+  )
 
   it('stores a batch up to the block whose parent is not the one before, then rewinds', async () => {
     const inner = devnet.chains.node(0)

@@ -5,7 +5,7 @@
 // turns) is read where the node serves them.
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import { LunvikError, QUSD_ADDRESS } from '@lunvik/protocol'
+import { errorChain, LunvikError, QUSD_ADDRESS } from '@lunvik/protocol'
 import type { Database } from '../db/schema'
 import { acquireLease, releaseLease } from '../db/lease'
 import { settleDelegationTx, settleFromStoredCalls } from '../delegation/records'
@@ -13,6 +13,7 @@ import { CHAIN_INDEXES, type ChainIndex, type ChainSet } from './chains'
 import {
   blockAt,
   blockHashAt,
+  blockReceiptsAt,
   blockNumber,
   quantity,
   receiptOf,
@@ -33,7 +34,8 @@ import {
 } from './chainIdentity'
 import { trackRelayed } from './relayTracker'
 import { readValidatorBlock, type HeldEpoch, type SeenTx } from './validatorBlocks'
-import { featuresText, nodeFeaturesOf } from './nodeFeatures'
+import { featuresText, isMethodMissing, nodeFeaturesOf } from './nodeFeatures'
+import { RpcRemoteError } from './nodeTransport'
 
 /** Settings of the indexer. */
 export interface IndexerOptions {
@@ -201,6 +203,8 @@ export class Indexer {
   private readonly at = new Map<ChainIndex, number>()
   private readonly skippedLoggedAt = new Map<ChainIndex, number>()
   private readonly statistics: TableStatistics
+  // Chains whose node serves eth_getBlockReceipts (false once it is known not to).
+  private readonly byBlock = new Map<ChainIndex, boolean>()
 
   constructor(private readonly o: IndexerOptions) {
     this.depth = o.reorgDepth ?? 64
@@ -659,16 +663,47 @@ export class Indexer {
   private async fetchBatch(chain: ChainIndex, from: number, to: number): Promise<FetchedBatch> {
     const rpc = this.o.chains.node(chain)
     const grouped = { grouped: true }
-    const answers = await Promise.all(
-      Array.from({ length: to - from + 1 }, (_, i) => blockAt(rpc, from + i, grouped)),
-    )
+    const heights = Array.from({ length: to - from + 1 }, (_, i) => from + i)
+    const [answers, listed] = await Promise.all([
+      Promise.all(heights.map((n) => blockAt(rpc, n, grouped))),
+      this.byBlock.get(chain) === false
+        ? null
+        : Promise.all(heights.map((n) => this.blockReceipts(chain, n))),
+    ])
     const firstMissing = answers.indexOf(null)
     const blocks = (firstMissing < 0 ? answers : answers.slice(0, firstMissing)) as NodeBlock[]
-    // A block without transactions needs no receipt.
+    // A receipt the block's list lacks (or the node has no such lists) is asked by its hash; a
+    // block without transactions needs none.
     const receipts = await Promise.all(
-      blocks.map((b) => Promise.all(b.transactions.map((tx) => receiptOf(rpc, tx.hash, grouped)))),
+      blocks.map((b, k) => {
+        const hash = b.hash.toLowerCase()
+        const own = (listed?.[k] ?? []).filter((r) => r.blockHash?.toLowerCase() === hash)
+        const byTx = new Map(own.map((r) => [String(r.transactionHash).toLowerCase(), r]))
+        return Promise.all(
+          b.transactions.map(
+            (tx) => byTx.get(tx.hash.toLowerCase()) ?? receiptOf(rpc, tx.hash, grouped),
+          ),
+        )
+      }),
     )
     return { blocks, receipts }
+  }
+
+  // The receipts of block `height` in one call, asked together with the block itself, so that
+  // the node holds the next batch's whole work while this one is written. Null where the node
+  // does not serve such lists: from then on receipts are asked one by one.
+  private async blockReceipts(chain: ChainIndex, height: number): Promise<NodeReceipt[] | null> {
+    try {
+      const list = await blockReceiptsAt(this.o.chains.node(chain), height, { grouped: true })
+      this.byBlock.set(chain, true)
+      return Array.isArray(list) ? list : null
+    } catch (e) {
+      // Any refusal (a missing method, or one read another way) means asking one by one; a
+      // node that could not be reached fails the batch as any other read does.
+      if (!isMethodMissing(e) && !errorChain(e).some((x) => x instanceof RpcRemoteError)) throw e
+      this.byBlock.set(chain, false)
+      return null
+    }
   }
 
   // Each fetched block with what the indexer needs of it, ready to be stored.

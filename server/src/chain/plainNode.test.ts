@@ -27,7 +27,11 @@ describe('the service on a node without the chain’s own methods', () => {
     proxy = await nodeProxy(
       devnet.main.url,
       () => 0,
-      (m) => CHAIN_OWN.test(m) || (refuseReceipts && m === 'eth_getTransactionReceipt'),
+      // Nor the receipts of a whole block, which not every node serves.
+      (m) =>
+        CHAIN_OWN.test(m) ||
+        m === 'eth_getBlockReceipts' ||
+        (refuseReceipts && m === 'eth_getTransactionReceipt'),
     )
     t = await testApp({
       chains: chainSet(proxy.url, devnet.child.url),

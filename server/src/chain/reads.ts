@@ -171,6 +171,22 @@ export function receiptOf(
   return nodeCall(rpc, { method: 'eth_getTransactionReceipt', params: [hash] }, options)
 }
 
+/**
+ * Every receipt of the block at `height`, in order, or null beyond the newest. A node without
+ * eth_getBlockReceipts answers the method-missing error (see isMethodMissing).
+ */
+export function blockReceiptsAt(
+  rpc: RpcClient,
+  height: number,
+  options?: RequestOptions,
+): Promise<NodeReceipt[] | null> {
+  return nodeCall(
+    rpc,
+    { method: 'eth_getBlockReceipts', params: [`0x${height.toString(16)}`] },
+    options,
+  ) as Promise<NodeReceipt[] | null>
+}
+
 /** The block at `height` with full transactions, or null beyond the newest. */
 export function blockAt(
   rpc: RpcClient,
