@@ -55,6 +55,11 @@ function answer(call, short) {
       return ok(short && n > 0 ? null : block(n, p[1] === true))
     }
     case 'eth_getTransactionReceipt': return ok(short ? null : receipt(p[0]))
+    case 'eth_getBlockReceipts': {
+      const n = Number(p[0])
+      if (short ? n > 0 : n > head) return ok(null)
+      return ok(n === 0 ? [] : Array.from({ length: perBlock }, (_, i) => receipt(txHash(n, i))))
+    }
     case 'bench_setHead': head = Math.min(blocks, Number(p[0])); return ok(head)
     default:
       return { jsonrpc: '2.0', id: call.id, error: { code: -32601, message: 'the method ' + call.method + ' does not exist' } }
