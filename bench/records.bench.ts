@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { API_PATHS } from '@lunvik/protocol'
+import { API_PATHS, QUSD_ADDRESS } from '@lunvik/protocol'
 import {
   insertTransfers,
   loadConfig,
@@ -21,6 +21,7 @@ import {
   type NewTokenTransfer,
   type NewTransfer,
 } from '@lunvik/server'
+import { startDevnetChain, type DevnetChain } from './devnetChain'
 import { startPostgres } from './postgres'
 import { writeResults } from './resultsFile'
 
@@ -28,6 +29,7 @@ const ROUNDS = 3
 const SEQ_SECONDS = 2
 const LOAD_SECONDS = 3
 const CLIENTS = 50
+const MANY_CLIENTS = 200
 const SMALL = 10_000
 // 10^6 by default; RECORDS_LARGE sets a smaller table where seeding takes too long.
 const LARGE = Number(process.env.RECORDS_LARGE ?? 1_000_000)
@@ -252,6 +254,33 @@ const list = (address: string, pageNo: number, pageSize = 20): Request => ({
 })
 const HEALTH: Request = { path: '/api/health' }
 
+const post = (path: keyof typeof API_PATHS, body: object): Request => ({
+  path: `/api${API_PATHS[path]}`,
+  body: JSON.stringify(body),
+})
+
+// Thirteen read endpoints in turn, about the busy address where they take one: the records
+// reads, and those that ask the node (balances, nonce, candidates, rewards, the validators).
+function endpointMix(size: number): Request[] {
+  const account = { chainId: 0, address: BUSY }
+  const balanceOf = '0x70a08231' + BUSY.slice(2).padStart(64, '0')
+  return [
+    list(BUSY, 1),
+    post('getBalance', account),
+    post('getScanTx', { chainId: 0, hash: hashOf(size / 2) }),
+    post('getNonce', account),
+    post('getQERC20Balance', { callObj: { to: QUSD_ADDRESS, data: balanceOf } }),
+    post('queryCandidateList', { address: BUSY }),
+    post('getVoteFlag', { chainId: 0 }),
+    post('getDelegateRewardInfo', { address: BUSY }),
+    post('getDelegateRewardList', { address: BUSY }),
+    post('getMonitorEpoch', { chainId: 0 }),
+    post('getMonitorLastBlock', { chainId: 0 }),
+    post('getValidatorStats', { chainId: 0 }),
+    post('showBanner', {}),
+  ]
+}
+
 // The read mix: the busy address's first, a middle and a deep page, quiet addresses, one
 // transaction's details and the health probe, in turn.
 function readMix(size: number): Request[] {
@@ -297,6 +326,7 @@ async function rowsFor(
   kind: Kind,
   size: number,
   url: string | null,
+  devnet: DevnetChain,
 ): Promise<{ rows: Row[]; close: () => Promise<void>; seedS: number }> {
   const sqliteFile = join(dir, `${kind}-${size}.db`)
   const settings = url ? { databaseUrl: url, sqliteFile: ':memory:' } : { sqliteFile }
@@ -311,6 +341,8 @@ async function rowsFor(
       LOG_REQUESTS: 'false',
       METRICS_ENABLED: 'false',
       PROBE_PORT: '0',
+      MAIN_RPC_URL: devnet.main,
+      CHILD_RPC_URL: devnet.child,
     }),
     { logger: false },
   )
@@ -344,6 +376,10 @@ async function rowsFor(
         name: `${label}: read mix, now`,
         run: () => load(server.url, readMix(size), CLIENTS, LOAD_SECONDS),
       },
+      ...[CLIENTS, MANY_CLIENTS].map((clients) => ({
+        name: `${label}: 13 read endpoints, ${clients} clients`,
+        run: () => load(server.url, endpointMix(size), clients, LOAD_SECONDS),
+      })),
     )
     if (kind === 'sqlite') {
       rows.push({
@@ -408,13 +444,15 @@ async function rowsFor(
 
 async function main() {
   const pg = await startPostgres()
+  // The node the node-reading endpoints ask; its own chain is young (the records are seeded).
+  const devnet = await startDevnetChain(0, 0)
   const results = new Map<string, Figures>()
   const seeded: string[] = []
   try {
     for (const kind of ['sqlite', 'postgres'] as const) {
       for (const size of [SMALL, LARGE]) {
         const url = kind === 'postgres' ? pg.database(`records_${size}`) : null
-        const part = await rowsFor(kind, size, url)
+        const part = await rowsFor(kind, size, url, devnet)
         seeded.push(`${kind} ${size.toLocaleString('en')} rows in ${part.seedS.toFixed(0)} s`)
         console.log(`seeded ${kind}, ${size} rows in ${part.seedS.toFixed(1)} s`)
         const runs = new Map<string, Figures[]>()
@@ -443,6 +481,7 @@ async function main() {
     }
   } finally {
     pg.stop()
+    await devnet.stop()
     rmSync(dir, { recursive: true, force: true })
   }
   writeReport(results, seeded)
@@ -489,6 +528,12 @@ function writeReport(r: Map<string, Figures>, seeded: string[]) {
   const busy = (when: string) =>
     get(`sqlite, ${L} rows: ${CLIENTS} clients read the busy address, ${when}`)
   const mix = (kind: Kind) => get(`${kind}, ${L} rows: read mix, now`)
+  const wide = (kind: Kind, clients: number) =>
+    get(`${kind}, ${L} rows: 13 read endpoints, ${clients} clients`)
+  const wideRows = [CLIENTS, MANY_CLIENTS].flatMap((n) => [
+    `| 13 read endpoints at ${n} clients, answers/s (p99 ms): sqlite / postgres | ${wide('sqlite', n).rps.toFixed(0)} (${ms(wide('sqlite', n).p99)}) / ${wide('postgres', n).rps.toFixed(0)} (${ms(wide('postgres', n).p99)}) | | |`,
+    `| 13 read endpoints at ${n} clients, sqlite ÷ postgres answers/s | ${(wide('sqlite', n).rps / wide('postgres', n).rps).toFixed(2)} | | ${n === CLIENTS ? '≥ 0.5' : ''} |`,
+  ])
   lines.push(
     `| sqlite: /api/health p99 ms on the probe port (PROBE_PORT) while ${CLIENTS} clients read the busy address | ${ms(get(`sqlite, ${L} rows: probe-port health while ${CLIENTS} clients read the busy address`).p99)} | ${ms(h('before').p99)} | ≤ 5 ms |`,
     `| sqlite: /api/health p99 ms on the main port while ${CLIENTS} clients read the busy address | ${ms(h('now').p99)} | ${ms(h('before').p99)} | |`,
@@ -496,9 +541,14 @@ function writeReport(r: Map<string, Figures>, seeded: string[]) {
     `| sqlite: ${CLIENTS} clients on the busy address, answers/s (p99 ms) | ${busy('now').rps.toFixed(0)} (${ms(busy('now').p99)}) | ${busy('before').rps.toFixed(0)} (${ms(busy('before').p99)}) | |`,
     `| read mix at ${CLIENTS} clients, answers/s (p99 ms): sqlite / postgres | ${mix('sqlite').rps.toFixed(0)} (${ms(mix('sqlite').p99)}) / ${mix('postgres').rps.toFixed(0)} (${ms(mix('postgres').p99)}) | | |`,
     `| read mix at ${CLIENTS} clients, sqlite ÷ postgres answers/s | ${(mix('sqlite').rps / mix('postgres').rps).toFixed(2)} | | ≥ 0.5 |`,
+    ...wideRows,
     '',
     "The read mix is the records reads that need no node: the busy address's pages 1, 50, 1,000 and a page of 100, " +
-      'first pages of quiet addresses, "/getScanTx" of stored transactions and "/api/health", in turn.',
+      'first pages of quiet addresses, "/getScanTx" of stored transactions and "/api/health", in turn. ' +
+      'The 13 read endpoints: "/getScanTxList", "/getBalance", "/getScanTx", "/getNonce", "/getQERC20Balance", ' +
+      '"/queryCandidateList", "/getVoteFlag", "/getDelegateRewardInfo", "/getDelegateRewardList", "/getMonitorEpoch", ' +
+      '"/getMonitorLastBlock", "/getValidatorStats" and "/showBanner", in turn, about the busy address where they take ' +
+      'one, against a devnet in a process of its own.',
     '',
   )
   writeResults(new URL('./results/records.md', import.meta.url), lines.join('\n'), EARLIER_HEADING)
