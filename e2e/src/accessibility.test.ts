@@ -74,11 +74,14 @@ async function settle(): Promise<void> {
 /** Closes whatever popup, sheet, picker or question a visit left open, as a user would. */
 async function dismiss(): Promise<void> {
   for (let round = 0; round < 5; round += 1) {
+    // A backdrop still fading out is counted as visible and then leaves the page under the
+    // click: the animations end first, and one leaving is not clicked.
+    await settle()
     const cancel = page.locator('.van-dialog__cancel:visible, .van-dialog__confirm:visible')
     if ((await cancel.count()) > 0) {
       await cancel.first().click()
     } else {
-      const overlay = page.locator('.van-overlay:visible')
+      const overlay = page.locator('.van-overlay:visible:not(.van-fade-leave-active)')
       if ((await overlay.count()) === 0) return
       // A corner of the backdrop, beside any window centred on it.
       await overlay.last().click({ position: { x: 8, y: 8 }, force: true })
