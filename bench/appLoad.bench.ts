@@ -12,6 +12,7 @@ import { decode } from '@jridgewell/sourcemap-codec'
 import { ensureChromium } from '../e2e/src/chromium'
 import { launchBrowser } from '../e2e/src/harness'
 import { serveStatic } from '../e2e/src/staticServer'
+import { median } from './median'
 
 const LOADS = 9
 const CPU_SLOWDOWN = 4
@@ -93,12 +94,6 @@ function build(cwd: string, env: Record<string, string>, extra: string[] = []): 
     stdio: 'inherit',
     env: { ...process.env, ...env },
   })
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 /** Records, in the page, when the tab bar is first on screen (the frame after it appears). */

@@ -17,17 +17,12 @@ import { loadConfig, startServer } from '@lunvik/server'
 import type { Page } from 'playwright-core'
 import { ensureChromium } from '../e2e/src/chromium'
 import { launchBrowser } from '../e2e/src/harness'
+import { median } from './median'
 
 const ROUNDS = 15
 const RECORDS = 1000
 const SCROLL_ROUNDS = 5
 const root = new URL('..', import.meta.url).pathname
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)

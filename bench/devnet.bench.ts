@@ -25,6 +25,7 @@ import {
   toHexQuantity,
 } from '@lunvik/protocol'
 import { STATE_HISTORY_BLOCKS, startDevnet } from '@lunvik/devnet'
+import { median } from './median'
 
 const ROUNDS = 5
 const TXS_PER_ROUND = 600
@@ -70,12 +71,6 @@ const start = performance.now()
 await Promise.all(queues.map(worker))
 console.log(JSON.stringify({ ms: performance.now() - start, ok, failed, firstError }))
 `
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 function run(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -23,6 +23,7 @@ import { startBlockNode } from './blockNode'
 import { startDevnetChain } from './devnetChain'
 import { startPostgres } from './postgres'
 import { writeResults } from './resultsFile'
+import { median } from './median'
 
 const BLOCKS = Number(process.env.INDEXER_BLOCKS ?? 20_000)
 const EARLY = 1_000
@@ -35,12 +36,6 @@ const EARLIER_HEADING = '### Notes and earlier runs'
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 function heapMiB(): number {
   gc()

@@ -25,6 +25,7 @@ import {
   encryptKeystore,
   encryptStr,
 } from '@lunvik/protocol'
+import { median } from './median'
 
 const CIPHER_ROUNDS = 21
 const CIPHER_OPS_PER_ROUND = 500
@@ -35,12 +36,6 @@ const PBKDF2_C = 262_144
 const text = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
 const password = 'correct horse ü &='
 const keystorePassword = 'bench & = pässwörd'
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 /** Milliseconds of one call of an async or sync function. */
 async function time(fn: () => unknown): Promise<number> {

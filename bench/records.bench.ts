@@ -24,6 +24,7 @@ import {
 import { startDevnetChain, type DevnetChain } from './devnetChain'
 import { startPostgres } from './postgres'
 import { writeResults } from './resultsFile'
+import { median } from './median'
 
 const ROUNDS = 3
 const SEQ_SECONDS = 2
@@ -248,16 +249,13 @@ function load(
   })
 }
 
-const list = (address: string, pageNo: number, pageSize = 20): Request => ({
-  path: `/api${API_PATHS.getScanTxList}`,
-  body: JSON.stringify({ chainId: 0, address, pageNo, pageSize }),
-})
-const HEALTH: Request = { path: '/api/health' }
-
 const post = (path: keyof typeof API_PATHS, body: object): Request => ({
   path: `/api${API_PATHS[path]}`,
   body: JSON.stringify(body),
 })
+const list = (address: string, pageNo: number, pageSize = 20): Request =>
+  post('getScanTxList', { chainId: 0, address, pageNo, pageSize })
+const HEALTH: Request = { path: '/api/health' }
 
 // Thirteen read endpoints in turn, about the busy address where they take one: the records
 // reads, and those that ask the node (balances, nonce, candidates, rewards, the validators).
@@ -306,12 +304,6 @@ function readMix(size: number): Request[] {
     list(BUSY, 2, 100),
     quiet[5],
   ]
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 type Kind = 'sqlite' | 'postgres'

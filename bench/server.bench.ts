@@ -10,6 +10,7 @@ import Fastify from 'fastify'
 import { GAS_PRICE_WEI, createRandomWallet, initSignRawQEL, signTx } from '@lunvik/protocol'
 import { loadConfig, startServer } from '@lunvik/server'
 import { writeResults } from './resultsFile'
+import { median } from './median'
 
 const ROUNDS = 5
 const SECONDS = 3
@@ -164,12 +165,6 @@ function runLoader(script: string, options: object): Promise<Figures> {
       resolve(f)
     })
   })
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 const rpcBody = (method: string, params: unknown[]) =>

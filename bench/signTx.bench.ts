@@ -11,6 +11,7 @@ import {
   TRANSFER_GAS_LIMIT,
   type TxFields,
 } from '@lunvik/protocol'
+import { median } from './median'
 
 const ROUNDS = 21
 const OPS_PER_ROUND = 200
@@ -32,12 +33,6 @@ function round(fn: () => unknown): number {
   const start = process.hrtime.bigint()
   for (let i = 0; i < OPS_PER_ROUND; i++) fn()
   return Number(process.hrtime.bigint() - start) / 1000 / OPS_PER_ROUND
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 const subject = () => signTx(privateKey, fields)
